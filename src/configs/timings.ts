@@ -1,0 +1,23 @@
+// Every wait and time limit of the product, in one place. Tests drive them with fake timers.
+export const Timings = {
+  /** Splash: signed out, after the site link and helpline number were read. */
+  splashSignedOutDelayMs: 3000,
+  /** Splash: the screen's own check for a signed-out visitor. */
+  splashFallbackCheckMs: 5000,
+  /** Splash and login check: wait after the profile status was read before routing. */
+  statusRouteDelayMs: 5000,
+  /** History: each of the two waits before the lists are read. */
+  historyWaitMs: 2000,
+  /** Deposit record write: time limit of one attempt. */
+  depositWriteTimeoutMs: 15000,
+  /** Screenshot upload: time limit of the whole upload. */
+  uploadTimeoutMs: 60000,
+  /** Life of every toast and flush bar. */
+  noticeLifeMs: 3000,
+  /** Flush bar slide in / slide out. */
+  flushBarSlideMs: 1000,
+  /** Retries of the deposit write and the download address: 2 s x 2^n x r, r in [0.75, 1.25), at most 30 s. */
+  retryBaseDelayMs: 2000,
+  retryMaxDelayMs: 30000,
+  retryMaxAttempts: 3,
+} as const;

@@ -1,0 +1,45 @@
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import {
+  connectDatabaseEmulator,
+  forceWebSockets,
+  getDatabase,
+  type Database,
+} from 'firebase/database';
+import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+
+import { createAuthClient } from './authClient';
+import { resolveFirebaseSetup, type FirebaseSetup } from './firebaseOptions';
+
+// Initialises the default Firebase app once, before the first screen. Every client is then
+// obtained from the default app wherever it is needed.
+
+export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  const app = initializeApp(setup.options);
+  const auth = createAuthClient(app);
+  const backend = setup.localBackend;
+  if (backend) {
+    connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
+      disableWarnings: true,
+    });
+    // A local backend speaks websockets only; without this a browser that once failed a
+    // websocket falls back to long polling for good.
+    forceWebSockets();
+    connectDatabaseEmulator(getDatabase(app), backend.host, backend.databasePort);
+    connectStorageEmulator(getStorage(app), backend.host, backend.storagePort);
+  }
+  return app;
+}
+
+export function firebaseAuth(): Auth {
+  return getAuth(getApp());
+}
+
+export function firebaseDatabase(): Database {
+  return getDatabase(getApp());
+}
+
+export function firebaseStorage(): FirebaseStorage {
+  return getStorage(getApp());
+}

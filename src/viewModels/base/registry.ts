@@ -1,0 +1,52 @@
+import { ChangeNotifier } from './ChangeNotifier';
+
+// The app-wide registry of view models: each is registered by its class with a factory, created
+// on its first lookup and kept for the rest of the run.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type ViewModelClass<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
+
+export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
+  type: ViewModelClass<T>;
+  create: () => T;
+}
+
+export function registration<T extends ChangeNotifier>(
+  type: ViewModelClass<T>,
+  create: () => T,
+): Registration<T> {
+  return { type, create };
+}
+
+export class ViewModelRegistry {
+  private readonly factories = new Map<ViewModelClass<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly instances = new Map<ViewModelClass<ChangeNotifier>, ChangeNotifier>();
+
+  constructor(registrations: Registration[]) {
+    for (const r of registrations) {
+      if (this.factories.has(r.type)) throw new Error(`${r.type.name} is registered twice`);
+      this.factories.set(r.type, r.create);
+    }
+  }
+
+  get<T extends ChangeNotifier>(type: ViewModelClass<T>): T {
+    let instance = this.instances.get(type);
+    if (!instance) {
+      const create = this.factories.get(type);
+      if (!create) throw new Error(`No view model registered for ${type.name}`);
+      instance = create();
+      this.instances.set(type, instance);
+    }
+    return instance as T;
+  }
+
+  /** Whether the view model of this class has been created yet. */
+  has(type: ViewModelClass<ChangeNotifier>): boolean {
+    return this.instances.has(type);
+  }
+
+  /** Disposes every created view model (when the root goes away). */
+  disposeAll(): void {
+    for (const instance of this.instances.values()) instance.dispose();
+    this.instances.clear();
+  }
+}

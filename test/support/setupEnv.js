@@ -1,0 +1,13 @@
+// Every app test talks to the test backend that globalSetup started (ports in test/support/ports.js).
+const ports = require('./ports');
+
+process.env.EXPO_PUBLIC_BACKEND_HOST = '127.0.0.1';
+process.env.EXPO_PUBLIC_BACKEND_AUTH_PORT = String(ports.auth);
+process.env.EXPO_PUBLIC_BACKEND_DB_PORT = String(ports.database);
+process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT = String(ports.storage);
+process.env.ZAN_CONTROL_URL = `http://127.0.0.1:${ports.control}`;
+
+// The phone's key-value store has no native module under jest.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
