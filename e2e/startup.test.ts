@@ -1,0 +1,34 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+
+describe('start-up in the browser', () => {
+  let world: E2eWorld;
+  before(async () => {
+    world = await startWorld();
+  });
+  after(async () => {
+    await world?.close();
+  });
+
+  it('shows the splash, then sends a signed-out visitor to the login page', async () => {
+    const page = await world.open('/');
+    assert.equal(await page.title(), 'ZAN APP');
+    await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 10000 });
+    await page.getByLabel('ZAN logo').waitFor({ timeout: 5000 });
+    // Signed out: 3 s after the two reads, and never later than the screen's own 5 s check.
+    const tookMs = await waitForPath(page, '/loginRoute', 12000);
+    assert.ok(tookMs >= 2000, `left the splash after ${tookMs} ms, before the 3 s wait`);
+    await page.context().close();
+  });
+
+  for (const pathName of ['/someRoute', '/LOGINROUTE', '/loginroute/extra']) {
+    it(`shows "No route defined" for ${pathName}`, async () => {
+      const page = await world.open(pathName);
+      await page.getByText('No route defined', { exact: true }).waitFor({ timeout: 10000 });
+      assert.equal(new URL(page.url()).pathname, pathName);
+      await page.context().close();
+    });
+  }
+});

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import type http from 'node:http';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { startLocalBackend } from '../../backend';
+import { launchBrowser } from './browser';
+import { E2E_BUILD_DIR, e2ePorts } from './ports';
+import { serveStatic } from './staticServer';
+
+export type LocalBackend = Awaited<ReturnType<typeof startLocalBackend>>;
+
+export interface E2eWorld {
+  backend: LocalBackend;
+  browser: Browser;
+  webUrl: string;
+  /** A fresh browser context (no stored session) on the given path. */
+  open(pathName?: string): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/** Starts the e2e backend (memory, seeded), serves the web build and launches Chromium. */
+export async function startWorld(): Promise<E2eWorld> {
+  const root = path.resolve(__dirname, '../..', E2E_BUILD_DIR);
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    throw new Error(`No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`);
+  }
+  const backend = await startLocalBackend({
+    memory: true,
+    seed: true,
+    authPort: e2ePorts.auth,
+    dbPort: e2ePorts.database,
+    storagePort: e2ePorts.storage,
+  });
+  let server: http.Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await serveStatic(root, e2ePorts.web);
+    browser = await launchBrowser();
+  } catch (error) {
+    server?.close();
+    await backend.stop();
+    throw error;
+  }
+  const webUrl = `http://127.0.0.1:${e2ePorts.web}`;
+  const b = browser;
+  const s = server;
+  return {
+    backend,
+    browser: b,
+    webUrl,
+    async open(pathName = '/') {
+      const context = await b.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      await page.goto(`${webUrl}${pathName}`);
+      return page;
+    },
+    async close() {
+      await b.close();
+      await new Promise((r) => s.close(r));
+      await backend.stop();
+    },
+  };
+}
+
+/** Waits until the address bar shows the given path; returns the milliseconds it took. */
+export async function waitForPath(page: Page, pathName: string, timeoutMs = 15000): Promise<number> {
+  const started = Date.now();
+  await page.waitForURL((url) => url.pathname === pathName, { timeout: timeoutMs });
+  return Date.now() - started;
+}

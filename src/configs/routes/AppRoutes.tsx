@@ -1,0 +1,26 @@
+import type { ComponentType } from 'react';
+
+import { SplashScreen } from '../../views/splash/SplashScreen';
+import { NoRouteDefinedView } from './NoRouteDefinedView';
+import { RouteNames } from './routeNames';
+
+export interface RouteEntry {
+  name: string;
+  screen: ComponentType;
+}
+
+// The route table. Names match exactly (letter case counts), top to bottom.
+const table: readonly RouteEntry[] = [{ name: RouteNames.splash, screen: SplashScreen }];
+
+export const AppRoutes = {
+  table,
+
+  /** The screen for a route name; any name outside the table gets the "No route defined" page. */
+  generateRoute(name: string): ComponentType {
+    return table.find((r) => r.name === name)?.screen ?? NoRouteDefinedView;
+  },
+
+  isKnown(name: string): boolean {
+    return table.some((r) => r.name === name);
+  },
+};

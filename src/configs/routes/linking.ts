@@ -1,0 +1,36 @@
+import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
+
+import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
+import { AppRoutes } from './AppRoutes';
+
+// On the web the route name is the URL path: "/" is the splash, "/loginRoute" the login page.
+// A path outside the table, including one that differs only in letter case, shows the
+// "No route defined" page and keeps its path in the address bar.
+
+export function routeNameForPath(path: string): string {
+  const bare = path.split(/[?#]/)[0] || '/';
+  const name = bare.startsWith('/') ? bare : `/${bare}`;
+  return name.length > 1 && name.endsWith('/') ? name.slice(0, -1) : name;
+}
+
+export function stateForPath(path: string): PartialState<NavigationState> {
+  const name = routeNameForPath(path);
+  const route = AppRoutes.isKnown(name) ? { name } : { name: NO_ROUTE_SCREEN, params: { name } };
+  return { routes: [route] } as PartialState<NavigationState>;
+}
+
+export function pathForState(state: NavigationState | PartialState<NavigationState>): string {
+  const index = state.index ?? state.routes.length - 1;
+  const route = state.routes[index];
+  if (!route) return '/';
+  if (route.name === NO_ROUTE_SCREEN) {
+    return (route.params as { name?: string } | undefined)?.name ?? '/';
+  }
+  return route.name;
+}
+
+export const linking: LinkingOptions<ParamList> = {
+  prefixes: [],
+  getStateFromPath: (path) => stateForPath(path),
+  getPathFromState: (state) => pathForState(state),
+};

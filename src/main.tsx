@@ -1,0 +1,98 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo } from 'react';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OverlayHost } from './configs/components/OverlayHost';
+import { AppRoutes } from './configs/routes/AppRoutes';
+import { NoRouteDefinedView } from './configs/routes/NoRouteDefinedView';
+import { linking } from './configs/routes/linking';
+import { RouteNames } from './configs/routes/routeNames';
+import { appFonts } from './configs/theme/AppTextStyles';
+import { appTheme, statusBarColor } from './configs/theme/appTheme';
+import { viewModelRegistrations } from './configs/viewModels';
+import { initFirebase } from './data/firebase/firebaseApp';
+import {
+  NO_ROUTE_SCREEN,
+  navigationRef,
+  setKnownRoutes,
+  type ParamList,
+} from './platform/navigation/AppNavigator';
+import { ToastHost } from './utils/ToastHost';
+import { debugLog } from './utils/debugLog';
+import { ViewModelRegistryProvider } from './viewModels/base/hooks';
+import { ViewModelRegistry } from './viewModels/base/registry';
+
+export const APP_TITLE = 'ZAN APP';
+
+const Stack = createNativeStackNavigator<ParamList>();
+
+export function MyApp() {
+  const registry = useMemo(() => new ViewModelRegistry(viewModelRegistrations), []);
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  if (fontError) debugLog('fonts failed to load, using the platform font:', String(fontError));
+  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="dark" backgroundColor={statusBarColor} />
+      <ViewModelRegistryProvider registry={registry}>
+        <View style={styles.blank}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={appTheme}
+            linking={Platform.OS === 'web' ? linking : undefined}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={RouteNames.splash}
+              screenOptions={{ headerShown: false, animation: 'default' }}
+            >
+              {AppRoutes.table.map((r) => (
+                <Stack.Screen key={r.name} name={r.name} component={r.screen} />
+              ))}
+              <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <ToastHost />
+        </View>
+      </ViewModelRegistryProvider>
+    </SafeAreaProvider>
+  );
+}
+
+function StartupFailure(props: { error: unknown }) {
+  const text = props.error instanceof Error ? props.error.message : String(props.error);
+  return (
+    <ScrollView contentContainerStyle={styles.failure}>
+      <Text style={styles.failureTitle}>The app could not start</Text>
+      <Text selectable>{text}</Text>
+    </ScrollView>
+  );
+}
+
+/**
+ * Start-up: the default Firebase app first, then the root. A failed initialisation stops here
+ * and shows its error instead of the app.
+ */
+export function main(): React.ComponentType {
+  setKnownRoutes(AppRoutes.table.map((r) => r.name));
+  try {
+    initFirebase();
+  } catch (error) {
+    debugLog('Firebase initialisation failed:', String(error));
+    const Failed = () => <StartupFailure error={error} />;
+    return Failed;
+  }
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  return MyApp;
+}
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#FFFFFF' },
+  failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#FF0000' },
+});
