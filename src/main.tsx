@@ -1,10 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
-import { StatusBar } from 'expo-status-bar';
 import React, { useMemo } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost } from './configs/components/OverlayHost';
 import { AppRoutes } from './configs/routes/AppRoutes';
@@ -37,7 +36,8 @@ export function MyApp() {
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
   return (
     <SafeAreaProvider>
-      <StatusBar style="dark" backgroundColor={statusBarColor} />
+      <StatusBar barStyle="dark-content" backgroundColor={statusBarColor} translucent />
+      <StatusBarTint />
       <ViewModelRegistryProvider registry={registry}>
         <View style={styles.blank}>
           <NavigationContainer
@@ -62,6 +62,16 @@ export function MyApp() {
       </ViewModelRegistryProvider>
     </SafeAreaProvider>
   );
+}
+
+/**
+ * The status bar's colour. Edge-to-edge Android ignores the bar's own background, so the strip
+ * under it is painted instead (no strip where there is no status bar, as on the web).
+ */
+function StatusBarTint() {
+  const { top } = useSafeAreaInsets();
+  if (top === 0) return null;
+  return <View style={[styles.tint, { height: top }]} pointerEvents="none" />;
 }
 
 function StartupFailure(props: { error: unknown }) {
@@ -93,6 +103,7 @@ export function main(): React.ComponentType {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
+  tint: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, backgroundColor: statusBarColor },
   failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#FFFFFF' },
   failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#FF0000' },
 });

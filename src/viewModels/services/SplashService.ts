@@ -52,10 +52,10 @@ export class SplashService {
   }
 
   async _setHelplineNo(): Promise<void> {
-    appState.helplineNo = (await this.dataServices.getHelplineNo()) ?? '';
+    appState.setHelplineNo((await this.dataServices.getHelplineNo()) ?? '');
   }
 
   async _setKavlinLink(): Promise<void> {
-    appState.kavlinLink = (await this.dataServices.getKvLink()) ?? '';
+    appState.setKavlinLink((await this.dataServices.getKvLink()) ?? '');
   }
 }
