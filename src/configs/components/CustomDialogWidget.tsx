@@ -1,0 +1,181 @@
+import React from 'react';
+import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
+
+import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
+import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
+import { debugLog } from '../../utils/debugLog';
+import { AppColors } from '../theme/AppColors';
+import { AppTextStyles, fontFamilyFor } from '../theme/AppTextStyles';
+import { themeColors } from '../theme/appTheme';
+
+// The app's three dialogs, each an overlay above the current page: an announcement with "OK",
+// a yes/cancel confirmation and a progress dialog. None blocks dismissal: a tap on the dim
+// layer outside or the back action closes it. Whoever opens one closes it by its handle.
+
+type DialogScreen = ScreenHandle | null;
+
+export class CustomDialogWidget {
+  /** Shows the announcement; completes when it has closed ("OK", a tap outside, back). */
+  async announceDialogue(screen: DialogScreen, message: string, title: string): Promise<void> {
+    void screen;
+    const dialog = overlays.open<void>({
+      kind: 'dialog',
+      dismissible: true,
+      render: (handle) => <AnnounceDialog handle={handle} title={title} message={message} />,
+    });
+    await dialog.closed;
+  }
+
+  /**
+   * Asks yes or cancel. "Cancel" closes with false; "Yes" runs `onConfirm` with the dialog's
+   * handle and leaves the dialog open: `onConfirm` closes it (or replaces all screens). The
+   * result is the value the dialog was closed with, false when closed without one.
+   */
+  static async confirmDialogue(
+    screen: DialogScreen,
+    message: string,
+    onConfirm: (dialog: OverlayHandle<boolean>) => void | Promise<void>,
+    title: string,
+  ): Promise<boolean> {
+    void screen;
+    const dialog = overlays.open<boolean>({
+      kind: 'dialog',
+      dismissible: true,
+      render: (handle) => (
+        <ConfirmDialog handle={handle} title={title} message={message} onConfirm={onConfirm} />
+      ),
+    });
+    return (await dialog.closed) ?? false;
+  }
+
+  /** Shows a spinner with a message; it stays until the caller closes the returned handle. */
+  static dialogLoading(screen: DialogScreen, message: string): OverlayHandle {
+    void screen;
+    return overlays.open({
+      kind: 'dialog',
+      dismissible: true,
+      render: () => <LoadingDialog message={message} />,
+    });
+  }
+}
+
+const wideDialog: ViewStyle = { width: '100%', maxWidth: 560, backgroundColor: AppColors.white };
+
+function AnnounceDialog(props: { handle: OverlayHandle<void>; title: string; message: string }) {
+  return (
+    <View accessibilityRole="alert" style={[wideDialog, { borderRadius: 10, padding: 20 }]}>
+      <Text
+        style={{
+          fontFamily: fontFamilyFor('Inter'),
+          fontSize: 20,
+          color: AppColors.brandColor,
+          textAlign: 'left',
+        }}
+      >
+        {props.title}
+      </Text>
+      <Text style={[AppTextStyles.interBody(), { marginTop: 10 }]}>{props.message}</Text>
+      <DialogButton
+        label="OK"
+        fill={AppColors.brandColor}
+        textColor={AppColors.white}
+        style={{ marginTop: 20, alignSelf: 'stretch' }}
+        onPress={() => props.handle.close()}
+      />
+    </View>
+  );
+}
+
+function ConfirmDialog(props: {
+  handle: OverlayHandle<boolean>;
+  title: string;
+  message: string;
+  onConfirm: (dialog: OverlayHandle<boolean>) => void | Promise<void>;
+}) {
+  const confirm = () => {
+    try {
+      const pending = props.onConfirm(props.handle);
+      if (pending && typeof pending.then === 'function') {
+        pending.then(undefined, (e: unknown) => debugLog('Confirmation action failed:', e));
+      }
+    } catch (e) {
+      debugLog('Confirmation action failed:', e);
+    }
+  };
+  return (
+    <View accessibilityRole="alert" style={[wideDialog, { borderRadius: 20, padding: 20 }]}>
+      <Text style={[AppTextStyles.poppinsMedium(), { textAlign: 'left' }]}>{props.title}</Text>
+      <Text style={[AppTextStyles.interBody(), { marginTop: 10 }]}>{props.message}</Text>
+      <View style={{ flexDirection: 'row', marginTop: 20, gap: 10 }}>
+        <DialogButton
+          label="Cancel"
+          fill={themeColors.dialogBackground}
+          textColor={themeColors.bodyText}
+          style={{ flex: 1 }}
+          onPress={() => props.handle.close(false)}
+        />
+        <DialogButton
+          label="Yes"
+          fill={AppColors.brandColor}
+          textColor={AppColors.white}
+          style={{ flex: 1 }}
+          onPress={confirm}
+        />
+      </View>
+    </View>
+  );
+}
+
+function LoadingDialog(props: { message: string }) {
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={props.message}
+      style={{
+        minWidth: 280,
+        maxWidth: '100%',
+        alignItems: 'center',
+        backgroundColor: AppColors.white,
+        borderRadius: 20,
+        padding: 24,
+      }}
+    >
+      <ActivityIndicator size="large" color={AppColors.brandColor} />
+      <Text style={[AppTextStyles.poppinsNormal(), { marginTop: 16, textAlign: 'center' }]}>
+        {props.message}
+      </Text>
+    </View>
+  );
+}
+
+function DialogButton(props: {
+  label: string;
+  fill: string;
+  textColor: string;
+  style?: ViewStyle;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onPress}
+      style={({ pressed }) => [
+        {
+          minHeight: 48,
+          borderRadius: 10,
+          backgroundColor: props.fill,
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 16,
+          opacity: pressed ? 0.85 : 1,
+        },
+        props.style,
+      ]}
+    >
+      <Text style={AppTextStyles.poppinsNormal({ color: props.textColor, fontWeight: 500 })}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
