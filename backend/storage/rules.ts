@@ -1,0 +1,99 @@
+// Access rules of the bucket, in code. They mirror storage.rules at the repository root line for
+// line; the storage server asks them before every read and write, and the rules test checks one
+// table of cases against both this file and the server.
+//
+//   deposits/{uid}/{file}   get: the owner (signed in as uid) or an administrator
+//                           create: the owner, image/jpeg only, under 5 MiB; or an administrator
+//                           update, delete: administrators only (a customer never replaces or
+//                           removes a screenshot)
+//   anything else           administrators only
+//
+// An administrator is a signed-in user whose ID token carries the claim admin == true. The
+// Admin SDK's credential bypasses rules altogether (the server handles that before asking here).
+
+/** What the rules see of `request.auth`: the uid and the ID token's claims. */
+export interface RuleAuth {
+  uid: string;
+  [claim: string]: unknown;
+}
+
+/** `request.resource` of a write: the object as it would be after the write. */
+export interface RequestResource {
+  size: number;
+  contentType: string;
+}
+
+/** `resource`: the object as it is stored now. */
+export interface StoredResource {
+  size: number;
+  contentType: string;
+}
+
+export type StorageOperation = 'read' | 'create' | 'update' | 'delete';
+
+export type StorageRule = (
+  auth: RuleAuth | null,
+  path: string,
+  request: RequestResource | null,
+  existing: StoredResource | null,
+) => boolean;
+
+export const MAX_DEPOSIT_BYTES = 5 * 1024 * 1024;
+export const DEPOSIT_CONTENT_TYPE = 'image/jpeg';
+
+function isAdmin(auth: RuleAuth | null): boolean {
+  return auth !== null && auth.admin === true;
+}
+
+function isOwner(auth: RuleAuth | null, uid: string): boolean {
+  return auth !== null && auth.uid === uid;
+}
+
+/** The {uid} of a path matching deposits/{uid}/{file} (exactly three segments), or null. */
+function depositOwner(path: string): string | null {
+  const segments = path.split('/');
+  if (segments.length !== 3 || segments[0] !== 'deposits') return null;
+  if (segments[1] === '' || segments[2] === '') return null;
+  return segments[1];
+}
+
+/** `get`: object metadata, download URLs and downloads without a token. */
+function read(auth: RuleAuth | null, path: string): boolean {
+  if (isAdmin(auth)) return true;
+  const uid = depositOwner(path);
+  return uid !== null && isOwner(auth, uid);
+}
+
+/** A write to a name that holds no object yet. */
+function create(auth: RuleAuth | null, path: string, request: RequestResource | null): boolean {
+  if (isAdmin(auth)) return true;
+  const uid = depositOwner(path);
+  return (
+    uid !== null &&
+    isOwner(auth, uid) &&
+    request !== null &&
+    request.contentType === DEPOSIT_CONTENT_TYPE &&
+    request.size < MAX_DEPOSIT_BYTES
+  );
+}
+
+/** A write to a name that already holds an object (new bytes or new metadata). */
+function update(auth: RuleAuth | null): boolean {
+  return isAdmin(auth);
+}
+
+function remove(auth: RuleAuth | null): boolean {
+  return isAdmin(auth);
+}
+
+export const storageRules: Record<StorageOperation, StorageRule> = {
+  read: (auth, path) => read(auth, path),
+  create: (auth, path, request) => create(auth, path, request),
+  update: (auth) => update(auth),
+  delete: (auth) => remove(auth),
+};
+
+/** `list` of a folder: administrators only (customers know their own object names). */
+export function canList(auth: RuleAuth | null): boolean {
+  return isAdmin(auth);
+}
