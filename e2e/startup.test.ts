@@ -23,6 +23,17 @@ describe('start-up in the browser', () => {
     await page.context().close();
   });
 
+  it("reaches the login page through the splash's own 5 s check when the database does not answer", async () => {
+    world.backend.refuseConnections(20000);
+    const started = Date.now();
+    const page = await world.open('/');
+    await waitForPath(page, '/loginRoute', 15000);
+    const tookMs = Date.now() - started;
+    assert.ok(tookMs >= 4500, `left the splash after ${tookMs} ms, before the 5 s check`);
+    world.backend.refuseConnections(0);
+    await page.context().close();
+  });
+
   for (const pathName of ['/someRoute', '/LOGINROUTE', '/loginroute/extra']) {
     it(`shows "No route defined" for ${pathName}`, async () => {
       const page = await world.open(pathName);
