@@ -1,5 +1,6 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const globals = require('globals');
 
 module.exports = defineConfig([
   expoConfig,
@@ -9,6 +10,14 @@ module.exports = defineConfig([
   {
     rules: {
       'import/no-cycle': 'error',
+    },
+  },
+  {
+    // Node-side code: the local backend, scripts, browser tests and the jest harness.
+    files: ['backend/**', 'scripts/**', 'e2e/**', 'test/**', '*.config.js', 'babel.config.js'],
+    languageOptions: { globals: { ...globals.node, ...globals.jest } },
+    rules: {
+      'expo/no-dynamic-env-var': 'off',
     },
   },
   {

@@ -1,4 +1,11 @@
-import React, { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import { ChangeNotifier } from './ChangeNotifier';
 import { ViewModelClass, ViewModelRegistry } from './registry';
@@ -26,11 +33,8 @@ export function ViewModelRegistryProvider(props: {
  */
 export function ViewModelScope(props: { value: ChangeNotifier; children: React.ReactNode }) {
   const parent = useContext(ScopeContext);
-  const scope = useRef<Scope | null>(null);
-  if (!scope.current || scope.current.instance !== props.value || scope.current.parent !== parent) {
-    scope.current = { instance: props.value, parent };
-  }
-  return <ScopeContext.Provider value={scope.current}>{props.children}</ScopeContext.Provider>;
+  const scope = useMemo<Scope>(() => ({ instance: props.value, parent }), [props.value, parent]);
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
 /** Finds a view model by class (the nearest scope's, else the registry's) without subscribing. */
@@ -56,7 +60,6 @@ export function useWatchedViewModel<T extends ChangeNotifier>(type: ViewModelCla
 
 /** A view model of the screen's own, made fresh each time the screen is built. */
 export function useFreshViewModel<T extends ChangeNotifier>(create: () => T): T {
-  const ref = useRef<T | null>(null);
-  if (!ref.current) ref.current = create();
-  return ref.current;
+  const [viewModel] = useState(create);
+  return viewModel;
 }

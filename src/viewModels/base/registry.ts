@@ -2,7 +2,6 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 // The app-wide registry of view models: each is registered by its class with a factory, created
 // on its first lookup and kept for the rest of the run.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ViewModelClass<T extends ChangeNotifier> = abstract new (...args: any[]) => T;
 
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { RouteNames } from '../../configs/routes/routeNames';
@@ -13,11 +13,9 @@ const LOGO_SIZE = 250;
 /** The first screen of every launch: the logo while the gate decides where to go. */
 export function SplashScreen() {
   const screen = useScreen();
-  const service = useRef<SplashService | null>(null);
-  if (!service.current) service.current = new SplashService();
+  const [gate] = useState(() => new SplashService());
 
   useEffect(() => {
-    const gate = service.current!;
     // The screen's own check: a signed-out visitor reaches login even when the reads are slow.
     const check = setTimeout(() => {
       gate
@@ -29,7 +27,7 @@ export function SplashScreen() {
     }, Timings.splashFallbackCheckMs);
     gate.isLogin(screen).catch((error) => debugLog('sign-in gate failed:', String(error)));
     return () => clearTimeout(check);
-  }, [screen]);
+  }, [gate, screen]);
 
   return (
     <View style={styles.page} testID="splash">
@@ -39,8 +37,8 @@ export function SplashScreen() {
 }
 
 function FadeInLogo() {
-  const logo = useRef(new Animated.Value(0)).current;
-  const placeholder = useRef(new Animated.Value(1)).current;
+  const [logo] = useState(() => new Animated.Value(0));
+  const [placeholder] = useState(() => new Animated.Value(1));
   useEffect(() => {
     Animated.parallel([
       Animated.timing(placeholder, {
