@@ -12,4 +12,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|firebase|@firebase/.*|react-native-svg))',
   ],
   testTimeout: 30000,
+  // One backend serves the whole run and some tests change its shared nodes (helpline, link):
+  // test files run one after another.
+  maxWorkers: 1,
 };

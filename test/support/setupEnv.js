@@ -11,3 +11,6 @@ process.env.ZAN_CONTROL_URL = `http://127.0.0.1:${ports.control}`;
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The Firebase SDK and the control channel need Node's own fetch (see nodeFetch.ts).
+require('./nodeFetch');

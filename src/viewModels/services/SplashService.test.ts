@@ -1,22 +1,25 @@
-import { backend, adminWrite, signInNewAccount, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
-import { get, ref } from 'firebase/database';
-
-import { firebaseDatabase } from '../../data/firebase/firebaseApp';
+import {
+  adminWrite,
+  openDatabaseConnection,
+  signInNewAccount,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
+import { startFakeTimers } from '../../../test/support/timers';
 import { Timings } from '../../configs/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { appState } from '../appState';
 import { SplashService } from './SplashService';
 
 const screen = { key: 'splash-1' };
-const FAKE_TIMERS = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
 
 let replace: jest.SpyInstance;
 let n = 0;
 
 beforeAll(async () => {
   startFirebase();
-  // Open the realtime connection with real timers: the SDK schedules its connect on a timer.
-  await get(ref(firebaseDatabase(), 'kv_link'));
+  await openDatabaseConnection();
 });
 
 afterAll(async () => {
@@ -26,7 +29,6 @@ afterAll(async () => {
 beforeEach(async () => {
   jest.useRealTimers();
   await signOutApp();
-  await backend.reset();
   appState.reset();
   await adminWrite('/helpline_no', { number: '923001112223' });
   await adminWrite('/kv_link', { link: 'https://site.example/Users/Login' });
@@ -41,7 +43,12 @@ afterEach(() => {
 /** A signed-in customer whose record holds the given status (undefined: no status at all). */
 async function signedInWithStatus(status: string | undefined) {
   const user = await signInNewAccount(`gate${++n}`);
-  const record: Record<string, string> = { username: `gate${n}`, phoneNo: '0300', kavLinId: '', kavLinPassword: '' };
+  const record: Record<string, string> = {
+    username: `gate${n}`,
+    phoneNo: '0300',
+    kavLinId: '',
+    kavLinPassword: '',
+  };
   if (status !== undefined) record.profileStatus = status;
   await adminWrite(`/Kv_Users/${user.uid}`, record);
   return user;
@@ -49,7 +56,7 @@ async function signedInWithStatus(status: string | undefined) {
 
 describe('sign-in gate', () => {
   it('stores the helpline number and the site link, then sends a signed-out visitor to login after 3 s', async () => {
-    jest.useFakeTimers(FAKE_TIMERS);
+    startFakeTimers();
     await new SplashService().isLogin(screen);
     expect(appState.helplineNo).toBe('923001112223');
     expect(appState.kavlinLink).toBe('https://site.example/Users/Login');
@@ -69,21 +76,24 @@ describe('sign-in gate', () => {
     ['approved', '/bottomNavRoute'],
     ['anything else', '/bottomNavRoute'],
     [undefined, '/bottomNavRoute'],
-  ])('routes a signed-in customer with status %p to %p, 5 s after the status was read', async (status, route) => {
-    await signedInWithStatus(status);
-    jest.useFakeTimers(FAKE_TIMERS);
-    await new SplashService().isLogin(screen);
-    await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs - 1);
-    expect(replace).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    expect(replace).toHaveBeenCalledTimes(1);
-    expect(replace).toHaveBeenCalledWith(screen, route);
-  });
+  ])(
+    'routes a signed-in customer with status %p to %p, 5 s after the status was read',
+    async (status, route) => {
+      await signedInWithStatus(status);
+      startFakeTimers();
+      await new SplashService().isLogin(screen);
+      await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs - 1);
+      expect(replace).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(1);
+      expect(replace).toHaveBeenCalledTimes(1);
+      expect(replace).toHaveBeenCalledWith(screen, route);
+    },
+  );
 
   it('stores the empty text for missing nodes and still goes on', async () => {
     await adminWrite('/helpline_no', null);
     await adminWrite('/kv_link', null);
-    jest.useFakeTimers(FAKE_TIMERS);
+    startFakeTimers();
     await new SplashService().isLogin(screen);
     expect(appState.helplineNo).toBe('');
     expect(appState.kavlinLink).toBe('');
@@ -94,7 +104,7 @@ describe('sign-in gate', () => {
   it('stops where it is when the helpline number is not text, keeping the value it could read', async () => {
     await adminWrite('/helpline_no', { number: 923001112223 });
     await signedInWithStatus('approved');
-    jest.useFakeTimers(FAKE_TIMERS);
+    startFakeTimers();
     await new SplashService().isLogin(screen);
     expect(appState.kavlinLink).toBe('https://site.example/Users/Login');
     expect(appState.helplineNo).toBe('');

@@ -1,0 +1,25 @@
+// The app's own failure. Its text form, "Exception: " + message, is what a screen shows when it
+// shows a failure.
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** An attempt that did not finish within its time limit. */
+export class TimeoutException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+}
+
+/** The text of any failure, as callbacks receive it and messages quote it. */
+export function errorText(error: unknown): string {
+  return String(error);
+}

@@ -1,0 +1,282 @@
+import type { Auth, User } from 'firebase/auth';
+import {
+  child,
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  set,
+  type DatabaseReference,
+  type DataSnapshot,
+} from 'firebase/database';
+
+import { AppColors } from '../../configs/theme/AppColors';
+import { Timings } from '../../configs/timings';
+import { AnnouncmentModel } from '../../model/AnnouncmentModel';
+import { isFieldMap } from '../../model/fields';
+import { UserModel } from '../../model/UserModel';
+import { defaultBackoff, retry, withTimeout, type RandomSource } from '../../platform/retry';
+import { debugLog } from '../../utils/debugLog';
+import { Utils } from '../../utils/Utils';
+import { firebaseAuth, firebaseDatabase } from '../firebase/firebaseApp';
+import { AppException, TimeoutException, errorText } from './AppException';
+
+// Every database read and write of the app. An instance holds only its two service handles and
+// asks who is signed in at each call, so it may be kept or discarded freely.
+//
+// Reads raise an AppException carrying the failure's text; operations with callbacks report
+// through them and never fail outward.
+
+/** A record written by the app: text values, or null for a key left out. */
+export type RecordMap = Readonly<Record<string, string | null>>;
+
+export type FailureCallback = (text: string) => void;
+export type SuccessCallback = () => void;
+
+export interface DataServicesOptions {
+  /** The random source of the deposit write's back-off (tests pin it). */
+  random?: RandomSource;
+}
+
+const NOT_LOGGED_IN = 'User not logged in.';
+const WRITE_TIMED_OUT = 'Database write timed out';
+
+/** A failure the database service reported: the SDK gives these an upper-case code. */
+function isDatabaseError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && /^[A-Z_]+$/.test(code);
+}
+
+function isRetryableWriteFailure(error: unknown): boolean {
+  return error instanceof TimeoutException || isDatabaseError(error);
+}
+
+export class DataServices {
+  private readonly auth: Auth;
+  private readonly root: DatabaseReference;
+  private readonly random: RandomSource | undefined;
+
+  constructor(options: DataServicesOptions = {}) {
+    this.auth = firebaseAuth();
+    this.root = ref(firebaseDatabase());
+    this.random = options.random;
+  }
+
+  /** The user signed in at this moment, or null. */
+  get signedInUser(): User | null {
+    return this.auth.currentUser;
+  }
+
+  private userNode(uid: string): DatabaseReference {
+    return child(child(this.root, 'Kv_Users'), uid);
+  }
+
+  /** The signed-in customer's record; null when the database has none. */
+  async getCurrentUserData(): Promise<UserModel | null> {
+    try {
+      const snapshot = await get(this.userNode(this.signedInUser?.uid ?? ''));
+      if (!snapshot.exists()) return null;
+      const value: unknown = snapshot.val();
+      if (!isFieldMap(value)) throw new TypeError('The user record is not a map');
+      return UserModel.fromMap({ ...value });
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  async getAnnouncementData(): Promise<AnnouncmentModel | null> {
+    try {
+      const snapshot = await get(child(this.root, 'Announcement'));
+      if (!snapshot.exists()) return null;
+      const value: unknown = snapshot.val();
+      if (!isFieldMap(value)) throw new TypeError('The announcement is not a map');
+      return AnnouncmentModel.fromMap({ ...value });
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /** The text entry `entry` of the map at `node`; null when the node or the entry is missing. */
+  private async readTextEntry(node: string, entry: string): Promise<string | null> {
+    try {
+      const snapshot = await get(child(this.root, node));
+      if (!snapshot.exists()) return null;
+      const value: unknown = snapshot.val();
+      if (!isFieldMap(value)) throw new TypeError(`"${node}" is not a map`);
+      const text = value[entry];
+      if (text === undefined || text === null) return null;
+      if (typeof text !== 'string')
+        throw new TypeError(`"${node}/${entry}" must be text, but is a ${typeof text}`);
+      return text;
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  getHelplineNo(): Promise<string | null> {
+    return this.readTextEntry('helpline_no', 'number');
+  }
+
+  getKvLink(): Promise<string | null> {
+    return this.readTextEntry('kv_link', 'link');
+  }
+
+  /**
+   * Reads `target` once. A failed read goes to `onFailure` and is then thrown as it came; a read
+   * that cannot even start shows a red toast and raises.
+   */
+  private async readReporting(
+    target: () => DatabaseReference,
+    onFailure: FailureCallback,
+  ): Promise<DataSnapshot> {
+    let reading: Promise<DataSnapshot>;
+    try {
+      reading = get(target());
+    } catch (error) {
+      Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
+      throw new AppException(errorText(error));
+    }
+    try {
+      return await reading;
+    } catch (error) {
+      onFailure(errorText(error));
+      throw error;
+    }
+  }
+
+  /** The profile status as text; a missing status is the text "null". */
+  async getProfileStatus(uid: string, onFailure: FailureCallback): Promise<string> {
+    const snapshot = await this.readReporting(
+      () => child(this.userNode(uid), 'profileStatus'),
+      onFailure,
+    );
+    const value: unknown = snapshot.val();
+    if (value === null || value === undefined) return 'null';
+    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  }
+
+  /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
+  getPaymentDetails(methodKey: string, onFailure: FailureCallback): Promise<DataSnapshot> {
+    return this.readReporting(
+      () => child(child(this.root, 'Payment Method'), methodKey),
+      onFailure,
+    );
+  }
+
+  /** Replaces the customer's record. Completes once a callback has been called. */
+  async createUser(
+    record: RecordMap,
+    onFailure: FailureCallback,
+    onSuccess: SuccessCallback,
+    uid: string,
+  ): Promise<void> {
+    let writing: Promise<void>;
+    try {
+      writing = set(this.userNode(uid), record);
+    } catch (error) {
+      onFailure(`Failed to create user: ${errorText(error)}`);
+      return;
+    }
+    try {
+      await writing;
+    } catch (error) {
+      onFailure(errorText(error));
+      return;
+    }
+    onSuccess();
+  }
+
+  /**
+   * Files a deposit request: up to three attempts, each limited in time. Every attempt writes the
+   * same record under the key made for the first one, so however many attempts it takes, and
+   * however late a timed-out write lands, the request is stored once. Completes once a callback
+   * has been called.
+   */
+  async depositMoney(
+    record: RecordMap,
+    onFailure: FailureCallback,
+    onSuccess: SuccessCallback,
+  ): Promise<void> {
+    if (!this.signedInUser) {
+      onFailure(NOT_LOGGED_IN);
+      return;
+    }
+    let target: DatabaseReference | undefined;
+    try {
+      await retry(
+        async () => {
+          target ??= push(child(this.root, 'deposits'));
+          const writing = set(target, record);
+          await withTimeout(
+            writing,
+            Timings.depositWriteTimeoutMs,
+            () => new TimeoutException(WRITE_TIMED_OUT),
+          );
+        },
+        {
+          ...defaultBackoff,
+          random: this.random,
+          retryIf: isRetryableWriteFailure,
+          onRetry: (error, attempt, delayMs) =>
+            debugLog(
+              `Deposit write attempt ${attempt} failed (${errorText(error)}), next in ${Math.round(delayMs)} ms`,
+            ),
+        },
+      );
+    } catch (error) {
+      debugLog(`Database error: ${errorText(error)}`);
+      onFailure(errorText(error));
+      return;
+    }
+    onSuccess();
+  }
+
+  /** Files a withdraw request: one write, no time limit. Completes once a callback has been called. */
+  async withdrawMoney(
+    record: RecordMap,
+    onFailure: FailureCallback,
+    onSuccess: SuccessCallback,
+  ): Promise<void> {
+    if (!this.signedInUser) {
+      onFailure(NOT_LOGGED_IN);
+      return;
+    }
+    try {
+      await push(child(this.root, 'withdraw'), record);
+    } catch (error) {
+      onFailure(errorText(error));
+      return;
+    }
+    onSuccess();
+  }
+
+  /** The children of `list` whose "userId" is the signed-in customer's, oldest first. */
+  private async requestsOf(list: string): Promise<DataSnapshot[]> {
+    const uid = this.signedInUser?.uid ?? '';
+    const snapshot = await get(query(child(this.root, list), orderByChild('userId'), equalTo(uid)));
+    const children: DataSnapshot[] = [];
+    snapshot.forEach((entry) => {
+      children.push(entry);
+    });
+    return children;
+  }
+
+  async getDepositHistory(): Promise<DataSnapshot[]> {
+    try {
+      return await this.requestsOf('deposits');
+    } catch (error) {
+      throw new AppException(`Failed to fetch deposit history: ${errorText(error)}`);
+    }
+  }
+
+  async getWithdrawHistory(): Promise<DataSnapshot[]> {
+    try {
+      return await this.requestsOf('withdraw');
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+}

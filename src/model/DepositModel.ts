@@ -1,0 +1,35 @@
+import { childValues, isFieldMap, textForm, type ChildSource, type FieldMap } from './fields';
+
+// One deposit request as the history lists it. Every field is the text form of the stored value
+// ("" when absent): the administrator's side may store amounts as numbers.
+
+const KEYS = ['amount', 'paymentMethod', 'paymentStatus', 'transactionDate'] as const;
+
+export class DepositModel {
+  readonly amount: string;
+  readonly paymentMethod: string;
+  readonly paymentStatus: string;
+  readonly transactionDate: string;
+
+  constructor(fields: Record<(typeof KEYS)[number], string>) {
+    this.amount = fields.amount;
+    this.paymentMethod = fields.paymentMethod;
+    this.paymentStatus = fields.paymentStatus;
+    this.transactionDate = fields.transactionDate;
+  }
+
+  /** Never fails on a value's type. */
+  static fromMap(map: FieldMap | null | undefined): DepositModel {
+    const source: FieldMap = isFieldMap(map) ? map : {};
+    return new DepositModel({
+      amount: textForm(source.amount),
+      paymentMethod: textForm(source.paymentMethod),
+      paymentStatus: textForm(source.paymentStatus),
+      transactionDate: textForm(source.transactionDate),
+    });
+  }
+
+  static fromSnapshot(snapshot: ChildSource): DepositModel {
+    return DepositModel.fromMap(childValues(snapshot, KEYS));
+  }
+}

@@ -1,0 +1,47 @@
+import { childValues, isFieldMap, textForm, type ChildSource, type FieldMap } from './fields';
+
+// One withdraw request as the history lists it; fields are text forms as for deposits.
+
+const KEYS = [
+  'acctName',
+  'acctNo',
+  'amount',
+  'paymentMethod',
+  'withdrawStatus',
+  'transactionDate',
+] as const;
+
+export class WithdrawModel {
+  readonly acctName: string;
+  readonly acctNo: string;
+  readonly amount: string;
+  readonly paymentMethod: string;
+  readonly withdrawStatus: string;
+  readonly transactionDate: string;
+
+  constructor(fields: Record<(typeof KEYS)[number], string>) {
+    this.acctName = fields.acctName;
+    this.acctNo = fields.acctNo;
+    this.amount = fields.amount;
+    this.paymentMethod = fields.paymentMethod;
+    this.withdrawStatus = fields.withdrawStatus;
+    this.transactionDate = fields.transactionDate;
+  }
+
+  /** Never fails on a value's type. */
+  static fromMap(map: FieldMap | null | undefined): WithdrawModel {
+    const source: FieldMap = isFieldMap(map) ? map : {};
+    return new WithdrawModel({
+      acctName: textForm(source.acctName),
+      acctNo: textForm(source.acctNo),
+      amount: textForm(source.amount),
+      paymentMethod: textForm(source.paymentMethod),
+      withdrawStatus: textForm(source.withdrawStatus),
+      transactionDate: textForm(source.transactionDate),
+    });
+  }
+
+  static fromSnapshot(snapshot: ChildSource): WithdrawModel {
+    return WithdrawModel.fromMap(childValues(snapshot, KEYS));
+  }
+}

@@ -1,0 +1,41 @@
+// The three app-wide texts: the helpline number and the site link, set by the sign-in gate at
+// every launch, and the customer's site ID, set by the home page's load and stamped into every
+// request record. They live until the app ends.
+
+/** The site's login page until the gate has read the link (the local backend's demo site). */
+export const DEFAULT_KAVLIN_LINK =
+  process.env.EXPO_PUBLIC_KAVLIN_LINK || 'http://127.0.0.1:9199/demo-site/Users/Login';
+
+let helplineNo = '';
+let kavlinLink = DEFAULT_KAVLIN_LINK;
+let currentKavlinId = '';
+
+export const appState = {
+  get helplineNo(): string {
+    return helplineNo;
+  },
+  setHelplineNo(value: string): void {
+    helplineNo = value;
+  },
+
+  get kavlinLink(): string {
+    return kavlinLink;
+  },
+  setKavlinLink(value: string): void {
+    kavlinLink = value;
+  },
+
+  get currentKavlinId(): string {
+    return currentKavlinId;
+  },
+  setCurrentKavlinId(value: string): void {
+    currentKavlinId = value;
+  },
+
+  /** Back to the start values (tests). */
+  reset(): void {
+    helplineNo = '';
+    kavlinLink = DEFAULT_KAVLIN_LINK;
+    currentKavlinId = '';
+  },
+};
