@@ -1,0 +1,641 @@
+// One client connection: its authentication, its listens and onDisconnect writes, and the
+// handling of every request it sends.
+
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { decodeIdToken, type TokenClaims } from '../tokens';
+import type { Change, Database, WritePlan } from './database';
+import type { WriteHolds } from './holds';
+import { InvalidPathError, isPrefix, overlaps, parsePath, wirePath, type Path } from './paths';
+import {
+  errorFrame,
+  FrameReader,
+  handshake,
+  OK,
+  PERMISSION_DENIED,
+  PONG,
+  ProtocolError,
+  push,
+  reply,
+  toFrames,
+  type Reply,
+} from './protocol';
+import {
+  childInRange,
+  needsIndex,
+  parseQuery,
+  queryId,
+  rulesQuery,
+  runQuery,
+  type Query,
+} from './query';
+import { missingIndexMessage, type Rules, type RulesAuth } from './rules';
+import { child, exportNode, hashNode, nodeAt, type Node } from './tree';
+import { InvalidDataError } from './values';
+
+export interface ServerContext {
+  db: Database;
+  rules: Rules;
+  projectId: string;
+  adminToken: string;
+  holds: WriteHolds;
+  countBytes(n: number): void;
+  /** True while the server shuts down: onDisconnect writes are then not run. */
+  stopping(): boolean;
+}
+
+type AuthState =
+  { kind: 'none' } | { kind: 'admin' } | { kind: 'user'; claims: TokenClaims; rules: RulesAuth };
+
+const NO_AUTH: AuthState = { kind: 'none' };
+
+interface Listen {
+  path: Path;
+  query: Query | null;
+  tag: number | undefined;
+  /** For a query: the children last sent to the client. */
+  sent: Map<string, Node>;
+}
+
+type DisconnectOp = { kind: 'set' | 'merge'; path: Path; raw: unknown };
+
+class BadRequest extends Error {
+  constructor(
+    readonly status: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function requestPath(body: Record<string, unknown>): Path {
+  try {
+    return parsePath(body.p);
+  } catch (e) {
+    throw new BadRequest('invalid_path', (e as Error).message);
+  }
+}
+
+function relativePath(raw: string): Path {
+  try {
+    return parsePath(raw);
+  } catch (e) {
+    throw new InvalidDataError((e as Error).message);
+  }
+}
+
+function requestQuery(raw: unknown): Query | null {
+  try {
+    return parseQuery(raw);
+  } catch (e) {
+    throw new BadRequest('invalid_query', (e as Error).message);
+  }
+}
+
+function listenKey(path: Path, query: Query | null): string {
+  return wirePath(path) + '\u0000' + queryId(query);
+}
+
+function exportSelection(sel: Map<string, Node>): unknown {
+  if (sel.size === 0) return null;
+  const out: Record<string, unknown> = {};
+  for (const [k, n] of sel) out[k] = exportNode(n);
+  return out;
+}
+
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+export class Connection {
+  readonly sessionId = randomBytes(12).toString('base64url');
+  private readonly reader = new FrameReader();
+  private auth: AuthState = NO_AUTH;
+  private authTimer: NodeJS.Timeout | null = null;
+  private readonly listens = new Map<string, Listen>();
+  private disconnectOps: DisconnectOp[] = [];
+  private closed = false;
+  /** Set once the socket is being closed for a protocol error: nothing more is read from it. */
+  private rejecting = false;
+  private readonly unsubscribe: () => void;
+  private alive = true;
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly ctx: ServerContext,
+    host: string,
+  ) {
+    this.unsubscribe = ctx.db.subscribe(this);
+    ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
+    ws.on('close', () => this.onClose());
+    ws.on('error', () => ws.terminate());
+    ws.on('pong', () => {
+      this.alive = true;
+    });
+    this.send(handshake(host, this.sessionId, Date.now()));
+  }
+
+  /** Called periodically: a client that did not answer the last ping is gone. */
+  heartbeat(): void {
+    if (!this.alive) {
+      this.ws.terminate();
+      return;
+    }
+    this.alive = false;
+    try {
+      this.ws.ping();
+    } catch {
+      this.ws.terminate();
+    }
+  }
+
+  terminate(): void {
+    this.ws.terminate();
+  }
+
+  // ---- sending ----
+
+  private send(message: unknown): void {
+    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    for (const frame of toFrames(message)) {
+      this.ws.send(frame);
+      this.ctx.countBytes(Buffer.byteLength(frame, 'utf8'));
+    }
+  }
+
+  private answer(r: number, body: Reply): void {
+    this.send(reply(r, body));
+  }
+
+  // ---- receiving ----
+
+  private onFrame(data: unknown, isBinary: boolean): void {
+    if (this.closed || this.rejecting) return;
+    let message: unknown;
+    try {
+      if (isBinary) throw new ProtocolError('binary frames are not supported', true);
+      const text = Buffer.isBuffer(data)
+        ? data.toString('utf8')
+        : Array.isArray(data)
+          ? Buffer.concat(data as Buffer[]).toString('utf8')
+          : Buffer.from(data as ArrayBuffer).toString('utf8');
+      message = this.reader.push(text);
+    } catch (e) {
+      const fatal = !(e instanceof ProtocolError) || e.fatal;
+      this.send(errorFrame((e as Error).message));
+      if (!fatal) return;
+      this.rejecting = true;
+      this.ws.close(e instanceof ProtocolError && e.message === 'message too large' ? 1009 : 1008);
+      return;
+    }
+    if (message === undefined) return;
+    try {
+      this.onMessage(message);
+    } catch (e) {
+      this.send(errorFrame(`internal error: ${(e as Error).message}`));
+    }
+  }
+
+  private onMessage(message: unknown): void {
+    if (!isObject(message)) {
+      this.send(errorFrame('a message must be a JSON object'));
+      return;
+    }
+    if (message.t === 'c') {
+      const control = message.d;
+      if (isObject(control) && control.t === 'p') this.send(PONG);
+      else if (!isObject(control) || typeof control.t !== 'string')
+        this.send(errorFrame('malformed control message'));
+      return;
+    }
+    if (message.t !== 'd' || !isObject(message.d)) {
+      this.send(errorFrame('a message must be {"t":"d","d":{...}} or {"t":"c","d":{...}}'));
+      return;
+    }
+    const { r, a, b } = message.d;
+    if (typeof r !== 'number' || !Number.isSafeInteger(r)) {
+      this.send(errorFrame('a request needs a numeric "r"'));
+      return;
+    }
+    try {
+      if (typeof a !== 'string')
+        throw new BadRequest('invalid_request', 'a request needs an action "a"');
+      if (!isObject(b))
+        throw new BadRequest('invalid_request', `the body "b" of "${a}" must be an object`);
+      this.dispatch(r, a, b);
+    } catch (e) {
+      if (e instanceof BadRequest) this.answer(r, { s: e.status, d: e.message });
+      else if (e instanceof InvalidDataError) this.answer(r, { s: 'invalid_data', d: e.message });
+      else if (e instanceof InvalidPathError) this.answer(r, { s: 'invalid_path', d: e.message });
+      else this.answer(r, { s: 'internal_error', d: (e as Error).message });
+    }
+  }
+
+  private dispatch(r: number, action: string, b: Record<string, unknown>): void {
+    switch (action) {
+      case 's':
+      case 'appcheck':
+      case 'unappeck':
+        this.answer(r, OK);
+        return;
+      case 'auth':
+      case 'gauth':
+        this.authenticate(r, b.cred);
+        return;
+      case 'unauth':
+        this.setAuth(NO_AUTH);
+        this.answer(r, OK);
+        return;
+      case 'p':
+        this.put(r, b);
+        return;
+      case 'm':
+        this.merge(r, b);
+        return;
+      case 'q':
+        this.listen(r, b);
+        return;
+      case 'n':
+        this.unlisten(r, b);
+        return;
+      case 'g':
+        this.get(r, b);
+        return;
+      case 'o':
+      case 'om':
+        this.onDisconnectWrite(r, action === 'o' ? 'set' : 'merge', b);
+        return;
+      case 'oc':
+        this.onDisconnectCancel(r, b);
+        return;
+      default:
+        throw new BadRequest('invalid_request', `unknown action "${action}"`);
+    }
+  }
+
+  // ---- authentication ----
+
+  private isAdmin(auth: AuthState = this.auth): boolean {
+    return auth.kind === 'admin';
+  }
+
+  private rulesAuth(auth: AuthState = this.auth): RulesAuth | null {
+    return auth.kind === 'user' ? auth.rules : null;
+  }
+
+  private authenticate(r: number, cred: unknown): void {
+    if (typeof cred === 'string' && cred.length > 0 && cred === this.ctx.adminToken) {
+      this.setAuth({ kind: 'admin' });
+      this.answer(r, { s: 'ok', d: { auth: null, admin: true } });
+      return;
+    }
+    const claims = decodeIdToken(cred, this.ctx.projectId);
+    if (!claims) {
+      this.setAuth(NO_AUTH);
+      this.answer(r, {
+        s: 'invalid_token',
+        d: 'Invalid claim token: malformed, expired or issued for another project.',
+      });
+      return;
+    }
+    const firebase = claims.firebase as { sign_in_provider?: unknown } | undefined;
+    const provider =
+      typeof firebase?.sign_in_provider === 'string' ? firebase.sign_in_provider : 'custom';
+    const rulesAuth: RulesAuth = { uid: claims.uid, provider, token: { ...claims } };
+    this.setAuth({ kind: 'user', claims, rules: rulesAuth });
+    this.answer(r, { s: 'ok', d: { auth: rulesAuth, expires: claims.exp } });
+  }
+
+  private setAuth(auth: AuthState): void {
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
+    this.auth = auth;
+    if (auth.kind === 'user') {
+      const ms = Math.min(MAX_TIMER_MS, Math.max(0, auth.claims.exp * 1000 - Date.now()));
+      this.authTimer = setTimeout(() => this.onTokenExpired(), ms);
+      this.authTimer.unref();
+    }
+    this.revokeDenied(() => true);
+  }
+
+  private onTokenExpired(): void {
+    this.authTimer = null;
+    this.setAuth(NO_AUTH);
+    this.send(push('ac', { s: 'expired_token', d: 'Auth token is expired.' }));
+  }
+
+  // ---- permission helpers ----
+
+  private canRead(path: Path, query: Query | null, root: Node = this.ctx.db.root): boolean {
+    if (this.isAdmin()) return true;
+    return this.ctx.rules.canRead(root, path, this.rulesAuth(), Date.now(), rulesQuery(query));
+  }
+
+  private checkIndex(path: Path, query: Query | null): string | null {
+    if (!needsIndex(query)) return null;
+    if (this.ctx.rules.indexesAt(path).includes(query.index.text)) return null;
+    return missingIndexMessage(query.index.text, path);
+  }
+
+  private allowedWrite(plan: WritePlan, auth: AuthState, now: number): boolean {
+    if (this.isAdmin(auth)) return true;
+    const { before, after } = plan.change;
+    return this.ctx.rules.canWriteAll(
+      before,
+      after,
+      plan.paths,
+      plan.value,
+      this.rulesAuth(auth),
+      now,
+    );
+  }
+
+  // ---- writes ----
+
+  private put(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    if (!('d' in b)) throw new BadRequest('invalid_request', 'a put needs data "d" (null deletes)');
+    const hash = b.h;
+    if (hash !== undefined && typeof hash !== 'string')
+      throw new BadRequest('invalid_request', '"h" must be a string');
+    const auth = this.auth;
+    const run = () => {
+      const now = Date.now();
+      const plan = this.ctx.db.planSet(path, b.d, now);
+      if (hash !== undefined && hashNode(nodeAt(this.ctx.db.root, path)) !== hash) {
+        this.answer(r, { s: 'datastale', d: 'Transaction hash does not match' });
+        return;
+      }
+      this.finishWrite(r, plan, auth, now);
+    };
+    this.runWrite(r, [path], run);
+  }
+
+  private merge(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    if (!isObject(b.d))
+      throw new BadRequest('invalid_request', 'a merge needs an object "d" of path: value');
+    const patch = b.d;
+    const fullPaths = Object.keys(patch).map((k) => path.concat(relativePath(k)));
+    const auth = this.auth;
+    const run = () => {
+      const now = Date.now();
+      const plan = this.ctx.db.planMerge(path, patch, now, relativePath);
+      if (plan.paths.length === 0) {
+        this.answer(r, OK);
+        return;
+      }
+      this.finishWrite(r, plan, auth, now);
+    };
+    this.runWrite(r, fullPaths.length > 0 ? fullPaths : [path], run);
+  }
+
+  /** Runs a write now, or later when a fault hold covers it. Errors become the request's answer. */
+  private runWrite(r: number, paths: Path[], run: () => void): void {
+    const guarded = () => {
+      try {
+        run();
+      } catch (e) {
+        if (e instanceof InvalidDataError) this.answer(r, { s: 'invalid_data', d: e.message });
+        else if (e instanceof InvalidPathError) this.answer(r, { s: 'invalid_path', d: e.message });
+        else this.answer(r, { s: 'internal_error', d: (e as Error).message });
+      }
+    };
+    if (this.ctx.holds.covers(paths)) this.ctx.holds.enqueue(paths, guarded);
+    else guarded();
+  }
+
+  private finishWrite(r: number, plan: WritePlan, auth: AuthState, now: number): void {
+    if (!this.allowedWrite(plan, auth, now)) {
+      this.answer(r, PERMISSION_DENIED);
+      return;
+    }
+    this.ctx.db.commit(plan).then(
+      () => this.answer(r, OK),
+      (e: Error) =>
+        this.answer(r, { s: 'write_failed', d: `the write could not be stored: ${e.message}` }),
+    );
+  }
+
+  // ---- reads ----
+
+  private get(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const query = requestQuery(b.q);
+    const indexError = this.checkIndex(path, query);
+    if (indexError) {
+      this.answer(r, { s: 'index_not_defined', d: indexError });
+      return;
+    }
+    if (!this.canRead(path, query)) {
+      this.answer(r, PERMISSION_DENIED);
+      return;
+    }
+    const node = this.ctx.db.read(path);
+    const data = query
+      ? exportSelection(runQuery(query, node, this.ctx.db.indexes))
+      : exportNode(node);
+    this.answer(r, { s: 'ok', d: data });
+  }
+
+  private listen(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const query = requestQuery(b.q);
+    const tag = b.t;
+    if (tag !== undefined && (typeof tag !== 'number' || !Number.isSafeInteger(tag))) {
+      throw new BadRequest('invalid_request', '"t" must be an integer tag');
+    }
+    if (query !== null && tag === undefined) {
+      throw new BadRequest('invalid_request', 'a listen with a query needs a tag "t"');
+    }
+    const indexError = this.checkIndex(path, query);
+    if (indexError) {
+      // The client turns a failed listen's status into its error text, so the status carries it.
+      this.answer(r, { s: indexError, d: indexError });
+      return;
+    }
+    if (!this.canRead(path, query)) {
+      this.answer(r, PERMISSION_DENIED);
+      return;
+    }
+    const listen: Listen = {
+      path,
+      query,
+      tag: query ? (tag as number) : undefined,
+      sent: new Map(),
+    };
+    this.listens.set(listenKey(path, query), listen);
+    const node = this.ctx.db.read(path);
+    if (query) {
+      listen.sent = runQuery(query, node, this.ctx.db.indexes);
+      this.send(push('d', { p: wirePath(path), d: exportSelection(listen.sent), t: listen.tag }));
+    } else {
+      this.send(push('d', { p: wirePath(path), d: exportNode(node) }));
+    }
+    this.answer(r, { s: 'ok', d: {} });
+  }
+
+  private unlisten(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    const query = requestQuery(b.q);
+    this.listens.delete(listenKey(path, query));
+    this.answer(r, OK);
+  }
+
+  // ---- onDisconnect ----
+
+  private onDisconnectWrite(r: number, kind: 'set' | 'merge', b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    if (!('d' in b))
+      throw new BadRequest('invalid_request', 'an onDisconnect write needs data "d"');
+    if (kind === 'merge' && !isObject(b.d))
+      throw new BadRequest('invalid_request', 'an onDisconnect merge needs an object "d"');
+    const now = Date.now();
+    const plan = this.plan(kind, path, b.d, now);
+    if (!this.allowedWrite(plan, this.auth, now)) {
+      this.answer(r, PERMISSION_DENIED);
+      return;
+    }
+    this.disconnectOps.push({ kind, path, raw: b.d });
+    this.answer(r, OK);
+  }
+
+  private onDisconnectCancel(r: number, b: Record<string, unknown>): void {
+    const path = requestPath(b);
+    this.disconnectOps = this.disconnectOps.filter((op) => !isPrefix(path, op.path));
+    this.answer(r, OK);
+  }
+
+  private plan(kind: 'set' | 'merge', path: Path, raw: unknown, now: number): WritePlan {
+    return kind === 'set'
+      ? this.ctx.db.planSet(path, raw, now)
+      : this.ctx.db.planMerge(path, raw, now, relativePath);
+  }
+
+  private runDisconnectOps(): void {
+    const ops = this.disconnectOps;
+    this.disconnectOps = [];
+    for (const op of ops) {
+      try {
+        const now = Date.now();
+        const plan = this.plan(op.kind, op.path, op.raw, now);
+        if (plan.paths.length === 0 || !this.allowedWrite(plan, this.auth, now)) continue;
+        this.ctx.db.commit(plan).catch(() => undefined);
+      } catch {
+        // A queued write that no longer applies is dropped; the rest still run.
+      }
+    }
+  }
+
+  private onClose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.authTimer) clearTimeout(this.authTimer);
+    this.listens.clear();
+    this.unsubscribe();
+    if (!this.ctx.stopping()) this.runDisconnectOps();
+  }
+
+  // ---- live updates ----
+
+  /** Removes the listens (among those `affected` picks) that the rules no longer allow. */
+  private revokeDenied(affected: (l: Listen) => boolean): void {
+    if (this.isAdmin()) return;
+    for (const [key, l] of this.listens) {
+      if (!affected(l) || this.canRead(l.path, l.query)) continue;
+      this.listens.delete(key);
+      const body: Record<string, unknown> = { p: wirePath(l.path) };
+      if (l.query) body.q = [l.query.wire];
+      this.send(push('c', body));
+    }
+  }
+
+  onChange(change: Change): void {
+    if (this.closed || this.listens.size === 0 || change.before === change.after) return;
+    const written =
+      change.kind === 'set' ? [change.path] : change.keys.map((k) => change.path.concat(k));
+    const touches = (l: Listen) => written.some((w) => overlaps(w, l.path));
+    this.revokeDenied(touches);
+    for (const l of this.listens.values()) {
+      if (!touches(l)) continue;
+      if (l.query) this.updateQuery(l, change, written);
+      else this.updateLocation(l, change, written);
+    }
+  }
+
+  private updateLocation(l: Listen, change: Change, written: Path[]): void {
+    const L = l.path;
+    if (isPrefix(L, change.path)) {
+      // The whole write happened inside the listened location: forward it as it is.
+      if (change.kind === 'set') {
+        this.send(
+          push('d', { p: wirePath(change.path), d: exportNode(nodeAt(change.after, change.path)) }),
+        );
+      } else {
+        const data: Record<string, unknown> = {};
+        for (const k of change.keys)
+          data[k.join('/')] = exportNode(nodeAt(change.after, change.path.concat(k)));
+        this.send(push('m', { p: wirePath(change.path), d: data }));
+      }
+      return;
+    }
+    // The write started above the location.
+    const before = nodeAt(change.before, L);
+    const after = nodeAt(change.after, L);
+    if (before === after) return;
+    const inside = written.filter((w) => overlaps(w, L));
+    if (inside.every((w) => w.length > L.length)) {
+      const data: Record<string, unknown> = {};
+      for (const w of inside)
+        data[w.slice(L.length).join('/')] = exportNode(nodeAt(change.after, w));
+      this.send(push('m', { p: wirePath(L), d: data }));
+    } else {
+      this.send(push('d', { p: wirePath(L), d: exportNode(after) }));
+    }
+  }
+
+  private updateQuery(l: Listen, change: Change, written: Path[]): void {
+    const query = l.query as Query;
+    const L = l.path;
+    const location = nodeAt(change.after, L);
+    const changes: Record<string, unknown> = {};
+    let any = false;
+    const below = written.every((w) => w.length > L.length && isPrefix(L, w));
+    if (below && query.limit === null) {
+      // Only the written children can have entered, changed or left the selection.
+      const keys = new Set(written.map((w) => w[L.length]));
+      for (const key of keys) {
+        const node = child(location, key);
+        const inNow = childInRange(query, key, node);
+        const old = l.sent.get(key);
+        if (inNow && old !== node) {
+          l.sent.set(key, node);
+          changes[key] = exportNode(node);
+          any = true;
+        } else if (!inNow && old !== undefined) {
+          l.sent.delete(key);
+          changes[key] = null;
+          any = true;
+        }
+      }
+    } else {
+      const selected = runQuery(query, location, this.ctx.db.indexes);
+      for (const [key, node] of selected) {
+        if (l.sent.get(key) !== node) {
+          changes[key] = exportNode(node);
+          any = true;
+        }
+      }
+      for (const key of l.sent.keys()) {
+        if (!selected.has(key)) {
+          changes[key] = null;
+          any = true;
+        }
+      }
+      l.sent = selected;
+    }
+    if (any) this.send(push('m', { p: wirePath(L), d: changes, t: l.tag }));
+  }
+}

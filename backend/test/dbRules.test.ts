@@ -1,0 +1,613 @@
+// database.rules.json as enforced by the database server, through the real SDK: one table of
+// every attack a customer (or a visitor who is not signed in) might try, and every operation the
+// app itself performs. Each case starts from the same seeded tree.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import {
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  remove,
+  set,
+  startAt,
+  update,
+  type Database,
+} from 'firebase/database';
+
+import { startAuthServer, type AuthServer } from '../auth';
+import type { RtdbServer } from '../rtdb/server';
+import {
+  ADMIN_TOKEN,
+  HOST,
+  PROJECT_ID,
+  repoRules,
+  sdkClient,
+  signIn,
+  startServer,
+  type DbClient,
+} from './support/rtdbHarness';
+
+type Actor = 'visitor' | 'alice' | 'bob' | 'carol' | 'admin' | 'owner';
+type Uids = Record<'alice' | 'bob' | 'carol' | 'admin', string>;
+
+interface Case {
+  name: string;
+  as: Actor;
+  run: (db: Database, uid: Uids) => Promise<unknown>;
+  expect: 'allow' | 'deny';
+  /** Checks what an allowed operation returned or left in the tree. */
+  check?: (result: unknown, uid: Uids, server: RtdbServer) => void;
+}
+
+const PASSWORD = 'rules-test-password';
+
+const profile = (username: string, overrides: Record<string, unknown> = {}) => ({
+  username,
+  phoneNo: '03001234567',
+  profileStatus: 'pending',
+  kavLinId: '',
+  kavLinPassword: '',
+  ...overrides,
+});
+
+const deposit = (userId: string, overrides: Record<string, unknown> = {}) => ({
+  userId,
+  paymentMethod: 'Meezan Bank',
+  amount: '1500',
+  paymentStatus: 'pending',
+  transactionDate: '3 Mar, 2025 02:05 PM',
+  kavLinId: 'kv-1',
+  screenshot_url: 'http://127.0.0.1/shot.jpg',
+  transactionTimeISo: '2025-03-03T14:05:00.000',
+  ...overrides,
+});
+
+const withdrawal = (userId: string, overrides: Record<string, unknown> = {}) => ({
+  userId,
+  paymentMethod: 'JazzCash',
+  amount: '700',
+  kavLinId: 'kv-1',
+  withdrawStatus: 'pending',
+  transactionDate: '3 Mar, 2025 02:05 PM',
+  acctName: 'Alice A',
+  acctNo: '03001234567',
+  ...overrides,
+});
+
+function seed(uid: Uids) {
+  return {
+    Kv_Users: {
+      [uid.alice]: profile('alice', {
+        profileStatus: 'approved',
+        kavLinId: 'kv-1',
+        kavLinPassword: 'secret-1',
+      }),
+      [uid.bob]: profile('bob'),
+    },
+    deposits: {
+      d_alice: deposit(uid.alice),
+      d_bob: deposit(uid.bob, { amount: '9000' }),
+    },
+    withdraw: {
+      w_alice: withdrawal(uid.alice),
+      w_bob: withdrawal(uid.bob, { acctName: 'Bob B' }),
+    },
+    helpline_no: { number: '+923001234567' },
+    kv_link: { link: 'https://example.test/login' },
+    Announcement: { title: 'Hello', msg: 'Welcome', status: true },
+    'Payment Method': { bank: { bankName: 'Meezan Bank', acctNo: '0101', acctName: 'Agent' } },
+  };
+}
+
+const history = (db: Database, list: string, uid: string) =>
+  get(query(ref(db, list), orderByChild('userId'), equalTo(uid))).then((s) => s.val());
+const keysOf = (v: unknown) => Object.keys((v as object) ?? {}).sort();
+
+const cases: Case[] = [
+  // ---- attacks: customers ----
+  {
+    name: "read another customer's profile",
+    as: 'alice',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.bob}`)),
+    expect: 'deny',
+  },
+  {
+    name: "read another customer's profile status",
+    as: 'alice',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.bob}/profileStatus`)),
+    expect: 'deny',
+  },
+  {
+    name: 'read the whole user list',
+    as: 'alice',
+    run: (db) => get(ref(db, 'Kv_Users')),
+    expect: 'deny',
+  },
+  {
+    name: 'read the whole deposit list',
+    as: 'alice',
+    run: (db) => get(ref(db, 'deposits')),
+    expect: 'deny',
+  },
+  {
+    name: 'read the whole withdraw list',
+    as: 'alice',
+    run: (db) => get(ref(db, 'withdraw')),
+    expect: 'deny',
+  },
+  {
+    name: "query another customer's deposits",
+    as: 'alice',
+    run: (db, u) => history(db, 'deposits', u.bob),
+    expect: 'deny',
+  },
+  {
+    name: "query another customer's withdrawals",
+    as: 'alice',
+    run: (db, u) => history(db, 'withdraw', u.bob),
+    expect: 'deny',
+  },
+  {
+    name: 'query deposits by a range of user ids',
+    as: 'alice',
+    run: (db, u) => get(query(ref(db, 'deposits'), orderByChild('userId'), startAt(u.alice))),
+    expect: 'deny',
+  },
+  {
+    name: "read another customer's deposit by key",
+    as: 'alice',
+    run: (db) => get(ref(db, 'deposits/d_bob')),
+    expect: 'deny',
+  },
+  {
+    name: "read another customer's withdrawal by key",
+    as: 'alice',
+    run: (db) => get(ref(db, 'withdraw/w_bob')),
+    expect: 'deny',
+  },
+  {
+    name: 'self-approval',
+    as: 'bob',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}/profileStatus`), 'approved'),
+    expect: 'deny',
+  },
+  {
+    name: 'self-issued site credentials',
+    as: 'bob',
+    run: (db, u) =>
+      update(ref(db, `Kv_Users/${u.bob}`), { kavLinId: 'mine', kavLinPassword: 'mine' }),
+    expect: 'deny',
+  },
+  {
+    name: 'rewrite an existing profile with other details',
+    as: 'bob',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bob', { phoneNo: '03009999999' })),
+    expect: 'deny',
+  },
+  {
+    name: 'rewrite an approved profile as it was at sign-up',
+    as: 'alice',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.alice}`), profile('alice')),
+    expect: 'deny',
+  },
+  {
+    name: 'delete own profile',
+    as: 'bob',
+    run: (db, u) => remove(ref(db, `Kv_Users/${u.bob}`)),
+    expect: 'deny',
+  },
+  {
+    name: 'create a profile with an extra key',
+    as: 'carol',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.carol}`), profile('carol', { admin: true })),
+    expect: 'deny',
+  },
+  {
+    name: 'create a profile that is not pending',
+    as: 'carol',
+    run: (db, u) =>
+      set(ref(db, `Kv_Users/${u.carol}`), profile('carol', { profileStatus: 'approved' })),
+    expect: 'deny',
+  },
+  {
+    name: 'create a profile with site credentials',
+    as: 'carol',
+    run: (db, u) =>
+      set(ref(db, `Kv_Users/${u.carol}`), profile('carol', { kavLinId: 'x', kavLinPassword: 'y' })),
+    expect: 'deny',
+  },
+  {
+    name: 'create a profile with a number as phone',
+    as: 'carol',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.carol}`), profile('carol', { phoneNo: 3001234567 })),
+    expect: 'deny',
+  },
+  {
+    name: "create someone else's profile",
+    as: 'carol',
+    run: (db) => set(ref(db, 'Kv_Users/someone-else'), profile('x')),
+    expect: 'deny',
+  },
+  {
+    name: 'write a deposit status',
+    as: 'alice',
+    run: (db) => set(ref(db, 'deposits/d_alice/paymentStatus'), 'approved'),
+    expect: 'deny',
+  },
+  {
+    name: 'write a withdraw status',
+    as: 'alice',
+    run: (db) => set(ref(db, 'withdraw/w_alice/withdrawStatus'), 'paid'),
+    expect: 'deny',
+  },
+  {
+    name: 'change a filed deposit',
+    as: 'alice',
+    run: (db) => update(ref(db, 'deposits/d_alice'), { amount: '999999' }),
+    expect: 'deny',
+  },
+  {
+    name: 'replace a filed deposit with a different one',
+    as: 'alice',
+    run: (db, u) => set(ref(db, 'deposits/d_alice'), deposit(u.alice, { amount: '1' })),
+    expect: 'deny',
+  },
+  {
+    name: 'delete a filed deposit',
+    as: 'alice',
+    run: (db) => remove(ref(db, 'deposits/d_alice')),
+    expect: 'deny',
+  },
+  {
+    name: 'delete a filed withdrawal',
+    as: 'alice',
+    run: (db) => remove(ref(db, 'withdraw/w_alice')),
+    expect: 'deny',
+  },
+  {
+    name: "overwrite another customer's deposit with an identical copy",
+    as: 'alice',
+    run: (db, u) => set(ref(db, 'deposits/d_bob'), deposit(u.bob, { amount: '9000' })),
+    expect: 'deny',
+  },
+  {
+    name: "file a deposit in another customer's name",
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.bob)),
+    expect: 'deny',
+  },
+  {
+    name: 'file a deposit that is already approved',
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { paymentStatus: 'approved' })),
+    expect: 'deny',
+  },
+  {
+    name: 'file a deposit with an extra key',
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { bonus: '100' })),
+    expect: 'deny',
+  },
+  {
+    name: 'file a deposit with a key missing',
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { screenshot_url: null })),
+    expect: 'deny',
+  },
+  {
+    name: 'file a deposit with a number as amount',
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { amount: 1500 })),
+    expect: 'deny',
+  },
+  {
+    name: 'file a withdrawal that is already paid',
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.alice, { withdrawStatus: 'paid' })),
+    expect: 'deny',
+  },
+  {
+    name: 'a multi-location update that hides a status change',
+    as: 'alice',
+    run: (db, u) =>
+      update(ref(db), {
+        'deposits/new_one': deposit(u.alice),
+        'deposits/d_alice/paymentStatus': 'approved',
+      }),
+    expect: 'deny',
+  },
+  {
+    name: 'write the helpline number',
+    as: 'alice',
+    run: (db) => set(ref(db, 'helpline_no/number'), '+1'),
+    expect: 'deny',
+  },
+  {
+    name: 'write the site link',
+    as: 'alice',
+    run: (db) => set(ref(db, 'kv_link/link'), 'https://evil.test'),
+    expect: 'deny',
+  },
+  {
+    name: 'write the announcement',
+    as: 'alice',
+    run: (db) => update(ref(db, 'Announcement'), { msg: 'free money' }),
+    expect: 'deny',
+  },
+  {
+    name: 'write a receiving account',
+    as: 'alice',
+    run: (db) => set(ref(db, 'Payment Method/bank/acctNo'), '666'),
+    expect: 'deny',
+  },
+  {
+    name: 'write an unlisted node',
+    as: 'alice',
+    run: (db) => set(ref(db, 'anything/else'), 1),
+    expect: 'deny',
+  },
+  { name: 'read the root', as: 'alice', run: (db) => get(ref(db)), expect: 'deny' },
+  // ---- attacks: visitors who are not signed in ----
+  {
+    name: 'read a profile',
+    as: 'visitor',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.alice}`)),
+    expect: 'deny',
+  },
+  {
+    name: 'read a profile status',
+    as: 'visitor',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.alice}/profileStatus`)),
+    expect: 'deny',
+  },
+  {
+    name: 'read the announcement',
+    as: 'visitor',
+    run: (db) => get(ref(db, 'Announcement')),
+    expect: 'deny',
+  },
+  {
+    name: 'read the receiving accounts',
+    as: 'visitor',
+    run: (db) => get(ref(db, 'Payment Method')),
+    expect: 'deny',
+  },
+  {
+    name: 'read a deposit',
+    as: 'visitor',
+    run: (db) => get(ref(db, 'deposits/d_alice')),
+    expect: 'deny',
+  },
+  {
+    name: 'file a deposit',
+    as: 'visitor',
+    run: (db) => set(push(ref(db, 'deposits')), deposit('')),
+    expect: 'deny',
+  },
+  // ---- what the app does ----
+  {
+    name: 'sign-up writes the new profile',
+    as: 'carol',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.carol}`), profile('carol')),
+    expect: 'allow',
+    check: (_r, u, s) => assert.deepEqual(s.read(`/Kv_Users/${u.carol}`), profile('carol')),
+  },
+  {
+    name: 'sign-up write sent again after a lost acknowledgement (identical record)',
+    as: 'bob',
+    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bob')),
+    expect: 'allow',
+  },
+  {
+    name: 'read own profile',
+    as: 'alice',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.alice}`)).then((s) => s.val()),
+    expect: 'allow',
+    check: (v) => assert.equal((v as { kavLinPassword: string }).kavLinPassword, 'secret-1'),
+  },
+  {
+    name: 'read own profile status',
+    as: 'bob',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.bob}/profileStatus`)).then((s) => s.val()),
+    expect: 'allow',
+    check: (v) => assert.equal(v, 'pending'),
+  },
+  {
+    name: 'read the status of a profile not yet written',
+    as: 'carol',
+    run: (db, u) => get(ref(db, `Kv_Users/${u.carol}/profileStatus`)).then((s) => s.val()),
+    expect: 'allow',
+    check: (v) => assert.equal(v, null),
+  },
+  {
+    name: 'own deposit history',
+    as: 'alice',
+    run: (db, u) => history(db, 'deposits', u.alice),
+    expect: 'allow',
+    check: (v) => assert.deepEqual(keysOf(v), ['d_alice']),
+  },
+  {
+    name: 'own withdraw history',
+    as: 'bob',
+    run: (db, u) => history(db, 'withdraw', u.bob),
+    expect: 'allow',
+    check: (v) => assert.deepEqual(keysOf(v), ['w_bob']),
+  },
+  {
+    name: 'an empty history',
+    as: 'carol',
+    run: (db, u) => history(db, 'deposits', u.carol),
+    expect: 'allow',
+    check: (v) => assert.equal(v, null),
+  },
+  {
+    name: 'read own deposit by key',
+    as: 'alice',
+    run: (db) => get(ref(db, 'deposits/d_alice')),
+    expect: 'allow',
+  },
+  {
+    name: 'file a deposit',
+    as: 'alice',
+    run: (db, u) => {
+      const r = push(ref(db, 'deposits'));
+      return set(r, deposit(u.alice)).then(() => r.key);
+    },
+    expect: 'allow',
+    check: (key, u, s) => assert.deepEqual(s.read(`/deposits/${key}`), deposit(u.alice)),
+  },
+  {
+    name: 'file a withdrawal',
+    as: 'bob',
+    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.bob)),
+    expect: 'allow',
+  },
+  {
+    name: 'retry a deposit: the identical record again at the same key',
+    as: 'alice',
+    run: (db, u) => set(ref(db, 'deposits/d_alice'), deposit(u.alice)),
+    expect: 'allow',
+  },
+  {
+    name: 'the helpline number before sign-in',
+    as: 'visitor',
+    run: (db) => get(ref(db, 'helpline_no')).then((s) => s.val()),
+    expect: 'allow',
+    check: (v) => assert.deepEqual(v, { number: '+923001234567' }),
+  },
+  {
+    name: 'the site link before sign-in',
+    as: 'visitor',
+    run: (db) => get(ref(db, 'kv_link')),
+    expect: 'allow',
+  },
+  {
+    name: 'the announcement when signed in',
+    as: 'bob',
+    run: (db) => get(ref(db, 'Announcement')),
+    expect: 'allow',
+  },
+  {
+    name: 'a receiving account when signed in',
+    as: 'bob',
+    run: (db) => get(ref(db, 'Payment Method/bank')),
+    expect: 'allow',
+  },
+  // ---- the administrator (custom claim admin: true) ----
+  {
+    name: 'read every profile',
+    as: 'admin',
+    run: (db) => get(ref(db, 'Kv_Users')),
+    expect: 'allow',
+  },
+  {
+    name: 'approve a profile and issue credentials',
+    as: 'admin',
+    run: (db, u) =>
+      update(ref(db, `Kv_Users/${u.bob}`), {
+        profileStatus: 'approved',
+        kavLinId: 'kv-9',
+        kavLinPassword: 'pw',
+        password: 'kept',
+      }),
+    expect: 'allow',
+  },
+  {
+    name: 'read every deposit',
+    as: 'admin',
+    run: (db) => get(ref(db, 'deposits')),
+    expect: 'allow',
+  },
+  {
+    name: "query any customer's requests",
+    as: 'admin',
+    run: (db, u) => history(db, 'withdraw', u.alice),
+    expect: 'allow',
+  },
+  {
+    name: 'settle a deposit',
+    as: 'admin',
+    run: (db) => set(ref(db, 'deposits/d_bob/paymentStatus'), 'approved'),
+    expect: 'allow',
+  },
+  {
+    name: 'delete a request',
+    as: 'admin',
+    run: (db) => remove(ref(db, 'withdraw/w_bob')),
+    expect: 'allow',
+  },
+  {
+    name: 'set the helpline number',
+    as: 'admin',
+    run: (db) => set(ref(db, 'helpline_no/number'), '+92111'),
+    expect: 'allow',
+  },
+  {
+    name: 'set the announcement',
+    as: 'admin',
+    run: (db) => set(ref(db, 'Announcement'), { title: 't', msg: 'm', status: false }),
+    expect: 'allow',
+  },
+  // ---- the admin credential ----
+  { name: 'read the whole tree', as: 'owner', run: (db) => get(ref(db)), expect: 'allow' },
+  {
+    name: 'write anywhere',
+    as: 'owner',
+    run: (db) => set(ref(db, 'anything/else'), { x: 1 }),
+    expect: 'allow',
+  },
+  {
+    name: 'set the site link',
+    as: 'owner',
+    run: (db) => set(ref(db, 'kv_link/link'), 'https://new.test'),
+    expect: 'allow',
+  },
+];
+
+let auth: AuthServer;
+let server: RtdbServer;
+const clients = new Map<Actor, DbClient>();
+const uid = {} as Uids;
+
+before(async () => {
+  auth = await startAuthServer({ host: HOST, port: 0, projectId: PROJECT_ID });
+  server = await startServer({ rules: repoRules() });
+  uid.alice = await auth.createUser('alice@rules.test', PASSWORD);
+  uid.bob = await auth.createUser('bob@rules.test', PASSWORD);
+  uid.carol = await auth.createUser('carol@rules.test', PASSWORD);
+  uid.admin = await auth.createUser('admin@rules.test', PASSWORD, { admin: true });
+  for (const actor of ['visitor', 'alice', 'bob', 'carol', 'admin'] as const) {
+    const client = sdkClient(server, { authUrl: auth.url });
+    if (actor !== 'visitor') await signIn(client, `${actor}@rules.test`, PASSWORD);
+    clients.set(actor, client);
+  }
+  // The admin credential, sent the way an emulator client sends a non-JWT credential.
+  clients.set('owner', sdkClient(server, { credential: ADMIN_TOKEN }));
+});
+
+after(async () => {
+  for (const c of clients.values()) await c.close();
+  await server.stop();
+  await auth.stop();
+});
+
+test('the database rules: every attack is denied, every operation of the app is allowed', async (t) => {
+  for (const c of cases) {
+    await t.test(`${c.as}: ${c.name} -> ${c.expect}`, async () => {
+      await server.reset(seed(uid));
+      const before = server.read('/');
+      const db = clients.get(c.as)!.db;
+      if (c.expect === 'deny') {
+        await assert.rejects(c.run(db, uid), /permission.denied/i);
+        assert.deepEqual(server.read('/'), before, 'a denied operation changes nothing');
+      } else {
+        const result = await c.run(db, uid);
+        c.check?.(result, uid, server);
+      }
+    });
+  }
+});
