@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { LoginView } from '../../views/login/LoginView';
+import { PendingView } from '../../views/pendingView/PendingView';
+import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { RouteNames } from './routeNames';
@@ -10,7 +13,12 @@ export interface RouteEntry {
 }
 
 // The route table. Names match exactly (letter case counts), top to bottom.
-const table: readonly RouteEntry[] = [{ name: RouteNames.splash, screen: SplashScreen }];
+const table: readonly RouteEntry[] = [
+  { name: RouteNames.splash, screen: SplashScreen },
+  { name: RouteNames.pending, screen: PendingView },
+  { name: RouteNames.login, screen: LoginView },
+  { name: RouteNames.signup, screen: SignUpView },
+];
 
 export const AppRoutes = {
   table,

@@ -1,0 +1,72 @@
+import { emailForUsername } from '../../configs/accounts';
+import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
+import { EditableText } from '../../configs/components/EditableText';
+import { AppException, errorText } from '../../data/firebaseServices/AppException';
+import { AuthService } from '../../data/firebaseServices/AuthService';
+import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
+import type { OverlayHandle } from '../../platform/navigation/overlays';
+import { Utils } from '../../utils/Utils';
+import { ChangeNotifier } from '../base/ChangeNotifier';
+import { LoginServices } from '../services/LoginServices';
+
+export const FIELDS_EMPTY = "Fields Can't be empty";
+export const SIGNING_IN = 'Signing..';
+
+/** The login form: the two inputs, their check and the sign-in. */
+export class LoginViewProvider extends ChangeNotifier {
+  readonly usernameInput = new EditableText();
+  readonly passwordInput = new EditableText();
+
+  constructor(readonly authService: AuthService = new AuthService()) {
+    super();
+  }
+
+  /** Both fields hold something, as typed (a field of spaces is not empty). Else the flush bar. */
+  isFormValid(screen: ScreenHandle): boolean {
+    if (this.usernameInput.text.length > 0 && this.passwordInput.text.length > 0) return true;
+    Utils.flushBarErrorMessage(FIELDS_EMPTY, screen);
+    return false;
+  }
+
+  /**
+   * Signs in with the trimmed username and password. A refusal closes `loading` and shows its
+   * message; a success hands over to the status check, which closes `loading` itself. Any other
+   * failure is thrown as an AppException carrying it.
+   */
+  async signInUser(screen: ScreenHandle, loading: OverlayHandle): Promise<void> {
+    const email = emailForUsername(this.usernameInput.text.trim());
+    const password = this.passwordInput.text.trim();
+    try {
+      await this.authService.signInWithMail(
+        email,
+        password,
+        (message) => {
+          loading.close();
+          Utils.flushBarErrorMessage(message, screen);
+        },
+        () => {
+          void new LoginServices().checkStatusAndLogin(screen, loading);
+        },
+      );
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /** The "Login" button. An unexpected failure shows in the centre; the dialog then stays. */
+  async login(screen: ScreenHandle): Promise<void> {
+    if (!this.isFormValid(screen)) return;
+    const loading = CustomDialogWidget.dialogLoading(screen, SIGNING_IN);
+    try {
+      await this.signInUser(screen, loading);
+    } catch (error) {
+      Utils.toastMessageCenter(errorText(error));
+    }
+  }
+
+  override dispose(): void {
+    super.dispose();
+    this.usernameInput.clear();
+    this.passwordInput.clear();
+  }
+}

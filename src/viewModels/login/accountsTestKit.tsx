@@ -1,0 +1,118 @@
+// Test helpers of the account screens' tests: the app's pages on a real navigator with the real
+// overlay and toast layers, and readers of what the kit's notices and dialogs show. Test files
+// that render screens also stand in for the safe-area library:
+//   jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import React, { type ReactElement } from 'react';
+import { View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { OverlayHost } from '../../configs/components/OverlayHost';
+import { AppRoutes } from '../../configs/routes/AppRoutes';
+import { NoRouteDefinedView } from '../../configs/routes/NoRouteDefinedView';
+import { viewModelRegistrations } from '../../configs/viewModels';
+import {
+  NO_ROUTE_SCREEN,
+  navigationRef,
+  setKnownRoutes,
+  type ParamList,
+} from '../../platform/navigation/AppNavigator';
+import { overlays, type OverlayEntry } from '../../platform/navigation/overlays';
+import { ToastHost } from '../../utils/ToastHost';
+import { toasts, type Toast } from '../../utils/toasts';
+import { ViewModelRegistryProvider } from '../base/hooks';
+import { ViewModelRegistry } from '../base/registry';
+
+/** Fake timers that leave the SDK's own scheduling (promises, ticks) alone. */
+export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
+  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+};
+
+const Stack = createNativeStackNavigator<ParamList>();
+
+/**
+ * Renders the app's pages as the root does (route table, registry, overlays, toasts), starting
+ * on `initialRoute` instead of the splash. Returns the registry in use.
+ */
+export async function renderApp(initialRoute: string): Promise<ViewModelRegistry> {
+  setKnownRoutes(AppRoutes.table.map((r) => r.name));
+  const registry = new ViewModelRegistry(viewModelRegistrations);
+  render(
+    <SafeAreaProvider>
+      <ViewModelRegistryProvider registry={registry}>
+        <View style={{ flex: 1 }}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator
+              initialRouteName={initialRoute}
+              screenOptions={{ headerShown: false, animation: 'none' }}
+            >
+              {AppRoutes.table.map((r) => (
+                <Stack.Screen key={r.name} name={r.name} component={r.screen} />
+              ))}
+              <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <OverlayHost />
+          <ToastHost />
+        </View>
+      </ViewModelRegistryProvider>
+    </SafeAreaProvider>,
+  );
+  await act(async () => {});
+  return registry;
+}
+
+/** The pages on the navigation stack, bottom to top, with their keys. */
+export function pages(): { name: string; key: string }[] {
+  return navigationRef.getRootState()?.routes.map((r) => ({ name: r.name, key: r.key })) ?? [];
+}
+
+function propsOf<P>(entry: OverlayEntry): P {
+  return (entry.render(entry.handle as never) as ReactElement<P>).props;
+}
+
+/** The messages of the flush bars open now, oldest first. */
+export function flushBarMessages(): string[] {
+  return overlays
+    .getEntries()
+    .filter((e) => e.kind === 'flushBar')
+    .map((e) => propsOf<{ message: string }>(e).message);
+}
+
+/** The messages of the dialogs open now (the loading dialog's text), oldest first. */
+export function dialogMessages(): string[] {
+  return overlays
+    .getEntries()
+    .filter((e) => e.kind === 'dialog')
+    .map((e) => propsOf<{ message: string }>(e).message);
+}
+
+/** The toasts on screen, as message, colour and position. */
+export function shownToasts(): Pick<Toast, 'message' | 'color' | 'position'>[] {
+  return toasts.getToasts().map(({ message, color, position }) => ({ message, color, position }));
+}
+
+/** Takes every notice and overlay away, between tests. */
+export function clearNotices(): void {
+  act(() => {
+    toasts.clear();
+    overlays.closeAll();
+  });
+}
+
+let seq = 0;
+/** A username no other test (nor an earlier run on the same backend) has used. */
+export function uniqueUsername(base: string): string {
+  return `${base}${process.pid.toString(36)}${Date.now().toString(36)}${(seq++).toString(36)}`;
+}
+
+/** Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). */
+export async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+  }
+}

@@ -1,0 +1,189 @@
+import {
+  adminWrite,
+  createAccount,
+  signIn,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
+
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
+
+import { AppColors } from '../../configs/theme/AppColors';
+import { appFonts } from '../../configs/theme/AppTextStyles';
+import { firebaseAuth } from '../../data/firebase/firebaseApp';
+import { DataServices } from '../../data/firebaseServices/DataServices';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { pendingSvgXml } from '../../views/pendingView/pendingSvg';
+import {
+  clearNotices,
+  pages,
+  renderApp,
+  shownToasts,
+  uniqueUsername,
+  until,
+} from '../login/accountsTestKit';
+import { PendingProvider } from './PendingProvider';
+
+jest.mock(
+  'react-native-safe-area-context',
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+const ORANGE = '#FF9800';
+const RED = '#FF0000';
+
+// Written with escapes so that an editor's normalisation of the screen's text shows up here.
+const URDU_NOTICE =
+  '\u062a\u062d\u0645\u0644 \u06a9\u0631\u06cc\u06ba\u060c \u0622\u067e \u06a9\u06d2 \u0627\u06a9\u0627\u0624\u0646\u0679 ' +
+  '\u06a9\u06cc \u062a\u0635\u062f\u06cc\u0642 \u06c1\u0648 \u0631\u06c1\u06cc \u06c1\u06d2\u06d4 \u0622\u067e \u062a\u0645\u0627\u0645 ' +
+  '\u062e\u0635\u0648\u0635\u06cc\u0627\u062a \u0627\u0633\u062a\u0639\u0645\u0627\u0644 \u06a9\u0631 \u0633\u06a9\u062a\u06d2 ' +
+  '\u06c1\u06cc\u06ba\u06d4\u062c\u0628 \u0622\u067e \u06a9\u06d2 \u0627\u06a9\u0627\u0624\u0646\u0679 \u06a9\u0627 ' +
+  '\u0633\u0679\u064a\u0679\u0633 \u0645\u0646\u0638\u0648\u0631 \u06c1\u0648\u062c\u0627\u06d3 \u06af\u0627\u06d4';
+
+const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
+
+/** Signs in a new customer whose record holds `status`; returns the uid. */
+async function signedInWithStatus(status: string): Promise<string> {
+  const name = uniqueUsername('waiting');
+  const uid = await createAccount(name);
+  await adminWrite(`/Kv_Users/${uid}`, {
+    username: name,
+    phoneNo: '03001234567',
+    profileStatus: status,
+    kavLinId: '',
+    kavLinPassword: '',
+  });
+  await signIn(name);
+  return uid;
+}
+
+beforeAll(async () => {
+  startFirebase();
+  await Font.loadAsync(appFonts);
+});
+afterAll(() => stopFirebase());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  clearNotices();
+  await signOutApp();
+});
+
+describe('PendingProvider', () => {
+  it.each([
+    ['pending', 'PENDING', ORANGE],
+    ['PENDING', 'PENDING', ORANGE],
+    ['still Pending review', 'STILL PENDING REVIEW', ORANGE],
+    ['rejected', 'REJECTED', RED],
+    ['Rejected', 'REJECTED', RED],
+    ['approved', 'APPROVED', RED],
+  ])('reads %p and shows it as %p in %s', async (stored, label, color) => {
+    await signedInWithStatus(stored);
+    const vm = new PendingProvider();
+    const redraws = jest.fn();
+    vm.addListener(redraws);
+
+    await vm.setPendingStatus();
+
+    expect(vm.status).toBe(stored);
+    expect(vm.statusLabel).toBe(label);
+    expect(vm.statusColor).toBe(color);
+    expect(redraws).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows nothing, in red, before the first read', () => {
+    const vm = new PendingProvider();
+    expect([vm.statusLabel, vm.statusColor]).toEqual(['', RED]);
+  });
+
+  it('keeps the last status and shows a red toast when the read fails', async () => {
+    await signedInWithStatus('pending');
+    const vm = new PendingProvider();
+    await vm.setPendingStatus();
+    await signOutApp();
+    const redraws = jest.fn();
+    vm.addListener(redraws);
+
+    // Signed out there is no uid: the read cannot even be made.
+    await vm.setPendingStatus();
+
+    expect(vm.status).toBe('pending');
+    expect(redraws).not.toHaveBeenCalled();
+    expect(shownToasts()).toEqual([
+      {
+        message: expect.stringContaining('invalid path'),
+        color: AppColors.errorColor,
+        position: 'bottom',
+      },
+    ]);
+  });
+});
+
+describe('PendingView', () => {
+  it('shows the status read on arrival, the notices and the illustration; only the status row redraws', async () => {
+    await signedInWithStatus('pending');
+    const reads = jest.spyOn(DataServices.prototype, 'getProfileStatus');
+    await renderApp('/pendingRoute');
+
+    await until(() => screen.queryByText('PENDING') !== null);
+    expect(flat(screen.getByTestId('pending-status').props.style).color).toBe(ORANGE);
+    expect(
+      screen.getByText(
+        'Your profile is under review.\nYou can access, once your account is approved.',
+      ),
+    ).toBeTruthy();
+    const urdu = screen.getByTestId('pending-urdu');
+    expect(urdu).toHaveTextContent(URDU_NOTICE);
+    expect(flat(urdu.props.style).writingDirection).toBe('rtl');
+    expect(screen.getByLabelText('Profile under review')).toBeTruthy();
+
+    // Had the whole screen followed the view model, the arrival of the status would have
+    // rebuilt it and read again.
+    for (let i = 0; i < 20; i++)
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the status of the last visit until the new one arrives', async () => {
+    const uid = await signedInWithStatus('pending');
+    const registry = await renderApp('/pendingRoute');
+    await until(() => screen.queryByText('PENDING') !== null);
+
+    fireEvent.press(screen.getByText('Back to login'));
+    await act(async () => {});
+    await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'rejected');
+    const [login] = pages();
+    await act(async () => AppNavigator.replace(login, '/pendingRoute'));
+
+    expect(screen.getByTestId('pending-status')).toHaveTextContent('PENDING');
+    await until(() => screen.queryByText('REJECTED') !== null);
+    expect(flat(screen.getByTestId('pending-status').props.style).color).toBe(RED);
+    expect(registry.get(PendingProvider).status).toBe('rejected');
+  });
+
+  it('goes back to login by replacing itself, still signed in', async () => {
+    const uid = await signedInWithStatus('rejected');
+    await renderApp('/pendingRoute');
+    await until(() => screen.queryByText('REJECTED') !== null);
+
+    fireEvent.press(screen.getByText('Back to login'));
+    await act(async () => {});
+
+    expect(AppNavigator.stack()).toEqual(['/loginRoute']);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+    expect(firebaseAuth().currentUser?.uid).toBe(uid);
+  });
+});
+
+describe('the illustration', () => {
+  it('draws the text of assets/svg/pending_svg.svg', () => {
+    const file = path.resolve(__dirname, '../../../assets/svg/pending_svg.svg');
+    expect(pendingSvgXml).toBe(fs.readFileSync(file, 'utf8'));
+  });
+});

@@ -1,0 +1,46 @@
+import { AppColors } from '../../configs/theme/AppColors';
+import { DataServices } from '../../data/firebaseServices/DataServices';
+import { debugLog } from '../../utils/debugLog';
+import { Utils } from '../../utils/Utils';
+import { ChangeNotifier } from '../base/ChangeNotifier';
+
+/** The pending-review screen's profile status, kept between visits. */
+export class PendingProvider extends ChangeNotifier {
+  /** The status as last read, exactly as stored; empty until the first read. */
+  status = '';
+
+  constructor(readonly dataServices: DataServices = new DataServices()) {
+    super();
+  }
+
+  /**
+   * Reads the signed-in customer's status and stores it. A failed read shows a red toast and
+   * keeps the previous status; it goes no further.
+   */
+  async setPendingStatus(): Promise<void> {
+    debugLog(`before: ${this.status}`);
+    const uid = this.dataServices.signedInUser?.uid ?? '';
+    let status: string;
+    try {
+      status = await this.dataServices.getProfileStatus(uid, (text) =>
+        Utils.toastMessage(text, { color: AppColors.errorColor }),
+      );
+    } catch (error) {
+      debugLog('Profile status read failed:', String(error));
+      return;
+    }
+    this.status = status;
+    debugLog(status);
+    this.notifyListeners();
+  }
+
+  /** The status as the screen shows it. */
+  get statusLabel(): string {
+    return this.status.toUpperCase();
+  }
+
+  /** Orange while the status says pending, red for anything else (rejected, empty, ...). */
+  get statusColor(): string {
+    return this.status.toLowerCase().includes('pending') ? AppColors.orange : AppColors.errorColor;
+  }
+}

@@ -1,0 +1,296 @@
+import {
+  TEST_PASSWORD,
+  backend,
+  createAccount,
+  signIn,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
+
+import { AppColors } from '../../configs/theme/AppColors';
+import { firebaseAuth } from '../../data/firebase/firebaseApp';
+import { AuthService } from '../../data/firebaseServices/AuthService';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import {
+  FAKE_TIMERS,
+  clearNotices,
+  dialogMessages,
+  flushBarMessages,
+  shownToasts,
+  uniqueUsername,
+} from '../login/accountsTestKit';
+import { LoginViewProvider } from '../login/LoginViewProvider';
+import { SignUpProvider } from './SignUpProvider';
+
+const screen = { key: 'signup-page' };
+const loginScreen = { key: 'login-page' };
+
+const GREEN = AppColors.brandColor;
+const RED = AppColors.errorColor;
+
+interface Form {
+  username: string;
+  phone: string;
+  password: string;
+  accepted: boolean;
+}
+
+function filledForm({ username, phone, password, accepted }: Form, authService?: AuthService) {
+  const vm = new SignUpProvider(authService);
+  vm.usernameInput.setText(username);
+  vm.phoneInput.setText(phone);
+  vm.passwordInput.setText(password);
+  if (accepted) vm.setChecked();
+  return vm;
+}
+
+const valid = (changes: Partial<Form> = {}): Form => ({
+  username: uniqueUsername('new'),
+  phone: '03001234567',
+  password: 'secret1',
+  accepted: true,
+  ...changes,
+});
+
+/** The stored record under `uid`, or null. */
+async function recordOf(uid: string) {
+  return backend.readDb(`/Kv_Users/${uid}`);
+}
+
+/** The stored records whose username is `username` (other test files write records too). */
+async function recordsNamed(username: string) {
+  const all = ((await backend.readDb('/Kv_Users')) ?? {}) as Record<string, { username?: string }>;
+  return Object.values(all).filter((r) => r.username === username);
+}
+
+beforeAll(() => {
+  startFirebase();
+});
+afterAll(() => stopFirebase());
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  clearNotices();
+  await signOutApp();
+});
+
+describe('the form check', () => {
+  const EMPTY = "Fields Can't be empty";
+  const VALID = 'nothing: the form is valid';
+  it.each([
+    {
+      form: 'every field empty',
+      changes: { username: '', phone: '', password: '', accepted: false },
+      message: EMPTY,
+    },
+    { form: 'the phone empty', changes: { phone: '' }, message: EMPTY },
+    { form: 'the password empty', changes: { password: '' }, message: EMPTY },
+    {
+      form: 'a 3-character username and no password',
+      changes: { username: 'abc', password: '' },
+      message: EMPTY,
+    },
+    {
+      form: 'a 3-character username',
+      changes: { username: 'abc' },
+      message: 'Username must be at least 4 character',
+    },
+    { form: 'a 4-character username', changes: { username: 'abcd' }, message: VALID },
+    { form: 'a username of 4 spaces', changes: { username: '    ' }, message: VALID },
+    {
+      form: 'a 3-letter username with a space after it',
+      changes: { username: 'abc ' },
+      message: VALID,
+    },
+    {
+      form: 'a 5-character password',
+      changes: { password: '12345' },
+      message: "Password can't be less than 6",
+    },
+    { form: 'a 6-character password', changes: { password: '123456' }, message: VALID },
+    {
+      form: 'a 3-character username and a 5-character password',
+      changes: { username: 'abc', password: '12345' },
+      message: 'Username must be at least 4 character',
+    },
+    { form: 'a phone of letters', changes: { phone: 'call me' }, message: VALID },
+    {
+      form: 'the terms not accepted',
+      changes: { accepted: false },
+      message: 'Please Accept our terms & conditions',
+    },
+  ])('with $form gives $message', ({ changes, message }) => {
+    const vm = filledForm(valid(changes));
+    expect(vm.isFormValid(screen)).toBe(message === VALID);
+    expect(flushBarMessages()).toEqual(message === VALID ? [] : [message]);
+  });
+
+  it('takes the terms back when the mark is tapped twice', () => {
+    const vm = filledForm(valid({ accepted: false }));
+    const redraws = jest.fn();
+    vm.addListener(redraws);
+    vm.setChecked();
+    vm.setChecked();
+    expect(vm.isChecked).toBe(false);
+    expect(redraws).toHaveBeenCalledTimes(2);
+    expect(vm.isFormValid(screen)).toBe(false);
+    expect(flushBarMessages()).toEqual(['Please Accept our terms & conditions']);
+  });
+
+  it('stops the sign-up before the dialog and the account', async () => {
+    const pop = jest.spyOn(AppNavigator, 'pop');
+    await filledForm(valid({ password: '12345' })).signUp(screen);
+    expect(dialogMessages()).toEqual([]);
+    expect(firebaseAuth().currentUser).toBeNull();
+    expect(pop).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing up', () => {
+  it('creates the account, closes the dialog and the page, and writes a pending record', async () => {
+    const pop = jest.spyOn(AppNavigator, 'pop');
+    const form = valid({ phone: ' 0300 1234567 ' });
+
+    await filledForm(form).signUp(screen);
+
+    const uid = firebaseAuth().currentUser?.uid;
+    expect(uid).toBeTruthy();
+    expect(dialogMessages()).toEqual([]);
+    expect(pop.mock.calls).toEqual([[screen]]);
+    expect(await recordOf(uid!)).toEqual({
+      username: form.username,
+      phoneNo: '0300 1234567',
+      profileStatus: 'pending',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    expect(shownToasts()).toEqual([
+      { message: 'Account Created Successfully', color: GREEN, position: 'bottom' },
+    ]);
+    expect(flushBarMessages()).toEqual([]);
+  });
+
+  it('closes its own dialog and page by their handles, leaving a notice that is still up', async () => {
+    const pop = jest.spyOn(AppNavigator, 'pop');
+    const vm = filledForm(valid());
+    vm.setChecked();
+    expect(vm.isFormValid(screen)).toBe(false);
+    vm.setChecked();
+
+    await vm.signUp(screen);
+
+    expect(flushBarMessages()).toEqual(['Please Accept our terms & conditions']);
+    expect(dialogMessages()).toEqual([]);
+    expect(pop.mock.calls).toEqual([[screen]]);
+  });
+
+  it.each([
+    ['spaces around the username and the password', (n: string) => `  ${n} `, ' secret12  '],
+    ['an emoji username', (n: string) => `${n}😀`, 'secret12'],
+    ['a 300-character username', (n: string) => n.padStart(300, 'u'), 'secret12'],
+    ['a 5000-character password', (n: string) => n, 'p'.repeat(5000)],
+  ])(
+    'makes an account that the login opens with what was typed: %s',
+    async (_case, typeName, password) => {
+      const typed = typeName(uniqueUsername('same'));
+      await filledForm(valid({ username: typed, password })).signUp(screen);
+      const uid = firebaseAuth().currentUser!.uid;
+      expect(await recordOf(uid)).toMatchObject({ username: typed.trim() });
+      await signOutApp();
+
+      // The status check after the sign-in waits on a timer this test has no use for.
+      jest.useFakeTimers(FAKE_TIMERS);
+      const login = new LoginViewProvider();
+      login.usernameInput.setText(typed);
+      login.passwordInput.setText(password);
+      await login.login(loginScreen);
+
+      expect(flushBarMessages()).toEqual([]);
+      expect(firebaseAuth().currentUser?.uid).toBe(uid);
+    },
+  );
+
+  it('stores a phone of letters as typed: the phone is not checked', async () => {
+    await filledForm(valid({ phone: 'not a number' })).signUp(screen);
+    const uid = firebaseAuth().currentUser!.uid;
+    expect(await recordOf(uid)).toMatchObject({
+      phoneNo: 'not a number',
+      profileStatus: 'pending',
+    });
+  });
+
+  it.each([
+    ['a username that is taken', 'taken', 'secret12', 'Email already exists try another one'],
+    // Trimmed, the address is the domain suffix alone.
+    [
+      'a username of spaces only',
+      'spaces',
+      'secret12',
+      'Your email address appears to be malformed.',
+    ],
+    // Six characters as typed, one after trimming: refused with a code the table does not know.
+    ['a password that is short once trimmed', 'fresh', '     a', 'An undefined Error happened.'],
+  ])(
+    'refuses %s: flush bar, then the red toast for the missing user, and nothing written',
+    async (_case, kind, password, message) => {
+      const pop = jest.spyOn(AppNavigator, 'pop');
+      let username = uniqueUsername('refused');
+      if (kind === 'taken') await createAccount(username);
+      if (kind === 'spaces') username = '    ';
+
+      await filledForm(valid({ username, password })).signUp(screen);
+
+      expect(dialogMessages()).toEqual([]);
+      expect(flushBarMessages()).toEqual([message]);
+      expect(shownToasts()).toEqual([
+        { message: 'User ID is invalid or null', color: RED, position: 'bottom' },
+      ]);
+      expect(pop).not.toHaveBeenCalled();
+      expect(firebaseAuth().currentUser).toBeNull();
+      expect(await recordsNamed(username.trim())).toEqual([]);
+    },
+  );
+
+  it('shows any other failure in the centre and leaves the dialog open', async () => {
+    class BrokenClient extends AuthService {
+      override async signUpWithEmailAndPassword(): Promise<null> {
+        throw new TypeError('client went away');
+      }
+    }
+    await filledForm(valid(), new BrokenClient()).signUp(screen);
+    expect(shownToasts()).toEqual([
+      {
+        message: 'Exception: TypeError: client went away',
+        color: AppColors.black,
+        position: 'center',
+      },
+    ]);
+    expect(dialogMessages()).toEqual(['Creating Account']);
+  });
+});
+
+describe('the record', () => {
+  it('is not written for an empty uid', async () => {
+    const form = valid();
+    await filledForm(form).addToDatabase('');
+    expect(shownToasts()).toEqual([
+      { message: 'User ID is invalid or null', color: RED, position: 'bottom' },
+    ]);
+    expect(await recordsNamed(form.username)).toEqual([]);
+  });
+
+  it('shows a refused write in red and leaves the account without a record', async () => {
+    const other = await createAccount(uniqueUsername('other'));
+    const name = uniqueUsername('writer');
+    await createAccount(name, TEST_PASSWORD);
+    await signIn(name);
+
+    await filledForm(valid()).addToDatabase(other);
+
+    expect(shownToasts()).toEqual([
+      { message: expect.stringContaining('PERMISSION_DENIED'), color: RED, position: 'bottom' },
+    ]);
+    expect(await recordOf(other)).toBeNull();
+  });
+});

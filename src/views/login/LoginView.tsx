@@ -1,0 +1,154 @@
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
+import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
+import { RouteNames } from '../../configs/routes/routeNames';
+import { AppColors } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { Gaps } from '../../utils/Gaps';
+import {
+  useFreshViewModel,
+  useViewModel,
+  useWatch,
+  ViewModelScope,
+} from '../../viewModels/base/hooks';
+import { LoginViewProvider } from '../../viewModels/login/LoginViewProvider';
+
+/** The login screen, with a view model of its own for every build. */
+export function LoginView() {
+  const viewModel = useFreshViewModel(() => new LoginViewProvider());
+  return (
+    <ViewModelScope value={viewModel}>
+      <LoginBody />
+    </ViewModelScope>
+  );
+}
+
+function LoginBody() {
+  const screen = useScreen();
+  return (
+    <View style={styles.page} testID="login-view">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {_header()}
+        {Gaps.verticalGapOf(40)}
+        <InputField screen={screen} />
+        {Gaps.verticalGapOf(30)}
+        {_signup()}
+        {Gaps.verticalGapOf(90)}
+      </ScrollView>
+      {_floatingButtonWidget()}
+    </View>
+  );
+}
+
+function _header() {
+  return (
+    <View style={styles.header}>
+      <Image
+        accessibilityLabel="ZAN logo"
+        source={require('../../../assets/images/app_logo.png')}
+        style={styles.logo}
+      />
+      {Gaps.verticalGapOf(20)}
+      <Text style={AppTextStyles.poppinsHeading()}>Welcome Back</Text>
+      {Gaps.verticalGapOf(10)}
+      <Text style={AppTextStyles.interSmall()}>Enter your credential to login</Text>
+    </View>
+  );
+}
+
+/** `_inputField`: redrawn whenever the view model notifies. */
+function InputField({ screen }: { screen: ScreenHandle }) {
+  const viewModel = useWatch(useViewModel(LoginViewProvider));
+  return _inputField(screen, viewModel);
+}
+
+function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
+  return (
+    <StretchedColumn>
+      <CustomTextFieldWidget
+        input={viewModel.usernameInput}
+        keyboard="text"
+        hint="Username"
+        icon="person"
+      />
+      {Gaps.verticalGapOf(20)}
+      <CustomTextFieldWidget
+        input={viewModel.passwordInput}
+        hideText
+        keyboard="text"
+        hint="Password"
+        icon="password"
+      />
+      {Gaps.verticalGapOf(10)}
+      {_forgotPassword()}
+      {Gaps.verticalGapOf(20)}
+      <CustomButtonWidget
+        title="Login"
+        height={70}
+        width={200}
+        action={() => void viewModel.login(screen)}
+      />
+    </StretchedColumn>
+  );
+}
+
+function _forgotPassword() {
+  return (
+    <View style={styles.forgotRow}>
+      <Pressable accessibilityRole="button" hitSlop={8} onPress={() => {}}>
+        <Text style={AppTextStyles.interSubtitle({ color: AppColors.brandColor, fontWeight: 700 })}>
+          Forgot password?
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _signup() {
+  return (
+    <View style={styles.linkRow}>
+      <Text style={AppTextStyles.interSubtitle()}>{"Don't have an account? "}</Text>
+      <Pressable
+        testID="login-to-signup"
+        accessibilityRole="link"
+        hitSlop={8}
+        onPress={() => AppNavigator.push(RouteNames.signup)}
+      >
+        <Text style={AppTextStyles.poppinsNormal({ color: AppColors.brandColor })}>SignUp</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _floatingButtonWidget() {
+  return <NeedHelpButton />;
+}
+
+const LOGO_SIZE = 100;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 60,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  header: { alignItems: 'center' },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
+  forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+});

@@ -1,0 +1,199 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
+import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { AppColors } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { launchUrl } from '../../platform/links';
+import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { debugLog } from '../../utils/debugLog';
+import { Gaps } from '../../utils/Gaps';
+import {
+  useFreshViewModel,
+  useViewModel,
+  useWatch,
+  ViewModelScope,
+} from '../../viewModels/base/hooks';
+import { SignUpProvider, TERMS_URL } from '../../viewModels/signup/SignUpProvider';
+
+/** The sign-up screen, with a view model of its own for every build. */
+export function SignUpView() {
+  const viewModel = useFreshViewModel(() => new SignUpProvider());
+  return (
+    <ViewModelScope value={viewModel}>
+      <SignUpBody />
+    </ViewModelScope>
+  );
+}
+
+function SignUpBody() {
+  const screen = useScreen();
+  return (
+    <View style={styles.page} testID="signup-view">
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {_header()}
+        {Gaps.verticalGapOf(40)}
+        <InputField screen={screen} />
+        {Gaps.verticalGapOf(30)}
+        {_signup(screen)}
+        {Gaps.verticalGapOf(40)}
+      </ScrollView>
+    </View>
+  );
+}
+
+function _header() {
+  return (
+    <View style={styles.header}>
+      <Image
+        accessibilityLabel="ZAN logo"
+        source={require('../../../assets/images/app_logo.png')}
+        style={styles.logo}
+      />
+      {Gaps.verticalGapOf(20)}
+      <Text style={AppTextStyles.poppinsHeading()}>Create Account</Text>
+      {Gaps.verticalGapOf(10)}
+      <Text style={AppTextStyles.interSmall()}>Enter your credential to Signup</Text>
+    </View>
+  );
+}
+
+/** `_inputField`: redrawn whenever the view model notifies. */
+function InputField({ screen }: { screen: ScreenHandle }) {
+  const viewModel = useWatch(useViewModel(SignUpProvider));
+  return _inputField(screen, viewModel);
+}
+
+function _inputField(screen: ScreenHandle, viewModel: SignUpProvider) {
+  return (
+    <StretchedColumn>
+      <CustomTextFieldWidget
+        input={viewModel.usernameInput}
+        keyboard="text"
+        hint="Username"
+        icon="person"
+      />
+      {Gaps.verticalGapOf(20)}
+      <CustomTextFieldWidget
+        input={viewModel.phoneInput}
+        keyboard="phone"
+        hint="Phone"
+        icon="phone"
+      />
+      {Gaps.verticalGapOf(20)}
+      <CustomTextFieldWidget
+        input={viewModel.passwordInput}
+        hideText
+        keyboard="text"
+        hint="Password"
+        icon="password"
+      />
+      {Gaps.verticalGapOf(20)}
+      <TermsCondition />
+      {Gaps.verticalGapOf(20)}
+      <CustomButtonWidget
+        title="Sign up"
+        height={70}
+        width={200}
+        action={() => void viewModel.signUp(screen)}
+      />
+    </StretchedColumn>
+  );
+}
+
+/** `_termsCondition`: the acceptance mark and the link to the terms, redrawn on every change. */
+function TermsCondition() {
+  const viewModel = useWatch(useViewModel(SignUpProvider));
+  return _termsCondition(viewModel);
+}
+
+function _termsCondition(viewModel: SignUpProvider) {
+  return (
+    <View style={styles.termsRow}>
+      <Pressable
+        testID="terms-mark"
+        accessibilityRole="checkbox"
+        accessibilityLabel="Accept our Terms & Conditions"
+        accessibilityState={{ checked: viewModel.isChecked }}
+        hitSlop={10}
+        onPress={() => viewModel.setChecked()}
+      >
+        <View style={styles.markBox}>
+          {viewModel.isChecked ? (
+            <MaterialIcons name="check-circle" size={24} color={AppColors.brandColor} />
+          ) : (
+            <View style={styles.emptyMark} />
+          )}
+        </View>
+      </Pressable>
+      {Gaps.horizontalGapOf(5)}
+      <Text style={AppTextStyles.interSubtitle({ fontSize: 16 })}>Accept our </Text>
+      <Pressable accessibilityRole="link" hitSlop={8} onPress={_launchURL}>
+        <Text style={AppTextStyles.poppinsNormal({ color: AppColors.brandColor, fontSize: 18 })}>
+          {'Terms & Conditions'}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Opens the terms page outside the app; when it cannot be opened the customer sees nothing. */
+function _launchURL() {
+  launchUrl(TERMS_URL).catch((error: unknown) => debugLog(String(error)));
+}
+
+function _signup(screen: ScreenHandle) {
+  return (
+    <View style={styles.linkRow}>
+      <Text style={AppTextStyles.interSubtitle()}>{'Already have an account? '}</Text>
+      <Pressable
+        testID="signup-to-login"
+        accessibilityRole="link"
+        hitSlop={8}
+        onPress={() => AppNavigator.pop(screen)}
+      >
+        <Text style={AppTextStyles.poppinsNormal({ color: AppColors.brandColor })}>Login</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const LOGO_SIZE = 100;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  scroll: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 60,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  header: { alignItems: 'center' },
+  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
+  termsRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+  markBox: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  emptyMark: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+  },
+  linkRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+  },
+});
