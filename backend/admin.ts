@@ -1,0 +1,70 @@
+// `npm run admin -- <command>`: the administrator's side of the app — approve profiles, issue
+// site credentials, settle requests and maintain the announcement, helpline, link and
+// receiving accounts. See backend/admin/commands.ts for the commands.
+import { deleteApp, type App } from 'firebase-admin/app';
+
+import { initAdminApp, resolveTarget } from './admin/app';
+import { runAdminCommand, USAGE, UsageError } from './admin/commands';
+
+const TIMEOUT_MS = Number(process.env.ZAN_ADMIN_TIMEOUT_MS) || 20000;
+
+/** Takes `--database-url URL` out of the arguments. */
+export function splitGlobalOptions(argv: string[]): { args: string[]; databaseUrl?: string } {
+  const args: string[] = [];
+  let databaseUrl: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === '--database-url') {
+      databaseUrl = argv[++i];
+      if (databaseUrl === undefined) throw new UsageError('--database-url needs a value');
+    } else {
+      args.push(argv[i]);
+    }
+  }
+  return { args, databaseUrl };
+}
+
+async function main(argv: string[]): Promise<number> {
+  let app: App | undefined;
+  try {
+    const { args, databaseUrl } = splitGlobalOptions(argv);
+    if (args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
+      console.log(USAGE);
+      return args.length === 0 ? 2 : 0;
+    }
+    const target = resolveTarget(databaseUrl);
+    app = initAdminApp(target);
+    const ctx = { app, out: (line: string) => console.log(line) };
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new Error(
+              `no answer from ${target.describe} within ${TIMEOUT_MS / 1000} s (is it running?)`,
+            ),
+          ),
+        TIMEOUT_MS,
+      );
+    });
+    try {
+      await Promise.race([runAdminCommand(args, ctx), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      console.error(`error: ${err.message}`);
+      console.error('run "npm run admin -- help" for the commands');
+      return 2;
+    }
+    console.error(`error: ${(err as Error).message ?? err}`);
+    return 1;
+  } finally {
+    if (app) await deleteApp(app).catch(() => undefined);
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then((code) => process.exit(code));
+}

@@ -1,0 +1,356 @@
+// The administrator's commands, on the Firebase Admin SDK. Every command checks all of its
+// arguments (and that the user or request it names exists) before it writes anything, so a
+// refused command leaves the database as it was.
+import type { App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import { getDatabase, type Database } from 'firebase-admin/database';
+
+import { emailForUsername } from '../../src/configs/accounts';
+import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
+
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+export interface AdminContext {
+  app: App;
+  /** Where the command's report goes, one line per call. */
+  out: (line: string) => void;
+}
+
+export const USAGE = `usage: npm run admin -- <command> [arguments]
+  profiles [pending|approved|rejected|all]          list customer profiles (default all)
+  approve <username>                                approve a profile
+  reject <username>                                 refuse a profile
+  credentials <username> <siteId> <sitePassword>    issue betting-site credentials
+  requests [deposits|withdraw] [--status S] [--user username]
+                                                    list requests (default both lists)
+  set-status <deposits|withdraw> <key> <status>     set a request's status
+  announcement <title> <msg> [--hide]               set the announcement (shown unless --hide)
+  helpline <number>                                 set the WhatsApp helpline (digits, optional leading +)
+  link <url>                                        set the betting site's login page (http or https)
+  account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>
+                                                    set a receiving account
+Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project.`;
+
+type ProfileFilter = 'pending' | 'approved' | 'rejected' | 'all';
+type RequestList = 'deposits' | 'withdraw';
+
+const STATUS_FIELD: Record<RequestList, string> = {
+  deposits: 'paymentStatus',
+  withdraw: 'withdrawStatus',
+};
+
+interface Profile {
+  uid: string;
+  record: Record<string, unknown>;
+}
+
+export async function runAdminCommand(args: string[], ctx: AdminContext): Promise<void> {
+  const [command, ...rest] = args;
+  const db = getDatabase(ctx.app);
+  switch (command) {
+    case 'profiles':
+      return listProfiles(ctx, db, rest);
+    case 'approve':
+      return setProfileStatus(ctx, db, rest, 'approved');
+    case 'reject':
+      return setProfileStatus(ctx, db, rest, 'rejected');
+    case 'credentials':
+      return issueCredentials(ctx, db, rest);
+    case 'requests':
+      return listRequests(ctx, db, rest);
+    case 'set-status':
+      return setRequestStatus(ctx, db, rest);
+    case 'announcement':
+      return setAnnouncement(ctx, db, rest);
+    case 'helpline':
+      return setHelpline(ctx, db, rest);
+    case 'link':
+      return setLink(ctx, db, rest);
+    case 'account':
+      return setAccount(ctx, db, rest);
+    case undefined:
+      throw new UsageError('no command given');
+    default:
+      throw new UsageError(`unknown command "${command}"`);
+  }
+}
+
+// --- profiles ---------------------------------------------------------------------------------
+
+/** How the app judges a profile status: by what the lower-cased text contains. */
+export function profileCategory(status: unknown): Exclude<ProfileFilter, 'all'> {
+  const text = String(status ?? 'null').toLowerCase();
+  if (text.includes('rejected')) return 'rejected';
+  if (text.includes('pending')) return 'pending';
+  return 'approved';
+}
+
+async function listProfiles(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const { positional } = parseArgs(args, [], 1);
+  const filter = (positional[0] ?? 'all') as ProfileFilter;
+  if (!['pending', 'approved', 'rejected', 'all'].includes(filter)) {
+    throw new UsageError(`profiles: expected pending, approved, rejected or all, got "${filter}"`);
+  }
+  const profiles = (await readProfiles(db)).filter(
+    (p) => filter === 'all' || profileCategory(p.record.profileStatus) === filter,
+  );
+  if (profiles.length === 0) {
+    ctx.out(`no ${filter === 'all' ? '' : filter + ' '}profiles`);
+    return;
+  }
+  ctx.out(columns(['USERNAME', 'PHONE', 'STATUS', 'SITE ID', 'UID']));
+  for (const { uid, record } of profiles) {
+    ctx.out(
+      columns([
+        text(record.username),
+        text(record.phoneNo),
+        record.profileStatus === undefined ? '(none)' : text(record.profileStatus),
+        text(record.kavLinId) || '-',
+        uid,
+      ]),
+    );
+  }
+}
+
+async function setProfileStatus(
+  ctx: AdminContext,
+  db: Database,
+  args: string[],
+  status: string,
+): Promise<void> {
+  const command = status === 'approved' ? 'approve' : 'reject';
+  const [username] = exactly(args, 1, `${command} <username>`);
+  const profile = await findProfile(ctx, db, username);
+  await db.ref(`Kv_Users/${profile.uid}/profileStatus`).set(status);
+  ctx.out(`${username}: profile ${status}`);
+}
+
+async function issueCredentials(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [username, siteId, sitePassword] = exactly(
+    args,
+    3,
+    'credentials <username> <siteId> <sitePassword>',
+  );
+  nonEmpty(siteId, 'siteId');
+  nonEmpty(sitePassword, 'sitePassword');
+  const profile = await findProfile(ctx, db, username);
+  await db
+    .ref(`Kv_Users/${profile.uid}`)
+    .update({ kavLinId: siteId, kavLinPassword: sitePassword });
+  ctx.out(`${username}: site ID ${siteId} issued`);
+}
+
+async function readProfiles(db: Database): Promise<Profile[]> {
+  const all = (await db.ref('Kv_Users').get()).val() as Record<string, unknown> | null;
+  return Object.entries(all ?? {})
+    .filter((entry): entry is [string, Record<string, unknown>] => isRecord(entry[1]))
+    .map(([uid, record]) => ({ uid, record }));
+}
+
+/**
+ * The profile of a username: the record whose "username" is exactly that, or else the record
+ * of the account whose e-mail address the username makes.
+ */
+async function findProfile(ctx: AdminContext, db: Database, username: string): Promise<Profile> {
+  nonEmpty(username, 'username');
+  const profiles = await readProfiles(db);
+  const named = profiles.filter((p) => p.record.username === username);
+  if (named.length === 1) return named[0];
+  const uid = await uidForEmail(ctx, emailForUsername(username));
+  const byAccount = uid === undefined ? undefined : profiles.find((p) => p.uid === uid);
+  if (byAccount) return byAccount;
+  if (named.length > 1) {
+    throw new UsageError(
+      `username "${username}" is on ${named.length} profiles (${named.map((p) => p.uid).join(', ')})`,
+    );
+  }
+  throw new UsageError(`no customer with username "${username}"`);
+}
+
+async function uidForEmail(ctx: AdminContext, email: string): Promise<string | undefined> {
+  try {
+    return (await getAuth(ctx.app).getUserByEmail(email)).uid;
+  } catch (err) {
+    const code = (err as { code?: string }).code;
+    if (code === 'auth/user-not-found' || code === 'auth/invalid-email') return undefined;
+    throw err;
+  }
+}
+
+// --- requests ---------------------------------------------------------------------------------
+
+async function listRequests(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const { positional, options } = parseArgs(args, ['--status', '--user'], 1);
+  const which = positional[0];
+  if (which !== undefined && which !== 'deposits' && which !== 'withdraw') {
+    throw new UsageError(`requests: expected deposits or withdraw, got "${which}"`);
+  }
+  const status = options['--status'];
+  if (status !== undefined) nonEmpty(status, '--status');
+  const username = options['--user'];
+  const uid = username === undefined ? undefined : (await findProfile(ctx, db, username)).uid;
+
+  const usernames = new Map((await readProfiles(db)).map((p) => [p.uid, text(p.record.username)]));
+  const lists: RequestList[] = which ? [which] : ['deposits', 'withdraw'];
+  let shown = 0;
+  for (const list of lists) {
+    const all = (await db.ref(list).get()).val() as Record<string, unknown> | null;
+    for (const [key, record] of Object.entries(all ?? {})) {
+      if (!isRecord(record)) continue;
+      if (uid !== undefined && record.userId !== uid) continue;
+      const recordStatus = text(record[STATUS_FIELD[list]]);
+      if (status !== undefined && recordStatus.toLowerCase() !== status.trim().toLowerCase())
+        continue;
+      const who = usernames.get(text(record.userId)) ?? `(uid ${text(record.userId) || 'none'})`;
+      const fields = [
+        list,
+        key,
+        who,
+        text(record.amount),
+        text(record.paymentMethod),
+        recordStatus || '(none)',
+        text(record.transactionDate),
+      ];
+      if (list === 'withdraw') fields.push(`to ${text(record.acctName)} ${text(record.acctNo)}`);
+      else fields.push(text(record.screenshot_url));
+      ctx.out(columns(fields));
+      shown++;
+    }
+  }
+  if (shown === 0) ctx.out('no requests');
+}
+
+async function setRequestStatus(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [list, key, rawStatus] = exactly(args, 3, 'set-status <deposits|withdraw> <key> <status>');
+  if (list !== 'deposits' && list !== 'withdraw') {
+    throw new UsageError(`set-status: expected deposits or withdraw, got "${list}"`);
+  }
+  const status = rawStatus.trim();
+  nonEmpty(status, 'status');
+  if (!isDatabaseKey(key)) throw new UsageError(`no ${list} request with key "${key}"`);
+  const record = (await db.ref(`${list}/${key}`).get()).val();
+  if (!isRecord(record)) throw new UsageError(`no ${list} request with key "${key}"`);
+  await db.ref(`${list}/${key}/${STATUS_FIELD[list]}`).set(status);
+  ctx.out(`${list}/${key}: ${STATUS_FIELD[list]} ${status}`);
+}
+
+// --- settings ---------------------------------------------------------------------------------
+
+async function setAnnouncement(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const { positional, flags } = parseArgs(args, [], 2, ['--hide']);
+  if (positional.length !== 2) throw new UsageError('usage: announcement <title> <msg> [--hide]');
+  const [title, msg] = positional;
+  nonEmpty(title, 'title');
+  nonEmpty(msg, 'msg');
+  const status = !flags.has('--hide');
+  await db.ref('Announcement').set({ title, msg, status });
+  ctx.out(`announcement set (${status ? 'shown' : 'hidden'})`);
+}
+
+async function setHelpline(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [number] = exactly(args, 1, 'helpline <number>');
+  if (!/^\+?[0-9]{5,15}$/.test(number)) {
+    throw new UsageError(
+      `helpline: "${number}" is not a phone number (digits, optional leading +)`,
+    );
+  }
+  await db.ref('helpline_no/number').set(number);
+  ctx.out(`helpline set to ${number}`);
+}
+
+async function setLink(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [link] = exactly(args, 1, 'link <url>');
+  let url: URL | undefined;
+  try {
+    url = new URL(link);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
+    throw new UsageError(`link: "${link}" is not an http(s) address`);
+  }
+  await db.ref('kv_link/link').set(link);
+  ctx.out(`site link set to ${link}`);
+}
+
+async function setAccount(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [rawMethod, bankName, acctNo, acctName] = exactly(
+    args,
+    4,
+    'account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>',
+  );
+  const method = rawMethod.toLowerCase() as PaymentMethodKey;
+  if (!PAYMENT_METHODS.includes(method)) {
+    throw new UsageError(`account: expected ${PAYMENT_METHODS.join(', ')}, got "${rawMethod}"`);
+  }
+  nonEmpty(bankName, 'bankName');
+  nonEmpty(acctNo, 'acctNo');
+  nonEmpty(acctName, 'acctName');
+  await db.ref(`Payment Method/${method}`).set({ bankName, acctNo, acctName });
+  ctx.out(`${method} account set: ${bankName} ${acctNo} ${acctName}`);
+}
+
+// --- helpers ----------------------------------------------------------------------------------
+
+function exactly(args: string[], count: number, usage: string): string[] {
+  if (args.length !== count) {
+    throw new UsageError(
+      `${args.length < count ? 'missing arguments' : 'too many arguments'}; usage: ${usage}`,
+    );
+  }
+  return args;
+}
+
+/** Splits positional arguments from `--name value` options and bare flags; refuses anything else. */
+function parseArgs(
+  args: string[],
+  valueOptions: string[],
+  maxPositional: number,
+  flagNames: string[] = [],
+): { positional: string[]; options: Record<string, string>; flags: Set<string> } {
+  const positional: string[] = [];
+  const options: Record<string, string> = {};
+  const flags = new Set<string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (valueOptions.includes(arg)) {
+      const value = args[++i];
+      if (value === undefined) throw new UsageError(`${arg} needs a value`);
+      options[arg] = value;
+    } else if (flagNames.includes(arg)) {
+      flags.add(arg);
+    } else if (arg.startsWith('--')) {
+      throw new UsageError(`unknown option ${arg}`);
+    } else {
+      positional.push(arg);
+    }
+  }
+  if (positional.length > maxPositional)
+    throw new UsageError(`too many arguments: ${positional.slice(maxPositional).join(' ')}`);
+  return { positional, options, flags };
+}
+
+function nonEmpty(value: string, name: string): void {
+  if (value.trim() === '') throw new UsageError(`${name} must not be empty`);
+}
+
+function isDatabaseKey(key: string): boolean {
+  return key.length > 0 && key.length <= 768 && !/[/.#$[\]\x00-\x1f\x7f]/.test(key);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function columns(fields: string[]): string {
+  return fields
+    .map((f, i) => (i === fields.length - 1 ? f : f.padEnd(12)))
+    .join('  ')
+    .trimEnd();
+}

@@ -1,0 +1,194 @@
+// The local Firebase backend: Auth, Realtime Database and Storage side by side, as one unit that
+// the CLI, the test suites and the benchmark start and stop.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { startAuthServer, type AuthServer } from './auth';
+import { ADMIN_TOKEN, backendDefaults } from './config';
+import { startControlServer, type ControlServer } from './control';
+import { startRtdbServer, type RtdbServer } from './rtdb/server';
+import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
+import { startStorageServer, type StorageServer } from './storage/server';
+
+export const REPO_ROOT = path.resolve(__dirname, '..');
+export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
+
+export interface LocalBackendOptions {
+  /** Keep nothing on disk. */
+  memory?: boolean;
+  /** Where state is kept when not in memory mode (default `<repo>/.data`). */
+  dataDir?: string;
+  host?: string;
+  /** Ports default to the configured ones; 0 picks a free port. */
+  authPort?: number;
+  dbPort?: number;
+  storagePort?: number;
+  projectId?: string;
+  /** Load the demo data: always in memory mode, only into an empty store otherwise. */
+  seed?: boolean;
+  /** The data `seed` loads (default: the demo data). */
+  seedData?: SeedData;
+  /** Start the control channel for other processes on this loopback port (0 = free port). */
+  controlPort?: number;
+  /** The credential that grants admin access to the database and storage. */
+  adminToken?: string;
+}
+
+export interface LocalBackend {
+  projectId: string;
+  namespace: string;
+  bucket: string;
+  host: string;
+  /** Absent in memory mode. */
+  dataDir?: string;
+  urls: { auth: string; database: string; storage: string; demoSite: string; control?: string };
+  ports: { auth: number; database: number; storage: number; control?: number };
+  /** The demo accounts loaded by this start (empty when nothing was seeded). */
+  seeded: SeededLogin[];
+  /** Wipes Auth accounts, the database and storage; then loads the demo data (or the given data) if asked. */
+  reset(seed?: boolean | SeedData): Promise<SeededLogin[]>;
+  stop(): Promise<void>;
+  holdWrites(path: string, ms: number): () => void;
+  dropConnections(): void;
+  refuseConnections(ms: number): void;
+  bytesSent(): number;
+  auth: AuthServer;
+  db: RtdbServer;
+  storage: StorageServer;
+}
+
+export function loadDatabaseRules(root = REPO_ROOT): unknown {
+  const file = path.join(root, 'database.rules.json');
+  return JSON.parse(fs.readFileSync(file, 'utf8'));
+}
+
+export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const projectId = options.projectId ?? backendDefaults.projectId;
+  const namespace = `${projectId}-default-rtdb`;
+  const bucket = `${projectId}.appspot.com`;
+  const host = options.host ?? backendDefaults.host;
+  const adminToken = options.adminToken ?? ADMIN_TOKEN;
+  const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const dirFor = (part: string) => (dataDir ? path.join(dataDir, part) : undefined);
+  const rules = loadDatabaseRules();
+
+  const started: { stop(): Promise<void> }[] = [];
+  const stopAll = async () => {
+    const results = await Promise.allSettled(started.reverse().map((part) => part.stop()));
+    started.length = 0;
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+
+  let auth: AuthServer;
+  let db: RtdbServer;
+  let storage: StorageServer;
+  try {
+    if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+    auth = await startAuthServer({
+      host,
+      port: options.authPort ?? backendDefaults.authPort,
+      projectId,
+      dataDir: dirFor('auth'),
+    });
+    started.push(auth);
+    db = await startRtdbServer({
+      host,
+      port: options.dbPort ?? backendDefaults.dbPort,
+      namespace,
+      projectId,
+      rules,
+      dataDir: dirFor('database'),
+      adminToken,
+    });
+    started.push(db);
+    storage = await startStorageServer({
+      host,
+      port: options.storagePort ?? backendDefaults.storagePort,
+      bucket,
+      projectId,
+      dataDir: dirFor('storage'),
+      adminToken,
+    });
+    started.push(storage);
+  } catch (err) {
+    await stopAll().catch(() => undefined);
+    throw err;
+  }
+
+  const seedTarget = {
+    createUser: (email: string, password: string) => auth.createUser(email, password),
+    resetDatabase: (tree: unknown) => db.reset(tree),
+    storage: { url: storage.url, bucket, adminToken, demoSiteUrl: storage.demoSiteUrl },
+  };
+
+  // Resets run one after another: the control channel may get them from several test workers.
+  let resetChain: Promise<unknown> = Promise.resolve();
+  function reset(seed: boolean | SeedData = false): Promise<SeededLogin[]> {
+    const run = async () => {
+      await Promise.all([auth.reset(), storage.reset()]);
+      if (seed === false) {
+        await db.reset(null);
+        return [];
+      }
+      return loadSeed(seedTarget, seed === true ? (options.seedData ?? demoSeed()) : seed);
+    };
+    const next = resetChain.then(run);
+    resetChain = next.catch(() => undefined);
+    return next;
+  }
+
+  let seeded: SeededLogin[] = [];
+  let control: ControlServer | undefined;
+  try {
+    if (options.seed) {
+      // A kept store is seeded only on its first run, while it holds nothing at all.
+      const empty = !dataDir || (db.read('/') == null && (await auth.listAccounts()).length === 0);
+      if (empty) seeded = await reset(options.seedData ?? true);
+    }
+  } catch (err) {
+    await stopAll().catch(() => undefined);
+    throw err;
+  }
+
+  const backend: LocalBackend = {
+    projectId,
+    namespace,
+    bucket,
+    host,
+    dataDir,
+    urls: {
+      auth: auth.url,
+      database: `http://${host}:${db.port}?ns=${namespace}`,
+      storage: storage.url,
+      demoSite: storage.demoSiteUrl,
+    },
+    ports: { auth: auth.port, database: db.port, storage: storage.port },
+    seeded,
+    reset,
+    async stop() {
+      await resetChain;
+      await stopAll();
+    },
+    holdWrites: (p, ms) => db.holdWrites(p, ms),
+    dropConnections: () => db.dropConnections(),
+    refuseConnections: (ms) => db.refuseConnections(ms),
+    bytesSent: () => db.bytesSent(),
+    auth,
+    db,
+    storage,
+  };
+
+  if (options.controlPort !== undefined) {
+    try {
+      control = await startControlServer({ port: options.controlPort, backend });
+    } catch (err) {
+      await stopAll().catch(() => undefined);
+      throw err;
+    }
+    started.push(control);
+    backend.urls.control = control.url;
+    backend.ports.control = control.port;
+  }
+  return backend;
+}

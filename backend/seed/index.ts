@@ -1,0 +1,245 @@
+// Demo data: what a fresh local backend holds so the app can be tried at once — settings the
+// agent maintains, one approved customer with a short history and one customer awaiting review.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { emailForUsername } from '../../src/configs/accounts';
+import { pushKeys } from './pushId';
+import {
+  depositRecord,
+  receivingAccount,
+  transactionDate,
+  transactionTimeIso,
+  userRecord,
+  withdrawRecord,
+  type Announcement,
+  type DepositRecord,
+  type PaymentMethodKey,
+  type ReceivingAccount,
+  type WithdrawRecord,
+} from './records';
+import { uploadObject } from './upload';
+
+export interface SeedDeposit {
+  /** A key of `paymentMethods`; the record carries that account's bank name. */
+  method: PaymentMethodKey;
+  amount: string;
+  paymentStatus: string;
+  at: Date;
+}
+
+export interface SeedWithdraw {
+  /** The method's display name, or for a bank the bank's own name. */
+  paymentMethod: string;
+  amount: string;
+  withdrawStatus: string;
+  at: Date;
+  acctName: string;
+  acctNo: string;
+}
+
+export interface SeedCustomer {
+  username: string;
+  password: string;
+  phoneNo: string;
+  profileStatus: string;
+  kavLinId: string;
+  kavLinPassword: string;
+  deposits?: SeedDeposit[];
+  withdraws?: SeedWithdraw[];
+}
+
+export interface SeedData {
+  helpline: string;
+  /** The betting site's login page; absent = the local demo site of the storage server. */
+  link?: string;
+  announcement: Announcement;
+  paymentMethods: Record<PaymentMethodKey, ReceivingAccount>;
+  customers: SeedCustomer[];
+}
+
+/** Where loadSeed puts things. */
+export interface SeedTarget {
+  createUser(email: string, password: string): Promise<string>;
+  resetDatabase(tree: unknown): Promise<void>;
+  storage: { url: string; bucket: string; adminToken: string; demoSiteUrl: string };
+}
+
+export interface SeededLogin {
+  username: string;
+  password: string;
+  uid: string;
+  profileStatus: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** The demo customers' password: `ZAN_DEMO_PASSWORD`, else a fixed default. */
+export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
+  const value = env.ZAN_DEMO_PASSWORD;
+  if (value === undefined || value === '') return DEFAULT_DEMO_PASSWORD;
+  if (value.length < 6) throw new Error('ZAN_DEMO_PASSWORD must have at least 6 characters');
+  return value;
+}
+
+const RECEIPT_JPEG = path.join(__dirname, 'receipt.jpg');
+
+export function demoSeed(password = demoPassword(), now = new Date()): SeedData {
+  const daysAgo = (days: number, hour: number, minute: number): Date => {
+    const at = new Date(now);
+    at.setDate(at.getDate() - days);
+    at.setHours(hour, minute, 0, 0);
+    return at;
+  };
+  return {
+    helpline: '923001234567',
+    announcement: {
+      title: 'Welcome',
+      msg: 'Deposits and withdrawals are processed from 10 AM to 10 PM every day.',
+      status: true,
+    },
+    paymentMethods: {
+      easypaisa: { bankName: 'EasyPaisa', acctNo: '03001234567', acctName: 'Zan Agency' },
+      jazzcash: { bankName: 'JazzCash', acctNo: '03011234567', acctName: 'Zan Agency' },
+      bank: { bankName: 'Meezan Bank', acctNo: '01020304050607', acctName: 'Zan Agency' },
+    },
+    customers: [
+      {
+        username: 'ahmed',
+        password,
+        phoneNo: '03121234567',
+        profileStatus: 'approved',
+        kavLinId: 'ahmed_kv01',
+        kavLinPassword: 'Kv-ahmed-2024',
+        deposits: [
+          {
+            method: 'easypaisa',
+            amount: '1000',
+            paymentStatus: 'approved',
+            at: daysAgo(6, 11, 20),
+          },
+          { method: 'bank', amount: '5000', paymentStatus: 'rejected', at: daysAgo(4, 14, 5) },
+          { method: 'jazzcash', amount: '2500', paymentStatus: 'pending', at: daysAgo(1, 9, 45) },
+        ],
+        withdraws: [
+          {
+            paymentMethod: 'JazzCash',
+            amount: '1500',
+            withdrawStatus: 'approved',
+            at: daysAgo(3, 18, 30),
+            acctName: 'Ahmed Khan',
+            acctNo: '03121234567',
+          },
+          {
+            paymentMethod: 'HBL',
+            amount: '700',
+            withdrawStatus: 'pending',
+            at: daysAgo(0, 8, 10),
+            acctName: 'Ahmed Khan',
+            acctNo: '12345678901234',
+          },
+        ],
+      },
+      {
+        username: 'bilal',
+        password,
+        phoneNo: '03337654321',
+        profileStatus: 'pending',
+        kavLinId: '',
+        kavLinPassword: '',
+      },
+    ],
+  };
+}
+
+/**
+ * Creates the customers' accounts, uploads a screenshot for every deposit and replaces the
+ * whole database with the seed. Expects empty Auth and storage.
+ */
+export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<SeededLogin[]> {
+  const receipt = await fs.promises.readFile(RECEIPT_JPEG);
+  const users: Record<string, unknown> = {};
+  const deposits: { at: number; record: DepositRecord }[] = [];
+  const withdraws: { at: number; record: WithdrawRecord }[] = [];
+  const logins: SeededLogin[] = [];
+
+  for (const customer of seed.customers) {
+    const uid = await target.createUser(emailForUsername(customer.username), customer.password);
+    logins.push({
+      username: customer.username,
+      password: customer.password,
+      uid,
+      profileStatus: customer.profileStatus,
+    });
+    users[uid] = userRecord(customer);
+
+    const usedMs = new Set<number>();
+    for (const deposit of customer.deposits ?? []) {
+      let ms = deposit.at.getTime();
+      while (usedMs.has(ms)) ms++;
+      usedMs.add(ms);
+      const screenshot = await uploadObject(
+        target.storage,
+        `deposits/${uid}/${ms}.jpg`,
+        receipt,
+        'image/jpeg',
+      );
+      deposits.push({
+        at: deposit.at.getTime(),
+        record: depositRecord({
+          userId: uid,
+          paymentMethod: seed.paymentMethods[deposit.method].bankName,
+          amount: deposit.amount,
+          paymentStatus: deposit.paymentStatus,
+          transactionDate: transactionDate(deposit.at),
+          kavLinId: customer.kavLinId,
+          screenshot_url: screenshot,
+          transactionTimeISo: transactionTimeIso(deposit.at),
+        }),
+      });
+    }
+    for (const withdraw of customer.withdraws ?? []) {
+      withdraws.push({
+        at: withdraw.at.getTime(),
+        record: withdrawRecord({
+          userId: uid,
+          paymentMethod: withdraw.paymentMethod,
+          amount: withdraw.amount,
+          kavLinId: customer.kavLinId,
+          withdrawStatus: withdraw.withdrawStatus,
+          transactionDate: transactionDate(withdraw.at),
+          acctName: withdraw.acctName,
+          acctNo: withdraw.acctNo,
+        }),
+      });
+    }
+  }
+
+  const paymentMethods: Record<string, ReceivingAccount> = {};
+  for (const [method, account] of Object.entries(seed.paymentMethods))
+    paymentMethods[method] = receivingAccount(account);
+
+  const tree: Record<string, unknown> = {
+    helpline_no: { number: seed.helpline },
+    kv_link: { link: seed.link ?? target.storage.demoSiteUrl },
+    Announcement: {
+      title: seed.announcement.title,
+      msg: seed.announcement.msg,
+      status: seed.announcement.status,
+    },
+    'Payment Method': paymentMethods,
+    Kv_Users: users,
+  };
+  if (deposits.length > 0) tree.deposits = keyedByTime(deposits);
+  if (withdraws.length > 0) tree.withdraw = keyedByTime(withdraws);
+  await target.resetDatabase(tree);
+  return logins;
+}
+
+function keyedByTime<T>(items: { at: number; record: T }[]): Record<string, T> {
+  const sorted = [...items].sort((a, b) => a.at - b.at);
+  const keys = pushKeys(sorted.map((item) => item.at));
+  const out: Record<string, T> = {};
+  sorted.forEach((item, i) => (out[keys[i]] = item.record));
+  return out;
+}

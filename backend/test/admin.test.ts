@@ -1,0 +1,409 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import WebSocket from 'ws';
+
+import { emailForUsername } from '../../src/configs/accounts';
+import { resolveTarget } from '../admin/app';
+import { runAdminCommand, UsageError } from '../admin/commands';
+import { ADMIN_TOKEN, backendDefaults } from '../config';
+import { startLocalBackend, type LocalBackend } from '../index';
+import { pushKey } from '../seed/pushId';
+
+type Tree = Record<string, any>;
+
+describe('admin command', () => {
+  let backend: LocalBackend;
+  let app: App;
+  let lines: string[];
+
+  const run = (...args: string[]) =>
+    runAdminCommand(args, { app, out: (line) => lines.push(line) });
+  const uidOf = (username: string) =>
+    Object.entries<Tree>(backend.db.read('/Kv_Users') as Tree).find(
+      ([, r]) => r.username === username,
+    )![0];
+  const firstKey = (list: string) => Object.keys(backend.db.read(`/${list}`) as Tree)[0];
+
+  before(async () => {
+    backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
+    // The Admin SDK finds the Auth emulator only through this variable.
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.host}:${backend.ports.auth}`;
+    app = initializeApp(
+      { projectId: backend.projectId, databaseURL: backend.urls.database },
+      'admin-test',
+    );
+  });
+  after(async () => {
+    if (app) await deleteApp(app);
+    await backend?.stop();
+  });
+  beforeEach(async () => {
+    lines = [];
+    await backend.reset(true);
+  });
+
+  it('changes what each command names, and only that', async () => {
+    const cases: { args: () => string[]; path: () => string; expected: unknown }[] = [
+      {
+        args: () => ['approve', 'bilal'],
+        path: () => `/Kv_Users/${uidOf('bilal')}/profileStatus`,
+        expected: 'approved',
+      },
+      {
+        args: () => ['reject', 'ahmed'],
+        path: () => `/Kv_Users/${uidOf('ahmed')}/profileStatus`,
+        expected: 'rejected',
+      },
+      {
+        args: () => ['credentials', 'bilal', 'bilal_kv7', 'Site pass 7'],
+        path: () => `/Kv_Users/${uidOf('bilal')}`,
+        expected: {
+          username: 'bilal',
+          phoneNo: '03337654321',
+          profileStatus: 'pending',
+          kavLinId: 'bilal_kv7',
+          kavLinPassword: 'Site pass 7',
+        },
+      },
+      {
+        args: () => ['set-status', 'deposits', firstKey('deposits'), ' on hold '],
+        path: () => `/deposits/${firstKey('deposits')}/paymentStatus`,
+        expected: 'on hold',
+      },
+      {
+        args: () => ['set-status', 'withdraw', firstKey('withdraw'), 'rejected: wrong account'],
+        path: () => `/withdraw/${firstKey('withdraw')}/withdrawStatus`,
+        expected: 'rejected: wrong account',
+      },
+      {
+        args: () => ['announcement', 'Eid holiday', 'No payouts on Monday', '--hide'],
+        path: () => '/Announcement',
+        expected: { title: 'Eid holiday', msg: 'No payouts on Monday', status: false },
+      },
+      {
+        args: () => ['announcement', 'Open', 'We are back'],
+        path: () => '/Announcement',
+        expected: { title: 'Open', msg: 'We are back', status: true },
+      },
+      {
+        args: () => ['helpline', '+923331112222'],
+        path: () => '/helpline_no',
+        expected: { number: '+923331112222' },
+      },
+      {
+        args: () => ['link', 'https://site.example/Users/Login'],
+        path: () => '/kv_link',
+        expected: { link: 'https://site.example/Users/Login' },
+      },
+      {
+        args: () => ['account', 'Bank', 'HBL', '0042 1234 5678', 'Zan Traders'],
+        path: () => '/Payment Method/bank',
+        expected: { bankName: 'HBL', acctNo: '0042 1234 5678', acctName: 'Zan Traders' },
+      },
+    ];
+    for (const c of cases) {
+      await backend.reset(true);
+      const before = backend.db.read('/') as Tree;
+      const target = c.path();
+      await run(...c.args());
+      assert.deepEqual(backend.db.read(target), c.expected, c.args().join(' '));
+      // Everything else is as it was.
+      const after = backend.db.read('/') as Tree;
+      assert.deepEqual(
+        withoutPath(after, target),
+        withoutPath(before, target),
+        `${c.args().join(' ')} touched more`,
+      );
+    }
+  });
+
+  it('lists profiles by status as the app judges it', async () => {
+    await backend.db.adminSet(`/Kv_Users/xUid`, {
+      username: 'zara',
+      phoneNo: '0300',
+      profileStatus: 'Rejected (duplicate)',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    const listed = async (filter?: string) => {
+      lines = [];
+      await run(...(filter ? ['profiles', filter] : ['profiles']));
+      return ['ahmed', 'bilal', 'zara'].filter((u) => lines.some((l) => l.startsWith(u + ' ')));
+    };
+    assert.deepEqual(await listed(), ['ahmed', 'bilal', 'zara']);
+    assert.deepEqual(await listed('all'), ['ahmed', 'bilal', 'zara']);
+    assert.deepEqual(await listed('pending'), ['bilal']);
+    assert.deepEqual(await listed('approved'), ['ahmed']);
+    assert.deepEqual(await listed('rejected'), ['zara']);
+    // The site password the admin issued is not echoed.
+    lines = [];
+    await run('profiles');
+    const ahmed = (backend.db.read('/Kv_Users') as Tree)[uidOf('ahmed')];
+    assert.ok(lines.some((l) => l.includes(ahmed.kavLinId)));
+    assert.ok(!lines.some((l) => l.includes(ahmed.kavLinPassword)));
+  });
+
+  it('lists requests by list, status and customer', async () => {
+    const deposits = backend.db.read('/deposits') as Tree;
+    const withdraws = backend.db.read('/withdraw') as Tree;
+    const keysIn = (out: string[]) =>
+      [...Object.keys(deposits), ...Object.keys(withdraws)].filter((k) =>
+        out.some((l) => l.includes(k)),
+      );
+    const cases: [string[], string[]][] = [
+      [['requests'], [...Object.keys(deposits), ...Object.keys(withdraws)]],
+      [['requests', 'deposits'], Object.keys(deposits)],
+      [['requests', 'withdraw', '--user', 'ahmed'], Object.keys(withdraws)],
+      [
+        ['requests', 'deposits', '--status', 'PENDING'],
+        Object.keys(deposits).filter((k) => deposits[k].paymentStatus === 'pending'),
+      ],
+      [['requests', '--user', 'bilal'], []],
+    ];
+    for (const [args, expected] of cases) {
+      lines = [];
+      await run(...args);
+      assert.deepEqual(keysIn(lines), expected, args.join(' '));
+      if (expected.length === 0) assert.deepEqual(lines, ['no requests']);
+    }
+  });
+
+  it('finds a customer by the Auth account when the record spells the username differently', async () => {
+    const uid = await backend.auth.createUser(emailForUsername('dana'), 'dana-password');
+    await backend.db.adminSet(`/Kv_Users/${uid}`, {
+      username: 'Dana',
+      phoneNo: '0301',
+      profileStatus: 'pending',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    await run('approve', 'dana');
+    assert.equal(backend.db.read(`/Kv_Users/${uid}/profileStatus`), 'approved');
+  });
+
+  it('refuses bad arguments with a clear message and changes nothing', async () => {
+    const key = firstKey('deposits');
+    const cases: [string[], RegExp][] = [
+      [[], /no command/],
+      [['frobnicate'], /unknown command "frobnicate"/],
+      [['approve'], /missing arguments/],
+      [['approve', 'ahmed', 'bilal'], /too many arguments/],
+      [['approve', 'nobody'], /no customer with username "nobody"/],
+      [['reject', ''], /username must not be empty/],
+      [['credentials', 'ahmed', 'id-only'], /missing arguments/],
+      [['credentials', 'ahmed', '', 'pw'], /siteId must not be empty/],
+      [['credentials', 'ahmed', 'id', ' '], /sitePassword must not be empty/],
+      [['credentials', 'ghost', 'id', 'pw'], /no customer with username "ghost"/],
+      [['profiles', 'weird'], /expected pending, approved, rejected or all/],
+      [['profiles', 'pending', 'extra'], /too many arguments/],
+      [['requests', 'payments'], /expected deposits or withdraw/],
+      [['requests', '--status', ''], /--status must not be empty/],
+      [['requests', '--status'], /--status needs a value/],
+      [['requests', '--user', 'nobody'], /no customer with username "nobody"/],
+      [['requests', 'deposits', '--bogus'], /unknown option --bogus/],
+      [['set-status', 'deposits', pushKey(Date.now()), 'approved'], /no deposits request with key/],
+      [['set-status', 'deposits', `${key}/userId`, 'approved'], /no deposits request with key/],
+      [['set-status', 'deposits', key, '   '], /status must not be empty/],
+      [['set-status', 'payments', key, 'approved'], /expected deposits or withdraw/],
+      [['set-status', 'withdraw', key, 'approved'], /no withdraw request with key/],
+      [['announcement', 'Title only'], /usage: announcement/],
+      [['announcement', '', 'msg'], /title must not be empty/],
+      [['announcement', 'T', 'M', '--show'], /unknown option --show/],
+      [['helpline', '92-300-1234567'], /not a phone number/],
+      [['helpline', 'call us'], /not a phone number/],
+      [['helpline', '+'], /not a phone number/],
+      [['link', 'ftp://files.example/login'], /not an http\(s\) address/],
+      [['link', 'javascript:alert(1)'], /not an http\(s\) address/],
+      [['link', 'site.example/login'], /not an http\(s\) address/],
+      [['account', 'paypal', 'PayPal', '1', 'Zan'], /expected easypaisa, jazzcash, bank/],
+      [['account', 'bank', '', '123', 'Zan'], /bankName must not be empty/],
+      [['account', 'jazzcash', 'JazzCash', '0300'], /missing arguments/],
+    ];
+    const before = backend.db.read('/');
+    for (const [args, message] of cases) {
+      await assert.rejects(run(...args), (err: Error) => {
+        assert.ok(err instanceof UsageError, `${args.join(' ')}: ${err.message}`);
+        assert.match(err.message, message, args.join(' '));
+        return true;
+      });
+      assert.deepEqual(backend.db.read('/'), before, `${args.join(' ')} changed the database`);
+    }
+  });
+
+  it("is admin only with exactly the backend's admin credential", async () => {
+    // The Admin SDK sends a fixed credential to emulators: `gauth` with ADMIN_TOKEN ("owner").
+    // The backend hands its admin credential to the database and storage alike, and nothing
+    // close to it is admin.
+    const strict = await startLocalBackend({
+      memory: true,
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
+      adminToken: 'local-admin-secret',
+    });
+    try {
+      const cases: [LocalBackend, string, boolean][] = [
+        [backend, ADMIN_TOKEN, true],
+        [backend, ADMIN_TOKEN.toUpperCase(), false],
+        [backend, `${ADMIN_TOKEN}x`, false],
+        [strict, 'local-admin-secret', true],
+        [strict, ADMIN_TOKEN, false],
+      ];
+      for (const [target, credential, admin] of cases) {
+        const reply = await gauth(target, credential);
+        assert.equal(
+          reply.s === 'ok' && (reply.d as { admin?: boolean })?.admin === true,
+          admin,
+          `gauth ${JSON.stringify(credential)}: ${JSON.stringify(reply)}`,
+        );
+        const meta = await fetch(
+          `${target.urls.storage}/v0/b/${target.bucket}/o/${encodeURIComponent('deposits/x/1.jpg')}`,
+          {
+            headers: { authorization: `Bearer ${credential}` },
+          },
+        );
+        // Admin: the object is simply missing. Anyone else: turned away first.
+        assert.equal(
+          meta.status === 404,
+          admin,
+          `storage with ${JSON.stringify(credential)}: ${meta.status}`,
+        );
+      }
+    } finally {
+      await strict.stop();
+    }
+  });
+});
+
+/** The database's reply to a `gauth` request with the given credential, over a raw websocket. */
+function gauth(backend: LocalBackend, cred: string): Promise<{ s: string; d?: unknown }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(
+      `ws://${backend.host}:${backend.ports.database}/.ws?v=5&ns=${backend.namespace}`,
+    );
+    const timer = setTimeout(() => {
+      ws.terminate();
+      reject(new Error('no gauth reply'));
+    }, 10000);
+    ws.on('error', reject);
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      if (frame.t === 'c' && frame.d?.t === 'h') {
+        ws.send(JSON.stringify({ t: 'd', d: { r: 1, a: 'gauth', b: { cred } } }));
+      } else if (frame.t === 'd' && frame.d?.r === 1) {
+        clearTimeout(timer);
+        ws.close();
+        resolve(frame.d.b);
+      }
+    });
+  });
+}
+
+describe('admin command line', () => {
+  let backend: LocalBackend;
+  const repo = path.resolve(__dirname, '../..');
+  // Run asynchronously: the backend answering the command lives in this process.
+  const admin = (...args: string[]) =>
+    new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'backend/admin.ts', ...args],
+        {
+          cwd: repo,
+          encoding: 'utf8',
+          timeout: 60000,
+          env: {
+            ...process.env,
+            GOOGLE_APPLICATION_CREDENTIALS: '',
+            FIREBASE_AUTH_EMULATOR_HOST: `${backend.host}:${backend.ports.auth}`,
+            FIREBASE_DATABASE_EMULATOR_HOST: `${backend.host}:${backend.ports.database}`,
+            FIREBASE_STORAGE_EMULATOR_HOST: `${backend.host}:${backend.ports.storage}`,
+          },
+        },
+        (err, stdout, stderr) =>
+          resolve({ status: err ? Number(err.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  before(async () => {
+    backend = await startLocalBackend({
+      memory: true,
+      seed: true,
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
+    });
+  });
+  after(async () => {
+    await backend?.stop();
+  });
+
+  it('exits 0 after a change and non-zero with a message on a bad argument', async () => {
+    const ok = await admin('helpline', '923215550000');
+    assert.equal(ok.status, 0, ok.stderr);
+    assert.match(ok.stdout, /helpline set to 923215550000/);
+    assert.equal(backend.db.read('/helpline_no/number'), '923215550000');
+
+    const before = backend.db.read('/');
+    for (const args of [['approve', 'nobody'], ['link', 'mailto:x@y.z'], ['no-such-command']]) {
+      const bad = await admin(...args);
+      assert.notEqual(bad.status, 0, args.join(' '));
+      assert.match(bad.stderr, /^error: /m, args.join(' '));
+    }
+    assert.deepEqual(backend.db.read('/'), before);
+  });
+});
+
+describe('admin target', () => {
+  it('defaults to the local backend without a key and to the given project with one', () => {
+    const local: NodeJS.ProcessEnv = {};
+    const target = resolveTarget(undefined, local);
+    const { host, authPort, dbPort } = backendDefaults;
+    assert.equal(target.useKey, false);
+    assert.equal(local.FIREBASE_AUTH_EMULATOR_HOST, `${host}:${authPort}`);
+    assert.equal(local.FIREBASE_DATABASE_EMULATOR_HOST, `${host}:${dbPort}`);
+    assert.equal(target.databaseURL, `http://${host}:${dbPort}?ns=${backendDefaults.namespace}`);
+
+    const pointed: NodeJS.ProcessEnv = { FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:19000' };
+    assert.equal(
+      resolveTarget(undefined, pointed).databaseURL,
+      `http://127.0.0.1:19000?ns=${backendDefaults.namespace}`,
+    );
+
+    assert.throws(
+      () => resolveTarget(undefined, { GOOGLE_APPLICATION_CREDENTIALS: '/keys/sa.json' }),
+      UsageError,
+    );
+    const real: NodeJS.ProcessEnv = {
+      GOOGLE_APPLICATION_CREDENTIALS: '/keys/sa.json',
+      FIREBASE_DATABASE_EMULATOR_HOST: '127.0.0.1:9000',
+      ZAN_DATABASE_URL: 'https://zan-live-default-rtdb.firebaseio.com',
+    };
+    const remote = resolveTarget(undefined, real);
+    assert.equal(remote.useKey, true);
+    assert.equal(remote.databaseURL, 'https://zan-live-default-rtdb.firebaseio.com');
+    assert.equal(
+      real.FIREBASE_DATABASE_EMULATOR_HOST,
+      undefined,
+      'a key is never redirected to the emulator',
+    );
+    assert.equal(
+      resolveTarget('https://other.firebaseio.com', { ...real }).databaseURL,
+      'https://other.firebaseio.com',
+    );
+  });
+});
+
+/** A copy of the tree without the value at `path` (for "nothing else changed" checks). */
+function withoutPath(tree: Tree, target: string): Tree {
+  const copy = structuredClone(tree);
+  const parts = target.split('/').filter(Boolean);
+  let node: Tree | undefined = copy;
+  for (const part of parts.slice(0, -1)) node = node?.[part];
+  if (node) delete node[parts[parts.length - 1]];
+  return copy;
+}
