@@ -129,6 +129,12 @@ describe('the account screens in the browser', () => {
     // Still signed in: a fresh start goes through the gate straight back to review.
     await page.goto(`${world.webUrl}/`);
     await waitForPath(page, '/pendingRoute', 15000);
+    // A reload on the review page reads the status once the session is back.
+    await page.reload();
+    await page
+      .getByTestId('pending-status')
+      .getByText('PENDING', { exact: true })
+      .waitFor({ timeout: 10000 });
     await page.context().close();
   });
 
