@@ -15,7 +15,11 @@ export interface TokenClaims {
   [claim: string]: unknown;
 }
 
-export function decodeIdToken(token: unknown, projectId: string, nowMs = Date.now()): TokenClaims | null {
+export function decodeIdToken(
+  token: unknown,
+  projectId: string,
+  nowMs = Date.now(),
+): TokenClaims | null {
   if (typeof token !== 'string' || token.length > 16384) return null;
   const parts = token.split('.');
   if (parts.length !== 3) return null;
@@ -34,7 +38,14 @@ export function decodeIdToken(token: unknown, projectId: string, nowMs = Date.no
   if (payload.aud !== projectId) return null;
   if (payload.iss !== `https://securetoken.google.com/${projectId}`) return null;
   if (typeof payload.exp !== 'number' || payload.exp * 1000 <= nowMs) return null;
-  return { ...(payload as Record<string, unknown>), uid: sub, sub, exp: payload.exp, aud: projectId, iss: payload.iss } as TokenClaims;
+  return {
+    ...(payload as Record<string, unknown>),
+    uid: sub,
+    sub,
+    exp: payload.exp,
+    aud: projectId,
+    iss: payload.iss,
+  } as TokenClaims;
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {

@@ -8,14 +8,10 @@ const WEB_PORT = Number(process.env.ZAN_WEB_PORT || 8081);
 
 async function start() {
   const backend = await runBackend({ memory: process.argv.includes('--memory') });
-  const web = spawn(
-    'npx',
-    ['expo', 'start', '--web', '--localhost', '--port', String(WEB_PORT)],
-    {
-      stdio: ['inherit', 'inherit', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none' },
-    },
-  );
+  const web = spawn('npx', ['expo', 'start', '--web', '--localhost', '--port', String(WEB_PORT)], {
+    stdio: ['inherit', 'inherit', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none' },
+  });
   console.log(`\nZAN APP on the local backend: open http://localhost:${WEB_PORT}\n`);
   const stop = async () => {
     web.kill('SIGINT');

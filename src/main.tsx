@@ -103,7 +103,14 @@ export function main(): React.ComponentType {
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#FFFFFF' },
-  tint: { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 10, backgroundColor: statusBarColor },
+  tint: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    zIndex: 10,
+    backgroundColor: statusBarColor,
+  },
   failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#FFFFFF' },
   failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#FF0000' },
 });

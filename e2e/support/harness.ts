@@ -23,7 +23,9 @@ export interface E2eWorld {
 export async function startWorld(): Promise<E2eWorld> {
   const root = path.resolve(__dirname, '../..', E2E_BUILD_DIR);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
-    throw new Error(`No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`);
+    throw new Error(
+      `No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`,
+    );
   }
   const backend = await startLocalBackend({
     memory: true,
@@ -64,7 +66,11 @@ export async function startWorld(): Promise<E2eWorld> {
 }
 
 /** Waits until the address bar shows the given path; returns the milliseconds it took. */
-export async function waitForPath(page: Page, pathName: string, timeoutMs = 15000): Promise<number> {
+export async function waitForPath(
+  page: Page,
+  pathName: string,
+  timeoutMs = 15000,
+): Promise<number> {
   const started = Date.now();
   await page.waitForURL((url) => url.pathname === pathName, { timeout: timeoutMs });
   return Date.now() - started;

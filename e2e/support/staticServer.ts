@@ -26,7 +26,9 @@ export function serveStatic(root: string, port: number): Promise<http.Server> {
       inside && fs.existsSync(file) && fs.statSync(file).isFile()
         ? file
         : path.join(base, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream' });
+    res.writeHead(200, {
+      'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream',
+    });
     fs.createReadStream(target).pipe(res);
   });
   return new Promise((resolve, reject) => {

@@ -44,8 +44,8 @@ describe('web paths', () => {
 
   it('uses the route name of the top page as the path', () => {
     expect(stateForPath('/').routes[0]).toEqual({ name: '/' });
-    expect(pathForState({ index: 1, routes: [{ name: '/' }, { name: '/historyRoute' }] } as never)).toBe(
-      '/historyRoute',
-    );
+    expect(
+      pathForState({ index: 1, routes: [{ name: '/' }, { name: '/historyRoute' }] } as never),
+    ).toBe('/historyRoute');
   });
 });

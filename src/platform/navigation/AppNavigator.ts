@@ -68,7 +68,9 @@ export const AppNavigator = {
     if (!navigationRef.isReady()) return;
     overlays.closeAll();
     const t = target(name);
-    navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [t] } as PartialState<NavigationState>));
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [t] } as PartialState<NavigationState>),
+    );
   },
 
   /** Closes the given page; nothing happens if it is gone. */
@@ -83,7 +85,8 @@ export const AppNavigator = {
     const state = rootState();
     const route = state?.routes[state.index];
     if (!route) return undefined;
-    if (route.name === NO_ROUTE_SCREEN) return (route.params as { name?: string } | undefined)?.name;
+    if (route.name === NO_ROUTE_SCREEN)
+      return (route.params as { name?: string } | undefined)?.name;
     return route.name;
   },
 

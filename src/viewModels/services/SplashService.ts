@@ -33,7 +33,10 @@ export class SplashService {
       return;
     }
     if (!user) {
-      setTimeout(() => AppNavigator.replace(screen, RouteNames.login), Timings.splashSignedOutDelayMs);
+      setTimeout(
+        () => AppNavigator.replace(screen, RouteNames.login),
+        Timings.splashSignedOutDelayMs,
+      );
       return;
     }
     let status: string;
@@ -43,7 +46,10 @@ export class SplashService {
       debugLog('gate stopped, the profile status could not be read:', String(error));
       return;
     }
-    setTimeout(() => AppNavigator.replace(screen, routeForStatus(status)), Timings.statusRouteDelayMs);
+    setTimeout(
+      () => AppNavigator.replace(screen, routeForStatus(status)),
+      Timings.statusRouteDelayMs,
+    );
   }
 
   async _getProfileStatus(uid: string): Promise<string> {
