@@ -1,5 +1,4 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import React, { useMemo } from 'react';
 import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
@@ -7,27 +6,19 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { OverlayHost } from './configs/components/OverlayHost';
 import { AppRoutes } from './configs/routes/AppRoutes';
-import { NoRouteDefinedView } from './configs/routes/NoRouteDefinedView';
+import { AppPages } from './configs/routes/AppPages';
 import { linking } from './configs/routes/linking';
-import { RouteNames } from './configs/routes/routeNames';
 import { appFonts } from './configs/theme/AppTextStyles';
 import { appTheme, statusBarColor } from './configs/theme/appTheme';
 import { viewModelRegistrations } from './configs/viewModels';
 import { initFirebase } from './data/firebase/firebaseApp';
-import {
-  NO_ROUTE_SCREEN,
-  navigationRef,
-  setKnownRoutes,
-  type ParamList,
-} from './platform/navigation/AppNavigator';
+import { navigationRef, setKnownRoutes } from './platform/navigation/AppNavigator';
 import { ToastHost } from './utils/ToastHost';
 import { debugLog } from './utils/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
 
 export const APP_TITLE = 'ZAN APP';
-
-const Stack = createNativeStackNavigator<ParamList>();
 
 export function MyApp() {
   const registry = useMemo(() => new ViewModelRegistry(viewModelRegistrations), []);
@@ -46,15 +37,7 @@ export function MyApp() {
             linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <Stack.Navigator
-              initialRouteName={RouteNames.splash}
-              screenOptions={{ headerShown: false, animation: 'default' }}
-            >
-              {AppRoutes.table.map((r) => (
-                <Stack.Screen key={r.name} name={r.name} component={r.screen} />
-              ))}
-              <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
-            </Stack.Navigator>
+            <AppPages />
           </NavigationContainer>
           <OverlayHost />
           <ToastHost />

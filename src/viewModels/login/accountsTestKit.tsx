@@ -3,7 +3,6 @@
 // that render screens also stand in for the safe-area library:
 //   jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 import { View } from 'react-native';
@@ -11,14 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { OverlayHost } from '../../configs/components/OverlayHost';
 import { AppRoutes } from '../../configs/routes/AppRoutes';
-import { NoRouteDefinedView } from '../../configs/routes/NoRouteDefinedView';
+import { AppPages } from '../../configs/routes/AppPages';
 import { viewModelRegistrations } from '../../configs/viewModels';
-import {
-  NO_ROUTE_SCREEN,
-  navigationRef,
-  setKnownRoutes,
-  type ParamList,
-} from '../../platform/navigation/AppNavigator';
+import { navigationRef, setKnownRoutes } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayEntry } from '../../platform/navigation/overlays';
 import { ToastHost } from '../../utils/ToastHost';
 import { toasts, type Toast } from '../../utils/toasts';
@@ -29,8 +23,6 @@ import { ViewModelRegistry } from '../base/registry';
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
   doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
 };
-
-const Stack = createNativeStackNavigator<ParamList>();
 
 /**
  * Renders the app's pages as the root does (route table, registry, overlays, toasts), starting
@@ -44,15 +36,7 @@ export async function renderApp(initialRoute: string): Promise<ViewModelRegistry
       <ViewModelRegistryProvider registry={registry}>
         <View style={{ flex: 1 }}>
           <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator
-              initialRouteName={initialRoute}
-              screenOptions={{ headerShown: false, animation: 'none' }}
-            >
-              {AppRoutes.table.map((r) => (
-                <Stack.Screen key={r.name} name={r.name} component={r.screen} />
-              ))}
-              <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
-            </Stack.Navigator>
+            <AppPages initialRouteName={initialRoute} animation="none" />
           </NavigationContainer>
           <OverlayHost />
           <ToastHost />

@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AccountHeader } from '../../configs/components/AccountHeader';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
@@ -46,19 +47,7 @@ function LoginBody() {
 }
 
 function _header() {
-  return (
-    <View style={styles.header}>
-      <Image
-        accessibilityLabel="ZAN logo"
-        source={require('../../../assets/images/app_logo.png')}
-        style={styles.logo}
-      />
-      {Gaps.verticalGapOf(20)}
-      <Text style={AppTextStyles.poppinsHeading()}>Welcome Back</Text>
-      {Gaps.verticalGapOf(10)}
-      <Text style={AppTextStyles.interSmall()}>Enter your credential to login</Text>
-    </View>
-  );
+  return <AccountHeader heading="Welcome Back" subtitle="Enter your credential to login" />;
 }
 
 /** `_inputField`: redrawn whenever the view model notifies. */
@@ -129,8 +118,6 @@ function _floatingButtonWidget() {
   return <NeedHelpButton />;
 }
 
-const LOGO_SIZE = 100;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: {
@@ -142,8 +129,6 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     alignSelf: 'center',
   },
-  header: { alignItems: 'center' },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   forgotRow: { flexDirection: 'row', justifyContent: 'flex-end' },
   linkRow: {
     flexDirection: 'row',

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AccountHeader } from '../../configs/components/AccountHeader';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -46,19 +47,7 @@ function SignUpBody() {
 }
 
 function _header() {
-  return (
-    <View style={styles.header}>
-      <Image
-        accessibilityLabel="ZAN logo"
-        source={require('../../../assets/images/app_logo.png')}
-        style={styles.logo}
-      />
-      {Gaps.verticalGapOf(20)}
-      <Text style={AppTextStyles.poppinsHeading()}>Create Account</Text>
-      {Gaps.verticalGapOf(10)}
-      <Text style={AppTextStyles.interSmall()}>Enter your credential to Signup</Text>
-    </View>
-  );
+  return <AccountHeader heading="Create Account" subtitle="Enter your credential to Signup" />;
 }
 
 /** `_inputField`: redrawn whenever the view model notifies. */
@@ -161,8 +150,6 @@ function _signup(screen: ScreenHandle) {
   );
 }
 
-const LOGO_SIZE = 100;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: {
@@ -174,8 +161,6 @@ const styles = StyleSheet.create({
     maxWidth: 560,
     alignSelf: 'center',
   },
-  header: { alignItems: 'center' },
-  logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: LOGO_SIZE / 2 },
   termsRow: {
     flexDirection: 'row',
     justifyContent: 'center',

@@ -1,0 +1,27 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
+import { AppRoutes } from './AppRoutes';
+import { NoRouteDefinedView } from './NoRouteDefinedView';
+import { RouteNames } from './routeNames';
+
+const Stack = createNativeStackNavigator<ParamList>();
+
+/**
+ * The app's pages: one full-screen page per route of the table, kept alive while covered, and
+ * the "No route defined" page for any other name.
+ */
+export function AppPages(props: { initialRouteName?: string; animation?: 'default' | 'none' }) {
+  return (
+    <Stack.Navigator
+      initialRouteName={props.initialRouteName ?? RouteNames.splash}
+      screenOptions={{ headerShown: false, animation: props.animation ?? 'default' }}
+    >
+      {AppRoutes.table.map((r) => (
+        <Stack.Screen key={r.name} name={r.name} component={r.screen} />
+      ))}
+      <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
+    </Stack.Navigator>
+  );
+}
