@@ -7,6 +7,12 @@ process.env.EXPO_PUBLIC_BACKEND_DB_PORT = String(ports.database);
 process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT = String(ports.storage);
 process.env.ZAN_CONTROL_URL = `http://127.0.0.1:${ports.control}`;
 
+// The device's safe-area insets do not exist under jest (the provider would render nothing).
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
 // The phone's key-value store has no native module under jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

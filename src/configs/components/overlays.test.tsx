@@ -20,11 +20,6 @@ import { OverlayHost } from './OverlayHost';
 import { showBottomSheet } from './showBottomSheet';
 
 // SafeAreaProvider draws nothing under jest without the library's own stand-in.
-jest.mock(
-  'react-native-safe-area-context',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 
 // The hardware back button does not exist under jest (the preset runs as iOS); keep the
 // listeners the app registers and press "back" the way Android does: newest listener first,

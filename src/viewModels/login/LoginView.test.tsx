@@ -23,11 +23,6 @@ import {
 } from './accountsTestKit';
 import { LoginViewProvider } from './LoginViewProvider';
 
-jest.mock(
-  'react-native-safe-area-context',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 // WhatsApp and the phone's link handling do not exist here: the edge is stood in for.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 

@@ -1,7 +1,5 @@
 // Test helpers of the account screens' tests: the app's pages on a real navigator with the real
-// overlay and toast layers, and readers of what the kit's notices and dialogs show. Test files
-// that render screens also stand in for the safe-area library:
-//   jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// overlay and toast layers, and readers of what the kit's notices and dialogs show.
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';

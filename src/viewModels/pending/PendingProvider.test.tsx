@@ -30,12 +30,6 @@ import {
 } from '../login/accountsTestKit';
 import { PendingProvider } from './PendingProvider';
 
-jest.mock(
-  'react-native-safe-area-context',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
-
 const ORANGE = '#FF9800';
 const RED = '#FF0000';
 

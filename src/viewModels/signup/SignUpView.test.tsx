@@ -20,11 +20,6 @@ import {
 } from '../login/accountsTestKit';
 import { SignUpProvider, TERMS_URL } from './SignUpProvider';
 
-jest.mock(
-  'react-native-safe-area-context',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 // Opening a web page outside the app cannot happen here: the edge is stood in for.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
