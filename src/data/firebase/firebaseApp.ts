@@ -18,6 +18,10 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
   if (getApps().length > 0) return getApp();
   const app = initializeApp(setup.options);
   const auth = createAuthClient(app);
+  // Obtaining the clients checks the options now (a database address that cannot be parsed,
+  // say), so a configuration that cannot work stops the start-up instead of a later screen.
+  const database = getDatabase(app);
+  const storage = getStorage(app);
   const backend = setup.localBackend;
   if (backend) {
     connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
@@ -26,8 +30,8 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
     // A local backend speaks websockets only; without this a browser that once failed a
     // websocket falls back to long polling for good.
     forceWebSockets();
-    connectDatabaseEmulator(getDatabase(app), backend.host, backend.databasePort);
-    connectStorageEmulator(getStorage(app), backend.host, backend.storagePort);
+    connectDatabaseEmulator(database, backend.host, backend.databasePort);
+    connectStorageEmulator(storage, backend.host, backend.storagePort);
   }
   return app;
 }
