@@ -15,6 +15,7 @@ describe('main', () => {
     let Root: React.ComponentType | undefined;
     let MyApp: React.ComponentType | undefined;
     jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       const startup = require('./main') as typeof import('./main');
       Root = startup.main();
       MyApp = startup.MyApp;
