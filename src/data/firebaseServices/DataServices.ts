@@ -70,6 +70,14 @@ export class DataServices {
     return this.auth.currentUser;
   }
 
+  /**
+   * Settles once the client has restored the session kept from an earlier run (at once after
+   * that), so that `signedInUser` holds on a page opened directly, as after a reload on the web.
+   */
+  whenSessionRestored(): Promise<void> {
+    return this.auth.authStateReady();
+  }
+
   private userNode(uid: string): DatabaseReference {
     return child(child(this.root, 'Kv_Users'), uid);
   }

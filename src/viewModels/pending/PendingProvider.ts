@@ -19,6 +19,7 @@ export class PendingProvider extends ChangeNotifier {
    */
   async setPendingStatus(): Promise<void> {
     debugLog(`before: ${this.status}`);
+    await this.dataServices.whenSessionRestored();
     const uid = this.dataServices.signedInUser?.uid ?? '';
     let status: string;
     try {
