@@ -107,24 +107,29 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const backend = await runBackend(options);
+  // The signal handlers come first: a signal that arrives while the backend is still starting
+  // (or listing the demo logins after its ready line) stops it once it is up.
+  const starting = runBackend(options);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) process.exit(1); // a second signal: give up waiting
     stopping = true;
-    backend.stop().then(
-      () => {
-        console.log(`stopped (${signal})`);
-        process.exit(0);
-      },
-      (err: unknown) => {
-        console.error(`stop failed: ${(err as Error).message}`);
-        process.exit(1);
-      },
-    );
+    starting
+      .then((backend) => backend.stop())
+      .then(
+        () => {
+          console.log(`stopped (${signal})`);
+          process.exit(0);
+        },
+        (err: unknown) => {
+          console.error(`stop failed: ${(err as Error).message}`);
+          process.exit(1);
+        },
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  await starting;
 }
 
 if (require.main === module) {
