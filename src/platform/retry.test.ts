@@ -1,3 +1,5 @@
+import { startFakeTimers } from '../../test/support/timers';
+
 import { backoffDelayMs, defaultBackoff, retry, withTimeout } from './retry';
 
 const backoff = { baseDelayMs: 2000, maxDelayMs: 30000 };
@@ -31,9 +33,7 @@ describe('backoffDelayMs', () => {
 });
 
 describe('retry', () => {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
+  beforeEach(() => startFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   const options = (retryIf: (e: unknown) => boolean = () => true) => ({
@@ -87,9 +87,7 @@ describe('retry', () => {
 });
 
 describe('withTimeout', () => {
-  beforeEach(() =>
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
-  );
+  beforeEach(() => startFakeTimers());
   afterEach(() => jest.useRealTimers());
 
   it('rejects with the time-out error when the promise is too slow, and ignores its late outcome', async () => {

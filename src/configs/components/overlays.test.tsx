@@ -78,6 +78,15 @@ async function step(run: () => unknown) {
   });
 }
 
+/** Opens a confirmation inside act; its result settles when the dialog closes. */
+async function openConfirm(
+  ...args: Parameters<typeof CustomDialogWidget.confirmDialogue>
+): Promise<{ result: Promise<boolean> }> {
+  let result!: Promise<boolean>;
+  await step(() => (result = CustomDialogWidget.confirmDialogue(...args)));
+  return { result };
+}
+
 const tapOutside = () =>
   step(() => fireEvent.press(screen.getAllByTestId('overlay-barrier').at(-1)!));
 
@@ -109,15 +118,11 @@ describe('confirmDialogue', () => {
   it('completes with false without running onConfirm when closed by a tap outside', async () => {
     await openApp();
     const onConfirm = jest.fn();
-    let result: Promise<boolean> | undefined;
-    await step(
-      () =>
-        (result = CustomDialogWidget.confirmDialogue(
-          null,
-          'Do you want to logout?',
-          onConfirm,
-          'Confirmation Dialogue',
-        )),
+    const { result } = await openConfirm(
+      null,
+      'Do you want to logout?',
+      onConfirm,
+      'Confirmation Dialogue',
     );
     expect(screen.getByText('Confirmation Dialogue')).toBeTruthy();
     expect(screen.getByText('Do you want to logout?')).toBeTruthy();
@@ -132,15 +137,11 @@ describe('confirmDialogue', () => {
   it('keeps the dialog open on "Yes" until onConfirm closes it, and completes with that value', async () => {
     await openApp();
     const seen: OverlayHandle<boolean>[] = [];
-    let result: Promise<boolean> | undefined;
-    await step(
-      () =>
-        (result = CustomDialogWidget.confirmDialogue(
-          null,
-          'Do you want to deposit 500?',
-          (d) => void seen.push(d),
-          'Deposit Confirm',
-        )),
+    const { result } = await openConfirm(
+      null,
+      'Do you want to deposit 500?',
+      (d) => void seen.push(d),
+      'Deposit Confirm',
     );
 
     await step(() => fireEvent.press(screen.getByText('Yes')));
@@ -159,16 +160,7 @@ describe('confirmDialogue', () => {
     ['an onConfirm that closes without a value', () => fireEvent.press(screen.getByText('Yes'))],
   ])('completes with false when closed by %s', async (_how, close) => {
     await openApp();
-    let result: Promise<boolean> | undefined;
-    await step(
-      () =>
-        (result = CustomDialogWidget.confirmDialogue(
-          null,
-          'Sure?',
-          (d) => d.close(),
-          'Withdraw Confirm',
-        )),
-    );
+    const { result } = await openConfirm(null, 'Sure?', (d) => d.close(), 'Withdraw Confirm');
     await step(close);
     await expect(result).resolves.toBe(false);
     expect(overlays.getEntries()).toHaveLength(0);
@@ -177,17 +169,13 @@ describe('confirmDialogue', () => {
 
   it('reports nothing when onConfirm throws; the dialog stays for the customer to close', async () => {
     await openApp(false);
-    let result: Promise<boolean> | undefined;
-    await step(
-      () =>
-        (result = CustomDialogWidget.confirmDialogue(
-          null,
-          'Sure?',
-          () => {
-            throw new Error('boom');
-          },
-          'Withdraw Confirm',
-        )),
+    const { result } = await openConfirm(
+      null,
+      'Sure?',
+      () => {
+        throw new Error('boom');
+      },
+      'Withdraw Confirm',
     );
     await step(() => fireEvent.press(screen.getByText('Yes')));
     expect(screen.getByText('Withdraw Confirm')).toBeTruthy();
@@ -197,15 +185,7 @@ describe('confirmDialogue', () => {
 
   it('draws the title in Poppins 20 bold brand and the message in the body style', async () => {
     await openApp(false);
-    await step(
-      () =>
-        void CustomDialogWidget.confirmDialogue(
-          null,
-          'Do you want to logout?',
-          () => {},
-          'Confirmation Dialogue',
-        ),
-    );
+    await openConfirm(null, 'Do you want to logout?', () => {}, 'Confirmation Dialogue');
     expect(screen.getByText('Confirmation Dialogue')).toHaveStyle(AppTextStyles.poppinsMedium());
     expect(screen.getByText('Do you want to logout?')).toHaveStyle(AppTextStyles.interBody());
   });
@@ -324,15 +304,7 @@ describe('the back action', () => {
   it('closes the topmost overlay first, then pages go back as usual', async () => {
     await openApp();
     await step(() => showBottomSheet(null, () => <Text>Setting</Text>));
-    await step(
-      () =>
-        void CustomDialogWidget.confirmDialogue(
-          null,
-          'Do you want to logout?',
-          () => {},
-          'Confirmation Dialogue',
-        ),
-    );
+    await openConfirm(null, 'Do you want to logout?', () => {}, 'Confirmation Dialogue');
 
     await step(() => expect(pressBack()).toBe(true));
     expect(screen.queryByText('Confirmation Dialogue')).toBeNull();
@@ -364,15 +336,7 @@ describe('showBottomSheet', () => {
     let sheet: OverlayHandle | undefined;
     await step(() => (sheet = showBottomSheet(null, () => <Text>Setting</Text>)));
     expect(sheet!.kind).toBe('sheet');
-    await step(
-      () =>
-        void CustomDialogWidget.confirmDialogue(
-          null,
-          'Do you want to logout?',
-          () => {},
-          'Confirmation Dialogue',
-        ),
-    );
+    await openConfirm(null, 'Do you want to logout?', () => {}, 'Confirmation Dialogue');
     await step(() => fireEvent.press(screen.getByText('Cancel')));
     expect(screen.getByText('Setting')).toBeTruthy();
 

@@ -6,6 +6,7 @@ import {
   startFirebase,
   stopFirebase,
 } from '../../../test/support/backend';
+import { startFakeTimers } from '../../../test/support/timers';
 
 import { createServer } from 'node:net';
 
@@ -22,7 +23,6 @@ import { Timings } from '../../configs/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Utils } from '../../utils/Utils';
 import {
-  FAKE_TIMERS,
   clearNotices,
   dialogMessages,
   flushBarMessages,
@@ -80,7 +80,7 @@ describe('signing in', () => {
   // The status check that follows a sign-in, and the SDK's own request time limits, wait on
   // timers that these tests have no use for.
   beforeEach(() => {
-    jest.useFakeTimers(FAKE_TIMERS);
+    startFakeTimers();
   });
 
   it.each([
@@ -222,7 +222,7 @@ describe('the status check after signing in', () => {
 
     const replace = jest.spyOn(AppNavigator, 'replace');
     const statusRead = jest.spyOn(DataServices.prototype, 'getProfileStatus');
-    jest.useFakeTimers(FAKE_TIMERS);
+    startFakeTimers();
     await filledForm(name, TEST_PASSWORD).login(screen);
     // The check has started the read; once it is answered, the 5 s wait begins.
     expect(statusRead).toHaveBeenCalledWith(uid, expect.any(Function));

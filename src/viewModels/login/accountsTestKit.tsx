@@ -17,11 +17,6 @@ import { toasts, type Toast } from '../../utils/toasts';
 import { ViewModelRegistryProvider } from '../base/hooks';
 import { ViewModelRegistry } from '../base/registry';
 
-/** Fake timers that leave the SDK's own scheduling (promises, ticks) alone. */
-export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = {
-  doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-};
-
 /**
  * Renders the app's pages as the root does (route table, registry, overlays, toasts), starting
  * on `initialRoute` instead of the splash. Returns the registry in use.

@@ -7,13 +7,13 @@ import {
   startFirebase,
   stopFirebase,
 } from '../../../test/support/backend';
+import { startFakeTimers } from '../../../test/support/timers';
 
 import { AppColors } from '../../configs/theme/AppColors';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import {
-  FAKE_TIMERS,
   clearNotices,
   dialogMessages,
   flushBarMessages,
@@ -200,7 +200,7 @@ describe('signing up', () => {
       await signOutApp();
 
       // The status check after the sign-in waits on a timer this test has no use for.
-      jest.useFakeTimers(FAKE_TIMERS);
+      startFakeTimers();
       const login = new LoginViewProvider();
       login.usernameInput.setText(typed);
       login.passwordInput.setText(password);

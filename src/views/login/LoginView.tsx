@@ -2,8 +2,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AccountHeader } from '../../configs/components/AccountHeader';
+import { PasswordField, UsernameField } from '../../configs/components/CredentialFields';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
-import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
 import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -59,20 +59,9 @@ function InputField({ screen }: { screen: ScreenHandle }) {
 function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
   return (
     <StretchedColumn>
-      <CustomTextFieldWidget
-        input={viewModel.usernameInput}
-        keyboard="text"
-        hint="Username"
-        icon="person"
-      />
+      <UsernameField input={viewModel.usernameInput} />
       {Gaps.verticalGapOf(20)}
-      <CustomTextFieldWidget
-        input={viewModel.passwordInput}
-        hideText
-        keyboard="text"
-        hint="Password"
-        icon="password"
-      />
+      <PasswordField input={viewModel.passwordInput} />
       {Gaps.verticalGapOf(10)}
       {_forgotPassword()}
       {Gaps.verticalGapOf(20)}

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AccountHeader } from '../../configs/components/AccountHeader';
+import { PasswordField, UsernameField } from '../../configs/components/CredentialFields';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -59,12 +60,7 @@ function InputField({ screen }: { screen: ScreenHandle }) {
 function _inputField(screen: ScreenHandle, viewModel: SignUpProvider) {
   return (
     <StretchedColumn>
-      <CustomTextFieldWidget
-        input={viewModel.usernameInput}
-        keyboard="text"
-        hint="Username"
-        icon="person"
-      />
+      <UsernameField input={viewModel.usernameInput} />
       {Gaps.verticalGapOf(20)}
       <CustomTextFieldWidget
         input={viewModel.phoneInput}
@@ -73,13 +69,7 @@ function _inputField(screen: ScreenHandle, viewModel: SignUpProvider) {
         icon="phone"
       />
       {Gaps.verticalGapOf(20)}
-      <CustomTextFieldWidget
-        input={viewModel.passwordInput}
-        hideText
-        keyboard="text"
-        hint="Password"
-        icon="password"
-      />
+      <PasswordField input={viewModel.passwordInput} />
       {Gaps.verticalGapOf(20)}
       <TermsCondition />
       {Gaps.verticalGapOf(20)}
