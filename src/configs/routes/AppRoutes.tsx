@@ -1,23 +1,37 @@
 import type { ComponentType } from 'react';
 
+import { BottomNavHome } from '../../views/bottomNavHome/BottomNavHome';
+import { DepositView } from '../../views/deposit/DepositView';
+import { HomeView } from '../../views/home/HomeView';
 import { LoginView } from '../../views/login/LoginView';
 import { PendingView } from '../../views/pendingView/PendingView';
 import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
+import { TransactionHistoryView } from '../../views/transactionHistory/TransactionHistoryView';
+import { WithdrawView } from '../../views/withdraw/WithdrawView';
+import { ZanLoginView } from '../../views/zanLogin/ZanLoginView';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { RouteNames } from './routeNames';
 
 export interface RouteEntry {
   name: string;
   screen: ComponentType;
+  /** Who may open the page: a signed-in customer, or one whose profile is approved. */
+  access?: 'signedIn' | 'approved';
 }
 
 // The route table. Names match exactly (letter case counts), top to bottom.
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
   { name: RouteNames.pending, screen: PendingView },
+  { name: RouteNames.bottomNav, screen: BottomNavHome, access: 'approved' },
+  { name: RouteNames.home, screen: HomeView, access: 'approved' },
   { name: RouteNames.login, screen: LoginView },
   { name: RouteNames.signup, screen: SignUpView },
+  { name: RouteNames.withdraw, screen: WithdrawView, access: 'approved' },
+  { name: RouteNames.deposit, screen: DepositView, access: 'approved' },
+  { name: RouteNames.history, screen: TransactionHistoryView, access: 'approved' },
+  { name: RouteNames.webView, screen: ZanLoginView, access: 'approved' },
 ];
 
 export const AppRoutes = {

@@ -80,6 +80,17 @@ export const AppNavigator = {
     navigationRef.dispatch({ ...StackActions.pop(), source: screen.key, target: state.key });
   },
 
+  /**
+   * Closes the given page; when it is the only one (a page opened directly on the web), replaces
+   * it with the named page instead, so it can always be left.
+   */
+  closeOrReplace(screen: ScreenHandle, fallbackName: string): void {
+    const state = rootState();
+    if (!state || !contains(screen)) return;
+    if (state.routes.length > 1) AppNavigator.pop(screen);
+    else AppNavigator.replace(screen, fallbackName);
+  },
+
   /** The name of the page on top, for diagnostics and tests. */
   currentRouteName(): string | undefined {
     const state = rootState();
