@@ -66,6 +66,17 @@ export function dialogMessages(): string[] {
     .map((e) => propsOf<{ message: string }>(e).message);
 }
 
+/** The dialogs open now with what they show (an announcement's title and message), oldest first. */
+export function openDialogs(): { title?: string; message: string }[] {
+  return overlays
+    .getEntries()
+    .filter((e) => e.kind === 'dialog')
+    .map((e) => {
+      const { title, message } = propsOf<{ title?: string; message: string }>(e);
+      return title === undefined ? { message } : { title, message };
+    });
+}
+
 /** The toasts on screen, as message, colour and position. */
 export function shownToasts(): Pick<Toast, 'message' | 'color' | 'position'>[] {
   return toasts.getToasts().map(({ message, color, position }) => ({ message, color, position }));
