@@ -1,5 +1,7 @@
 // Test helpers of the account screens' tests: the app's pages on a real navigator with the real
 // overlay and toast layers, and readers of what the kit's notices and dialogs show.
+import { performance as realClock } from 'node:perf_hooks';
+
 import { NavigationContainer } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
@@ -96,11 +98,14 @@ export function uniqueUsername(base: string): string {
   return `${base}${process.pid.toString(36)}${Date.now().toString(36)}${(seq++).toString(36)}`;
 }
 
-/** Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). */
+/**
+ * Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). The
+ * clock is the real one, so this works on fake timers too.
+ */
 export async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
+  const started = realClock.now();
   while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    if (realClock.now() - started > timeoutMs) throw new Error('condition not met in time');
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }
