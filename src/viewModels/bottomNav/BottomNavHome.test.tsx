@@ -40,7 +40,7 @@ function visiblePages(): string[] {
 
 function selectedItems(): string[] {
   return ['Home', 'Deposit', 'Withdraw', 'Kv login'].filter(
-    (label) => screen.getByTestId(`nav-${label}`).props.accessibilityState?.selected === true,
+    (label) => screen.getByTestId(`nav-${label}`).props['aria-selected'] === true,
   );
 }
 

@@ -90,7 +90,7 @@ function selectedTab(): string {
   const view = screen.getByTestId('history-view');
   return within(view)
     .getAllByRole('tab')
-    .filter((tab) => tab.props.accessibilityState?.selected)
+    .filter((tab) => tab.props['aria-selected'])
     .map((tab) => within(tab).getByText(/.+/).props.children)
     .join();
 }

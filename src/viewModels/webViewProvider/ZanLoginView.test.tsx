@@ -44,7 +44,7 @@ function pageEvent(event: 'start' | 'end' | number) {
 
 function progressShown(): number | null {
   const bar = screen.queryByTestId('site-progress');
-  return bar ? (bar.props.accessibilityValue?.now as number) : null;
+  return bar ? (bar.props['aria-valuenow'] as number) : null;
 }
 
 /** The wallet with a customer's record loaded, and the site view opened on top of it. */

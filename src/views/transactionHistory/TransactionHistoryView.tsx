@@ -88,7 +88,7 @@ function _buildTransactionTab(transactions: TransactionProvider) {
     <View style={styles.tabBar} accessibilityRole="tablist">
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: transactions.isDeposit }}
+        aria-selected={transactions.isDeposit}
         onPress={() => transactions.changeTabIndex('deposit')}
         style={[
           styles.tab,
@@ -101,7 +101,7 @@ function _buildTransactionTab(transactions: TransactionProvider) {
       <View style={styles.tabDivider} />
       <Pressable
         accessibilityRole="tab"
-        accessibilityState={{ selected: transactions.isWithdraw }}
+        aria-selected={transactions.isWithdraw}
         onPress={() => transactions.changeTabIndex('withdraw')}
         style={[
           styles.tab,

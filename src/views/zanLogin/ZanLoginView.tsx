@@ -137,7 +137,9 @@ function SiteBody({ controller }: { controller: SiteController }) {
         <View
           testID="site-progress"
           accessibilityRole="progressbar"
-          accessibilityValue={{ min: 0, max: 100, now: webView.progress }}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={webView.progress}
           style={styles.progressTrack}
         >
           <View style={[styles.progressFill, { width: `${webView.progress}%` }]} />

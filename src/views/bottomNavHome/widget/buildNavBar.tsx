@@ -69,7 +69,7 @@ function NavBarItem(props: {
       testID={`nav-${item.label}`}
       accessibilityRole={props.isTab ? 'tab' : 'button'}
       accessibilityLabel={item.label}
-      accessibilityState={props.isTab ? { selected } : undefined}
+      aria-selected={props.isTab ? selected : undefined}
       onPress={props.onPress}
       style={styles.item}
     >
