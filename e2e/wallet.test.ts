@@ -211,9 +211,14 @@ describe('the wallet in the browser', () => {
     await page.context().close();
   });
 
-  it('logs out: "Cancel" keeps the sheet, "Yes" lands on login and the back button stays out of the wallet', async () => {
+  it('logs out: "Cancel" keeps the sheet, "Yes" lands on login and neither back nor forward returns into the wallet', async () => {
     const page = await logInAsAhmed(world);
     await closeAnnouncement(page);
+    // A page opened and closed leaves a forward entry in the browser's history.
+    await page.getByRole('button', { name: 'View History', exact: true }).click();
+    await waitForPath(page, '/historyRoute');
+    await page.goBack();
+    await waitForPath(page, '/bottomNavRoute');
     await page.getByRole('button', { name: 'Settings' }).click();
     const sheet = page.getByTestId('home-settings-sheet');
     await sheet.getByRole('button', { name: 'Logout' }).click();
@@ -227,11 +232,19 @@ describe('the wallet in the browser', () => {
     await waitForPath(page, '/loginRoute');
     await page.getByTestId('login-view').waitFor();
 
+    const outsideTheWallet = async (move: string) => {
+      await page.waitForTimeout(1500);
+      const where = new URL(page.url()).pathname;
+      assert.ok(!['/bottomNavRoute', '/historyRoute'].includes(where), `${move} led to ${where}`);
+      assert.equal(await page.getByTestId('bottom-nav-home').count(), 0, move);
+      assert.equal(await page.getByTestId('history-view').count(), 0, move);
+    };
+    await page.goForward();
+    await outsideTheWallet('forward');
     await page.goBack();
-    await page.waitForTimeout(1500);
-    assert.notEqual(new URL(page.url()).pathname, '/bottomNavRoute');
-    assert.equal(await page.getByTestId('bottom-nav-home').count(), 0);
-    assert.equal(await page.getByText('ahmed_kv01', { exact: true }).count(), 0);
+    await outsideTheWallet('back');
+    await page.goBack();
+    await outsideTheWallet('back twice');
     await page.context().close();
   });
 

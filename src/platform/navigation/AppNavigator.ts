@@ -6,6 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { dropForwardEntriesAt } from './browserHistory';
 import { overlays } from './overlays';
 
 // The app's navigator: pages by route name through React Navigation, overlays through the
@@ -63,7 +64,11 @@ export const AppNavigator = {
     });
   },
 
-  /** Clears the stack of pages (and every overlay) and opens the named page. */
+  /**
+   * Clears the stack of pages (and every overlay) and opens the named page. In a browser the
+   * pages closed earlier are also dropped from its history, so neither back nor forward
+   * returns to them.
+   */
   clearAndOpen(name: string): void {
     if (!navigationRef.isReady()) return;
     overlays.closeAll();
@@ -71,6 +76,7 @@ export const AppNavigator = {
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [t] } as PartialState<NavigationState>),
     );
+    dropForwardEntriesAt(name);
   },
 
   /** Closes the given page; nothing happens if it is gone. */
