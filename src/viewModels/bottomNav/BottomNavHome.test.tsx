@@ -39,9 +39,9 @@ function visiblePages(): string[] {
 }
 
 function selectedItems(): string[] {
-  return ['Home', 'Deposit', 'Withdraw', 'Kv login'].filter(
-    (label) => screen.getByTestId(`nav-${label}`).props['aria-selected'] === true,
-  );
+  return screen
+    .queryAllByRole('tab', { selected: true })
+    .map((item) => String(item.props.accessibilityLabel));
 }
 
 function tintOf(label: string): string {

@@ -89,8 +89,7 @@ async function walletOnFakeTimers(): Promise<void> {
 function selectedTab(): string {
   const view = screen.getByTestId('history-view');
   return within(view)
-    .getAllByRole('tab')
-    .filter((tab) => tab.props['aria-selected'])
+    .queryAllByRole('tab', { selected: true })
     .map((tab) => within(tab).getByText(/.+/).props.children)
     .join();
 }
