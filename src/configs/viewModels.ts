@@ -4,10 +4,12 @@ import { registration, type Registration } from '../viewModels/base/registry';
 import { NavPageController } from '../viewModels/bottomNav/NavPageController';
 import { HomeProvider } from '../viewModels/home/HomeProvider';
 import { LoginViewProvider } from '../viewModels/login/LoginViewProvider';
+import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
 import { PendingProvider } from '../viewModels/pending/PendingProvider';
 import { SignUpProvider } from '../viewModels/signup/SignUpProvider';
 import { TransactionProvider } from '../viewModels/transaction/TransactionProvider';
 import { WebViewProvider } from '../viewModels/webViewProvider/WebViewProvider';
+import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
 
 // The app-wide view models, in the order the root registers them. Each is created on its first
 // lookup and lives until the app ends. The login and sign-up screens make fresh ones of their
@@ -20,4 +22,6 @@ export const viewModelRegistrations: Registration[] = [
   registration(HomeProvider, () => new HomeProvider()),
   registration(TransactionProvider, () => new TransactionProvider()),
   registration(WebViewProvider, () => new WebViewProvider()),
+  registration(PaymentProvider, () => new PaymentProvider()),
+  registration(WithdrawProvider, () => new WithdrawProvider()),
 ];

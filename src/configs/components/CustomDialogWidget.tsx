@@ -1,9 +1,10 @@
-import React from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-native';
 
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { debugLog } from '../../utils/debugLog';
+import type { ValueNotifier } from '../../viewModels/base/ValueNotifier';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles, fontFamilyFor } from '../theme/AppTextStyles';
 import { themeColors } from '../theme/appTheme';
@@ -48,13 +49,20 @@ export class CustomDialogWidget {
     return (await dialog.closed) ?? false;
   }
 
-  /** Shows a spinner with a message; it stays until the caller closes the returned handle. */
-  static dialogLoading(screen: DialogScreen, message: string): OverlayHandle {
+  /**
+   * Shows a spinner with a message; it stays until the caller closes the returned handle. While
+   * `progress` holds a number, the message is followed by it in percent ("Depositing.. 45%").
+   */
+  static dialogLoading(
+    screen: DialogScreen,
+    message: string,
+    progress?: ValueNotifier<number | null>,
+  ): OverlayHandle {
     void screen;
     return overlays.open({
       kind: 'dialog',
       dismissible: true,
-      render: () => <LoadingDialog message={message} />,
+      render: () => <LoadingDialog message={message} progress={progress} />,
     });
   }
 }
@@ -126,12 +134,22 @@ function ConfirmDialog(props: {
   );
 }
 
-function LoadingDialog(props: { message: string }) {
+const noProgress = {
+  addListener: () => () => {},
+  getVersion: () => 0,
+  value: null,
+};
+
+function LoadingDialog(props: { message: string; progress?: ValueNotifier<number | null> }) {
+  const progress = props.progress ?? noProgress;
+  useSyncExternalStore(progress.addListener, progress.getVersion, progress.getVersion);
+  const percent = progress.value;
+  const text = percent === null ? props.message : `${props.message} ${percent}%`;
   return (
     <View
       accessible
       accessibilityRole="progressbar"
-      accessibilityLabel={props.message}
+      accessibilityLabel={text}
       style={{
         minWidth: 280,
         maxWidth: '100%',
@@ -143,7 +161,7 @@ function LoadingDialog(props: { message: string }) {
     >
       <ActivityIndicator size="large" color={AppColors.brandColor} />
       <Text style={[AppTextStyles.poppinsNormal(), { marginTop: 16, textAlign: 'center' }]}>
-        {props.message}
+        {text}
       </Text>
     </View>
   );

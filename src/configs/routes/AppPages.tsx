@@ -4,7 +4,8 @@ import React from 'react';
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
 import { AppRoutes } from './AppRoutes';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
-import { RouteNames } from './routeNames';
+import { PaymentDepositPage } from '../../views/paymentDeposit/PaymentDepositView';
+import { DetailScreens, RouteNames } from './routeNames';
 
 const Stack = createNativeStackNavigator<ParamList>();
 
@@ -21,6 +22,7 @@ export function AppPages(props: { initialRouteName?: string; animation?: 'defaul
       {AppRoutes.table.map((r) => (
         <Stack.Screen key={r.name} name={r.name} component={r.screen} />
       ))}
+      <Stack.Screen name={DetailScreens.paymentDeposit} component={PaymentDepositPage} />
       <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
     </Stack.Navigator>
   );

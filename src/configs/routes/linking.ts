@@ -2,6 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
 import { AppRoutes } from './AppRoutes';
+import { DetailScreens, RouteNames } from './routeNames';
 
 // On the web the route name is the URL path: "/" is the splash, "/loginRoute" the login page.
 // A path outside the table, including one that differs only in letter case, shows the
@@ -13,8 +14,28 @@ export function routeNameForPath(path: string): string {
   return name.length > 1 && name.endsWith('/') ? name.slice(0, -1) : name;
 }
 
+/** The deposit methods whose details page has an address: "/depositRoute?method=Bank". */
+const DEPOSIT_METHODS: readonly string[] = ['JazzCash', 'EasyPaisa', 'Bank'];
+const METHOD_PARAM = 'method';
+
+function queryOf(path: string): URLSearchParams {
+  const query = path.split('#')[0]?.split('?')[1] ?? '';
+  return new URLSearchParams(query);
+}
+
 export function stateForPath(path: string): PartialState<NavigationState> {
   const name = routeNameForPath(path);
+  const method = queryOf(path).get(METHOD_PARAM);
+  if (name === RouteNames.deposit && method !== null && DEPOSIT_METHODS.includes(method)) {
+    // The details page over the method list it was opened from, so it can be left.
+    return {
+      index: 1,
+      routes: [
+        { name: RouteNames.deposit },
+        { name: DetailScreens.paymentDeposit, params: { methodName: method } },
+      ],
+    } as PartialState<NavigationState>;
+  }
   const route = AppRoutes.isKnown(name) ? { name } : { name: NO_ROUTE_SCREEN, params: { name } };
   return { routes: [route] } as PartialState<NavigationState>;
 }
@@ -23,6 +44,10 @@ export function pathForState(state: NavigationState | PartialState<NavigationSta
   const index = state.index ?? state.routes.length - 1;
   const route = state.routes[index];
   if (!route) return '/';
+  if (route.name === DetailScreens.paymentDeposit) {
+    const method = (route.params as { methodName?: string } | undefined)?.methodName ?? '';
+    return `${RouteNames.deposit}?${METHOD_PARAM}=${encodeURIComponent(method)}`;
+  }
   if (route.name === NO_ROUTE_SCREEN) {
     return (route.params as { name?: string } | undefined)?.name ?? '/';
   }

@@ -13,3 +13,12 @@ export const RouteNames = {
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
+
+/**
+ * Pages opened by the app itself rather than by a route name. On the web each still has an
+ * address of its own, under the route it is opened from (see linking.ts).
+ */
+export const DetailScreens = {
+  /** The deposit details of one method, opened from the deposit page. */
+  paymentDeposit: '__paymentDeposit',
+} as const;

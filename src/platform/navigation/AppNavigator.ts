@@ -13,7 +13,7 @@ import { overlays } from './overlays';
 // overlay stack. Pages are addressed by the handle of the screen that asks, so a late timer
 // whose screen is already gone changes nothing.
 
-export type ParamList = Record<string, { name?: string } | undefined>;
+export type ParamList = Record<string, { name?: string; methodName?: string } | undefined>;
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
@@ -50,6 +50,12 @@ export const AppNavigator = {
     if (!navigationRef.isReady()) return;
     const t = target(name);
     navigationRef.dispatch(StackActions.push(t.name, t.params));
+  },
+
+  /** Opens a page that has no route name (a details page) with its parameters. */
+  pushScreen(screenName: string, params: { methodName?: string }): void {
+    if (!navigationRef.isReady()) return;
+    navigationRef.dispatch(StackActions.push(screenName, params));
   },
 
   /** Replaces the given page with the named one; nothing happens if that page is gone. */

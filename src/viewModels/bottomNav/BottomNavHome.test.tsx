@@ -61,7 +61,7 @@ describe('the navigation shell', () => {
     // The hidden pages are there, only out of sight.
     const withdrawPage = screen.getByTestId('page-withdraw', { includeHiddenElements: true });
     expect(
-      within(withdrawPage).getByText('This page is not ready yet.', {
+      within(withdrawPage).getByText('Withdraw Money', {
         includeHiddenElements: true,
       }),
     ).toBeTruthy();

@@ -1,8 +1,159 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { NotReadyPage } from '../../configs/components/NotReadyPage';
+import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
+import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { showBottomSheet } from '../../configs/components/showBottomSheet';
+import { AppColors, withOpacity } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { Gaps } from '../../utils/Gaps';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { WithdrawProvider } from '../../viewModels/withdraw/WithdrawProvider';
+import { BottomSheetWithdraw } from './bottomSheet/BottomSheetWithdraw';
 
-/** The withdraw page of the wallet (the form comes with the withdraw flow). */
+/** The wallet's withdraw page: the method, the receiving account, the amount and "Withdraw". */
 export function WithdrawView() {
-  return <NotReadyPage title="Withdraw" />;
+  return (
+    <KeyboardAvoidingView
+      testID="withdraw-view"
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        {_buildAppBarWidget()}
+        <WithdrawForm />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
 }
+
+function _buildAppBarWidget() {
+  return (
+    <View style={styles.appBar}>
+      <Text
+        accessibilityRole="header"
+        style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
+      >
+        Withdraw Money
+      </Text>
+    </View>
+  );
+}
+
+/** `_buildBodyWidget`: the form, following the view model. */
+function WithdrawForm() {
+  const withdraw = useWatch(useViewModel(WithdrawProvider));
+  const screen = useScreen();
+  return (
+    <View style={styles.body}>
+      {_builWithdrawFormContainer(withdraw, () => void withdraw.submitWithdraw(screen))}
+    </View>
+  );
+}
+
+function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => void) {
+  return (
+    <>
+      <Text style={AppTextStyles.poppinSmall()}>Select Payment Method</Text>
+      {Gaps.verticalGapOf(8)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Payment method"
+        testID="withdraw-method-box"
+        onPress={() => showBottomSheet(null, (sheet) => <BottomSheetWithdraw sheet={sheet} />)}
+        style={styles.methodBox}
+      >
+        <Text style={AppTextStyles.interBody({ color: AppColors.black })}>
+          {withdraw.selectedPaymentMethod}
+        </Text>
+        <MaterialIcons name="arrow-forward-ios" size={20} color={AppColors.black} />
+      </Pressable>
+      {withdraw.isBank ? (
+        <>
+          {Gaps.verticalGapOf(16)}
+          {_label('Bank Name')}
+          <CustomTextFieldWidget
+            input={withdraw.bankNameInput}
+            keyboard="text"
+            hint="Enter Bank Name"
+            icon="abc"
+          />
+        </>
+      ) : null}
+      {Gaps.verticalGapOf(16)}
+      {_label('Account Title')}
+      <CustomTextFieldWidget
+        input={withdraw.accountNameInput}
+        keyboard="text"
+        hint="Enter Account Name"
+        icon="abc"
+      />
+      {Gaps.verticalGapOf(16)}
+      {_label('Account Number')}
+      <CustomTextFieldWidget
+        input={withdraw.accountNumberInput}
+        keyboard="text"
+        hint="Enter Account Number "
+        icon="numbers"
+      />
+      {Gaps.verticalGapOf(16)}
+      {_label('Withdraw Amount')}
+      <CustomTextFieldWidget
+        input={withdraw.amountInput}
+        keyboard="number"
+        hint="Enter Amount"
+        icon="attach-money"
+      />
+      {Gaps.verticalGapOf(30)}
+      <CustomButtonWidget title="Withdraw" height={70} action={submit} />
+      {Gaps.verticalGapOf(30)}
+    </>
+  );
+}
+
+function _label(text: string) {
+  return (
+    <>
+      <Text style={AppTextStyles.poppinSmall()}>{text}</Text>
+      {Gaps.verticalGapOf(8)}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  scroll: { flexGrow: 1 },
+  appBar: {
+    minHeight: 90,
+    justifyContent: 'center',
+    paddingHorizontal: 20,
+    backgroundColor: AppColors.appBarColor,
+    borderBottomRightRadius: 40,
+  },
+  body: {
+    paddingHorizontal: 20,
+    paddingTop: 24,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  methodBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    backgroundColor: withOpacity(AppColors.brandColor, 0.2),
+  },
+});

@@ -1,0 +1,227 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute } from '@react-navigation/native';
+import React, { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
+import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { RouteNames } from '../../configs/routes/routeNames';
+import { AppColors } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { Gaps } from '../../utils/Gaps';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
+
+/** The details page as the navigator opens it: the method comes with the page. */
+export function PaymentDepositPage() {
+  const route = useRoute();
+  const methodName = (route.params as { methodName?: string } | undefined)?.methodName ?? '';
+  return <PaymentDepositView methodName={methodName} />;
+}
+
+/**
+ * One method's deposit: the agent's receiving account with copy buttons, the payment
+ * screenshot, the amount and "Deposit Amount". However the page is left, the form is emptied.
+ */
+export function PaymentDepositView({ methodName }: { methodName: string }) {
+  const payment = useViewModel(PaymentProvider);
+  const screen = useScreen();
+  const [fetched, setFetched] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void payment.fetchPaymentDetails(methodName, screen).then(() => {
+      if (live) setFetched(true);
+    });
+    return () => {
+      live = false;
+      payment.resetState();
+    };
+  }, [payment, methodName, screen]);
+
+  const leave = () => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav);
+  return (
+    <KeyboardAvoidingView
+      testID="payment-deposit-view"
+      style={styles.page}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
+      {_buildAppBarWidget(leave)}
+      {fetched ? <DepositForm screen={screen} leave={leave} /> : <Spinner />}
+    </KeyboardAvoidingView>
+  );
+}
+
+function _buildAppBarWidget(leave: () => void) {
+  return (
+    <View style={styles.appBar}>
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={leave}>
+        <MaterialIcons name="arrow-back" size={28} color={AppColors.black} />
+      </Pressable>
+    </View>
+  );
+}
+
+function Spinner() {
+  return (
+    <View style={styles.spinner} testID="payment-deposit-spinner">
+      <ActivityIndicator size="large" color={AppColors.brandColor} />
+    </View>
+  );
+}
+
+/** `_buildBodyWidget`: the form, following the view model. */
+function DepositForm({ screen, leave }: { screen: ScreenHandle; leave: () => void }) {
+  const payment = useWatch(useViewModel(PaymentProvider));
+  if (payment.isLoading) return <Spinner />;
+  return (
+    <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      {_buildContainerAccountDetails(payment)}
+      {Gaps.verticalGapOf(24)}
+      <Text style={AppTextStyles.poppinsNormal()}>Upload Payment Proof</Text>
+      {Gaps.verticalGapOf(10)}
+      {_buildUploadImageContainer(payment)}
+      {Gaps.verticalGapOf(20)}
+      <Text style={AppTextStyles.poppinSmall()}>Minimum amount is Rs.500</Text>
+      {Gaps.verticalGapOf(10)}
+      <CustomTextFieldWidget
+        input={payment.amountInput}
+        keyboard="number"
+        hint="Amuont"
+        icon="attach-money"
+      />
+      {Gaps.verticalGapOf(30)}
+      <CustomButtonWidget
+        title="Deposit Amount"
+        height={60}
+        action={() => void payment.submitDeposit(screen, leave)}
+      />
+      {Gaps.verticalGapOf(30)}
+    </ScrollView>
+  );
+}
+
+function _buildContainerAccountDetails(payment: PaymentProvider) {
+  return (
+    <View style={styles.account}>
+      <Text testID="deposit-bank-name" style={AppTextStyles.poppinsMedium()}>
+        {payment.bankName ?? 'Bank Name'}
+      </Text>
+      <View style={styles.divider} />
+      {_buildRowDetailWidget('Account Number:', payment.accountNumber ?? 'Account No', payment)}
+      <View style={styles.divider} />
+      {_buildRowDetailWidget('Account Name:', payment.accountName ?? 'Account Name', payment)}
+    </View>
+  );
+}
+
+function _buildRowDetailWidget(label: string, value: string, payment: PaymentProvider) {
+  return (
+    <View style={styles.row}>
+      <Text style={AppTextStyles.interBody()}>{label}</Text>
+      <View style={styles.value}>
+        <Text
+          testID={`deposit-${label}`}
+          selectable
+          style={[
+            AppTextStyles.poppinSmall({ color: AppColors.brandColor, fontWeight: 700 }),
+            styles.valueText,
+          ]}
+        >
+          {value}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`copy ${label}`}
+          hitSlop={6}
+          onPress={() => void payment.copyDetail(value)}
+        >
+          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function _buildUploadImageContainer(payment: PaymentProvider) {
+  const file = payment.screenshotFile;
+  return (
+    <View style={styles.upload}>
+      <View style={styles.picture}>
+        {file ? (
+          <Image
+            testID="deposit-screenshot"
+            source={{ uri: file }}
+            style={styles.fill}
+            resizeMode="stretch"
+          />
+        ) : (
+          <Text style={styles.attach}>Attach Picture</Text>
+        )}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Pick screenshot"
+        hitSlop={8}
+        onPress={() => void payment.getImageFromGallery()}
+        style={styles.camera}
+      >
+        <MaterialIcons name="camera-alt" size={30} color={AppColors.brandColor} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  appBar: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: {
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  account: {
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  valueText: { flexShrink: 1, marginRight: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText, marginTop: 8 },
+  upload: {
+    height: 170,
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+    borderRadius: 20,
+    overflow: 'hidden',
+    padding: 10,
+  },
+  picture: { flex: 1, justifyContent: 'center', paddingLeft: 6 },
+  fill: { width: '100%', height: '100%' },
+  attach: { color: '#9E9E9E', fontSize: 17 },
+  camera: { alignSelf: 'flex-end', padding: 4 },
+});
