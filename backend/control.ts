@@ -10,6 +10,7 @@ export interface ControlTarget {
   holdWrites(path: string, ms: number): () => void;
   dropConnections(): void;
   refuseConnections(ms: number): void;
+  holdUploads(ms: number): () => void;
   auth: {
     createUser(email: string, password: string, claims?: Record<string, unknown>): Promise<string>;
   };
@@ -82,6 +83,15 @@ export async function startControlServer(opts: ControlServerOptions): Promise<Co
         hold.release();
       }
       return { released: hold !== undefined };
+    },
+    'POST /hold-uploads': (body) => {
+      const ms = duration(body.ms);
+      const id = String(nextHold++);
+      const release = backend.holdUploads(ms);
+      const timer = setTimeout(() => holds.delete(id), ms);
+      timer.unref();
+      holds.set(id, { release, timer });
+      return { id };
     },
     'POST /drop': () => {
       backend.dropConnections();

@@ -45,6 +45,11 @@ export async function releaseWrites(baseUrl: string, id: string): Promise<boolea
   return (await call<{ released: boolean }>(baseUrl, 'POST', '/release', { id })).released;
 }
 
+/** Holds storage uploads unanswered for `ms`; returns the id that releases them early. */
+export async function holdUploads(baseUrl: string, ms: number): Promise<string> {
+  return (await call<{ id: string }>(baseUrl, 'POST', '/hold-uploads', { ms })).id;
+}
+
 /** Closes every database connection; clients reconnect by themselves. */
 export async function dropConnections(baseUrl: string): Promise<void> {
   await call(baseUrl, 'POST', '/drop');
@@ -78,6 +83,7 @@ export function controlClient(baseUrl: string) {
     releaseWrites: (id: string) => releaseWrites(baseUrl, id),
     dropConnections: () => dropConnections(baseUrl),
     refuseConnections: (ms: number) => refuseConnections(baseUrl, ms),
+    holdUploads: (ms: number) => holdUploads(baseUrl, ms),
     createUser: (email: string, password: string, claims?: Record<string, unknown>) =>
       createUser(baseUrl, email, password, claims),
     readDatabase: (path = '/') => readDatabase(baseUrl, path),

@@ -51,6 +51,8 @@ export interface LocalBackend {
   holdWrites(path: string, ms: number): () => void;
   dropConnections(): void;
   refuseConnections(ms: number): void;
+  /** Holds storage uploads unanswered for up to `ms`; returns the release. */
+  holdUploads(ms: number): () => void;
   bytesSent(): number;
   auth: AuthServer;
   db: RtdbServer;
@@ -173,6 +175,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     holdWrites: (p, ms) => db.holdWrites(p, ms),
     dropConnections: () => db.dropConnections(),
     refuseConnections: (ms) => db.refuseConnections(ms),
+    holdUploads: (ms) => storage.holdUploads(ms),
     bytesSent: () => db.bytesSent(),
     auth,
     db,

@@ -61,6 +61,11 @@ export interface StorageServer {
   demoSiteUrl: string; // `${url}/demo-site/Users/Login`
   reset(): Promise<void>; // delete all objects
   stop(): Promise<void>;
+  /**
+   * Holds every upload request (start and chunks) unanswered for up to `ms`, as a stalled line
+   * would; returns the release, which lets them through at once.
+   */
+  holdUploads(ms: number): () => void;
 }
 
 /** Non-final chunks of a resumable upload are multiples of this (the SDK's chunk unit). */
@@ -159,7 +164,9 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<St
     url,
     demoSiteUrl: `${url}${DEMO_SITE_LOGIN_PATH}`,
     reset: () => storage.reset(),
+    holdUploads: (ms) => storage.holdUploads(ms),
     async stop() {
+      storage.releaseUploadHolds();
       clearInterval(sweeper);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
@@ -197,6 +204,29 @@ class StorageService {
       .finally(() => drainRequest(req));
   }
 
+  private uploadHolds = new Set<() => void>();
+  private uploadGate: Promise<void> = Promise.resolve();
+
+  holdUploads(ms: number): () => void {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const timer = setTimeout(() => end(), ms);
+    timer.unref();
+    const end = () => {
+      clearTimeout(timer);
+      this.uploadHolds.delete(end);
+      release();
+    };
+    this.uploadHolds.add(end);
+    const before = this.uploadGate;
+    this.uploadGate = Promise.all([before, held]).then(() => undefined);
+    return end;
+  }
+
+  releaseUploadHolds(): void {
+    for (const end of [...this.uploadHolds]) end();
+  }
+
   async reset(): Promise<void> {
     for (const session of [...this.sessions.values()]) this.dropSession(session);
     await this.store.clear();
@@ -229,6 +259,7 @@ class StorageService {
 
     if (match[2] === undefined) {
       if (method === 'POST') {
+        await this.uploadGate;
         if (query.has('upload_id')) return this.continueUpload(req, res, query);
         return this.startUpload(req, res, checkedName(query.get('name')));
       }

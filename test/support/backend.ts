@@ -41,6 +41,12 @@ export const backend = {
     return () => control.releaseWrites(id);
   },
 
+  /** Holds storage uploads unanswered for up to `ms` (real time); returns the release. */
+  async holdUploads(ms: number): Promise<() => Promise<boolean>> {
+    const id = await control.holdUploads(ms);
+    return () => control.releaseWrites(id);
+  },
+
   /** The stored value at `path` (null when absent), read past the rules. */
   readDb: (path = '/') => control.readDatabase(path),
 

@@ -19,6 +19,12 @@ jest.mock('react-native-webview', () => require('./webViewStandIn'));
 // Nor has the system clipboard (see clipboardStandIn.ts).
 jest.mock('expo-clipboard', () => require('./clipboardStandIn'));
 
+// Nor have the phone's gallery, image library and file system (see galleryStandIn.ts,
+// imageManipulatorStandIn.ts and fileSystemStandIn.ts).
+jest.mock('expo-image-picker', () => require('./galleryStandIn'));
+jest.mock('expo-image-manipulator', () => require('./imageManipulatorStandIn'));
+jest.mock('expo-file-system/legacy', () => require('./fileSystemStandIn'));
+
 // The phone's key-value store has no native module under jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
