@@ -32,3 +32,8 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 // The Firebase SDK and the control channel need Node's own fetch (see nodeFetch.ts).
 require('./nodeFetch');
+
+// Firebase Storage's client sends its requests with XMLHttpRequest (see xhrStandIn.ts).
+if (typeof globalThis.XMLHttpRequest === 'undefined') {
+  globalThis.XMLHttpRequest = require('./xhrStandIn').XhrStandIn;
+}

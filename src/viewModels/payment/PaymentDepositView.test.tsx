@@ -1,0 +1,174 @@
+import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
+import { galleryStandIn } from '../../../test/support/galleryStandIn';
+import { makePhoto } from '../../../test/support/photoFixture';
+
+import fs from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { appFonts } from '../../configs/theme/AppTextStyles';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { overlays } from '../../platform/navigation/overlays';
+import { appState } from '../appState';
+import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
+import {
+  clearNotices,
+  dialogMessages,
+  flushBarMessages,
+  openDialogs,
+  renderApp,
+  shownToasts,
+  until,
+} from '../login/accountsTestKit';
+import { DEPOSIT_SENT, PaymentProvider } from './PaymentProvider';
+
+jest.setTimeout(60000);
+
+const DETAILS = '__paymentDeposit';
+
+beforeAll(async () => {
+  startFirebase();
+  await Font.loadAsync(appFonts);
+  await setAnnouncement({ title: 'x', msg: 'y', status: false });
+  await adminWrite('/Payment Method', {
+    bank: { bankName: 'Meezan Bank', acctNo: '01234567890123', acctName: 'Agent Ali' },
+    easypaisa: { bankName: 'EasyPaisa', acctNo: '03451234567', acctName: 'Agent Ali' },
+    jazzcash: { bankName: 'JazzCash', acctName: 'Agent Ali' },
+  });
+});
+afterAll(() => stopFirebase());
+afterEach(async () => {
+  jest.restoreAllMocks();
+  clearNotices();
+  clipboardStandIn.reset();
+  galleryStandIn.reset();
+  appState.reset();
+  await signOutApp();
+});
+
+async function openMethod(name: string) {
+  const registry = await renderApp('/bottomNavRoute');
+  fireEvent.press(screen.getByTestId('nav-Deposit'));
+  fireEvent.press(screen.getByTestId(`deposit-method-${name}`));
+  await until(() => screen.queryByTestId('deposit-bank-name') !== null);
+  return registry.get(PaymentProvider);
+}
+
+describe('the deposit screens', () => {
+  it('lists the three methods; "Bank" shows the stored bank name and copies what is shown', async () => {
+    await signInCustomer('depview');
+    await renderApp('/bottomNavRoute');
+    fireEvent.press(screen.getByTestId('nav-Deposit'));
+    expect(screen.getByText('Deposit Money')).toBeTruthy();
+    expect(
+      ['JazzCash', 'EasyPaisa', 'Bank'].map((n) => screen.getByTestId(`deposit-method-${n}`)),
+    ).toHaveLength(3);
+
+    fireEvent.press(screen.getByTestId('deposit-method-Bank'));
+    expect(screen.getByTestId('payment-deposit-spinner')).toBeTruthy();
+    await until(() => screen.queryByTestId('deposit-bank-name') !== null);
+    expect(screen.getByTestId('deposit-bank-name')).toHaveTextContent('Meezan Bank');
+    expect(screen.getByTestId('deposit-Account Number:')).toHaveTextContent('01234567890123');
+    expect(screen.getByText('Attach Picture')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('copy Account Number:'));
+    await until(() => shownToasts().length > 0);
+    expect(clipboardStandIn.text).toBe('01234567890123');
+    expect(shownToasts().map((t) => t.message)).toEqual(['Text Copied']);
+  });
+
+  it('a method without an account number shows "null"; an empty amount gives "Fields Required" and no dialog', async () => {
+    await signInCustomer('depnull');
+    await openMethod('JazzCash');
+    expect(screen.getByTestId('deposit-Account Number:')).toHaveTextContent('null');
+    fireEvent.press(screen.getByText('Deposit Amount'));
+    expect(flushBarMessages()).toEqual(['Fields Required']);
+    expect(openDialogs()).toEqual([]);
+  });
+
+  it('the back button empties the form and deletes the picked file; opening again shows an empty form', async () => {
+    await signInCustomer('depback');
+    const payment = await openMethod('EasyPaisa');
+    galleryStandIn.offer(makePhoto({ width: 64, height: 48 }));
+    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+    const file = payment.screenshotFile!;
+    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '900');
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
+    await until(() => !fs.existsSync(fileURLToPath(file)));
+    expect(payment.amountInput.text).toBe('');
+
+    fireEvent.press(screen.getByTestId('deposit-method-EasyPaisa'));
+    await until(() => screen.queryByTestId('deposit-bank-name') !== null);
+    expect(screen.getByPlaceholderText('Amuont').props.value).toBe('');
+    expect(screen.getByText('Attach Picture')).toBeTruthy();
+  });
+
+  it('files a deposit: confirmation, "Depositing..", then back on the method list with "Deposit Request Sent"', async () => {
+    await signInCustomer('depflow');
+    const payment = await openMethod('EasyPaisa');
+    galleryStandIn.offer(makePhoto({ width: 1600, height: 1200, orientation: 1 }));
+    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '0500');
+
+    fireEvent.press(screen.getByText('Deposit Amount'));
+    expect(openDialogs()).toEqual([
+      { title: 'Deposit Confirm', message: 'Do you want to deposit 0500?' },
+    ]);
+    fireEvent.press(screen.getByText('Yes'));
+    fireEvent.press(screen.queryByText('Yes') ?? screen.getByText('Deposit Amount'));
+    expect(dialogMessages()).toEqual(['Depositing..']);
+
+    await until(() => shownToasts().some((t) => t.message === DEPOSIT_SENT), 30000);
+    await act(async () => {});
+    expect(overlays.getEntries()).toEqual([]);
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
+    expect(screen.getByTestId('deposit-method-Bank')).toBeTruthy();
+    expect(payment.amountInput.text).toBe('');
+    expect(payment.screenshotFile).toBeNull();
+  });
+
+  it('a loading dialog dismissed early never closes the shell: the request ends on the method list', async () => {
+    await signInCustomer('depdismiss');
+    await openMethod('Bank');
+    galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
+    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '700');
+    fireEvent.press(screen.getByText('Deposit Amount'));
+    fireEvent.press(screen.getByText('Yes'));
+    act(() => {
+      overlays.dismissTop(); // the back action on the loading dialog
+    });
+    expect(overlays.getEntries()).toEqual([]);
+
+    await until(() => shownToasts().some((t) => t.message === DEPOSIT_SENT), 30000);
+    await act(async () => {});
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
+  });
+
+  it('a refused write leaves the customer on the details with the form and the flush bar', async () => {
+    await signInCustomer('depwrite', { profileStatus: 'pending' });
+    const payment = await openMethod('Bank');
+    galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
+    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '700');
+    fireEvent.press(screen.getByText('Deposit Amount'));
+    fireEvent.press(screen.getByText('Yes'));
+
+    await until(() => flushBarMessages().length > 0, 30000);
+    await act(async () => {});
+    expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
+    expect(dialogMessages()).toEqual([]);
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute', DETAILS]);
+    expect(payment.amountInput.text).toBe('700');
+  });
+});

@@ -1,0 +1,109 @@
+import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { appFonts } from '../../configs/theme/AppTextStyles';
+import { overlays } from '../../platform/navigation/overlays';
+import { appState } from '../appState';
+import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
+import { clearNotices, openDialogs, renderApp, shownToasts, until } from '../login/accountsTestKit';
+import { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from './WithdrawProvider';
+
+beforeAll(async () => {
+  startFirebase();
+  await Font.loadAsync(appFonts);
+  await setAnnouncement({ title: 'x', msg: 'y', status: false });
+});
+afterAll(() => stopFirebase());
+afterEach(async () => {
+  clearNotices();
+  appState.reset();
+  await signOutApp();
+});
+
+const sheets = () => overlays.getEntries().filter((e) => e.kind === 'sheet');
+const field = (hint: string) => screen.getByPlaceholderText(hint);
+
+async function openWithdraw() {
+  const registry = await renderApp('/bottomNavRoute');
+  fireEvent.press(screen.getByTestId('nav-Withdraw'));
+  return registry;
+}
+
+function choose(method: string) {
+  fireEvent.press(screen.getByTestId('withdraw-method-box'));
+  expect(sheets()).toHaveLength(1);
+  fireEvent.press(screen.getByTestId(`withdraw-method-${method}`));
+  expect(sheets()).toHaveLength(0);
+}
+
+describe('the withdraw page', () => {
+  it('shows the prompt without a bank field; "Bank" brings the field up, "JazzCash" hides it and keeps its text', async () => {
+    await signInCustomer('wdview');
+    await openWithdraw();
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Select Payment Method');
+    expect(screen.queryByPlaceholderText('Enter Bank Name')).toBeNull();
+    expect(field('Enter Account Number ').props.keyboardType).toBe('default');
+    expect(field('Enter Amount').props.keyboardType).toBe('number-pad');
+
+    choose('Bank');
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank');
+    fireEvent.changeText(field('Enter Bank Name'), 'Meezan Bank');
+    choose('JazzCash');
+    expect(screen.queryByPlaceholderText('Enter Bank Name')).toBeNull();
+    choose('Bank');
+    expect(field('Enter Bank Name').props.value).toBe('Meezan Bank');
+  });
+
+  it('keeps what was typed while another tab shows', async () => {
+    await signInCustomer('wdkept');
+    await openWithdraw();
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.press(screen.getByTestId('nav-Home'));
+    fireEvent.press(screen.getByTestId('nav-Withdraw'));
+    expect(field('Enter Account Name').props.value).toBe('Amir Khan');
+  });
+
+  it('files by bank: "Withdraw Request Sent" and an empty form at once, the method kept, then "Withdraw Sent Successfully"', async () => {
+    await signInCustomer('wdflow');
+    await openWithdraw();
+    choose('Bank');
+    fireEvent.changeText(field('Enter Bank Name'), 'Meezan Bank');
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.changeText(field('Enter Account Number '), '01234567890');
+    fireEvent.changeText(field('Enter Amount'), '800');
+
+    fireEvent.press(screen.getByText('Withdraw'));
+    expect(openDialogs()).toEqual([
+      { title: 'Withdraw Confirm', message: 'Do you want to withdraw 800?' },
+    ]);
+    fireEvent.press(screen.getByText('Yes'));
+    expect(openDialogs()).toEqual([]);
+    expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT]);
+    for (const hint of [
+      'Enter Bank Name',
+      'Enter Account Name',
+      'Enter Account Number ',
+      'Enter Amount',
+    ])
+      expect(field(hint).props.value).toBe('');
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank');
+
+    await until(() => shownToasts().some((t) => t.message === WITHDRAW_SENT));
+  });
+
+  it('cancelling the confirmation leaves every field as it was', async () => {
+    await signInCustomer('wdcancel');
+    await openWithdraw();
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.changeText(field('Enter Account Number '), '01234567890');
+    fireEvent.changeText(field('Enter Amount'), '800');
+    fireEvent.press(screen.getByText('Withdraw'));
+    fireEvent.press(screen.getByText('Cancel'));
+    await act(async () => {});
+    expect(openDialogs()).toEqual([]);
+    expect(field('Enter Amount').props.value).toBe('800');
+    expect(shownToasts()).toEqual([]);
+  });
+});
