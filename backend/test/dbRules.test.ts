@@ -462,8 +462,8 @@ const cases: Case[] = [
   },
   {
     name: 'file a withdrawal',
-    as: 'bob',
-    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.bob)),
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.alice)),
     expect: 'allow',
   },
   {
@@ -609,5 +609,53 @@ test('the database rules: every attack is denied, every operation of the app is 
         c.check?.(result, uid, server);
       }
     });
+  }
+});
+
+// Filing a request is open only to a customer whose own profile exists and is approved, judged
+// as the app's gate judges it: "pending" or "rejected" anywhere in the status, in any letter
+// case, means not approved; a status that is missing reads as "null" and is no refusal.
+test('requests are filed only by a customer whose own profile is approved', async (t) => {
+  const rows: { status: string | null | 'no profile'; expect: 'allow' | 'deny' }[] = [
+    { status: 'pending', expect: 'deny' },
+    { status: 'PENDING', expect: 'deny' },
+    { status: 'still Pending review', expect: 'deny' },
+    { status: 'rejected', expect: 'deny' },
+    { status: 'Rejected', expect: 'deny' },
+    { status: 'REJECTED by the agent', expect: 'deny' },
+    { status: 'no profile', expect: 'deny' },
+    { status: 'approved', expect: 'allow' },
+    { status: 'Approved', expect: 'allow' },
+    { status: null, expect: 'allow' },
+  ];
+  const file = {
+    deposit: (db: Database) => set(push(ref(db, 'deposits')), deposit(uid.alice)),
+    withdrawal: (db: Database) => set(push(ref(db, 'withdraw')), withdrawal(uid.alice)),
+    'deposit retry (identical record at its key)': (db: Database) =>
+      set(ref(db, 'deposits/d_alice'), deposit(uid.alice)),
+  };
+  for (const row of rows) {
+    for (const [what, run] of Object.entries(file)) {
+      const label = row.status === null ? 'no status' : JSON.stringify(row.status);
+      await t.test(`${what} with ${label} -> ${row.expect}`, async () => {
+        const tree = seed(uid);
+        if (row.status === 'no profile') {
+          delete (tree.Kv_Users as Record<string, unknown>)[uid.alice];
+        } else {
+          const own = tree.Kv_Users[uid.alice] as Record<string, unknown>;
+          if (row.status === null) delete own.profileStatus;
+          else own.profileStatus = row.status;
+        }
+        await server.reset(tree);
+        const before = server.read('/');
+        const db = clients.get('alice')!.db;
+        if (row.expect === 'deny') {
+          await assert.rejects(run(db), /permission.denied/i);
+          assert.deepEqual(server.read('/'), before);
+        } else {
+          await run(db);
+        }
+      });
+    }
   }
 });
