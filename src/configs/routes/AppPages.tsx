@@ -5,6 +5,7 @@ import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNa
 import { AppRoutes } from './AppRoutes';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { RouteNames } from './routeNames';
+import { routePage } from './RoutePage';
 
 const Stack = createNativeStackNavigator<ParamList>();
 
@@ -19,7 +20,7 @@ export function AppPages(props: { initialRouteName?: string; animation?: 'defaul
       screenOptions={{ headerShown: false, animation: props.animation ?? 'default' }}
     >
       {AppRoutes.table.map((r) => (
-        <Stack.Screen key={r.name} name={r.name} component={r.screen} />
+        <Stack.Screen key={r.name} name={r.name} component={routePage(r)} />
       ))}
       <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
     </Stack.Navigator>

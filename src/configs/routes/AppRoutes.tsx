@@ -4,18 +4,21 @@ import { LoginView } from '../../views/login/LoginView';
 import { PendingView } from '../../views/pendingView/PendingView';
 import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
+import type { PageAccess } from '../../viewModels/services/RouteAccess';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { RouteNames } from './routeNames';
 
 export interface RouteEntry {
   name: string;
   screen: ComponentType;
+  /** Who may see the page; unset: anyone. Checked when the page opens (see RoutePage). */
+  access?: PageAccess;
 }
 
 // The route table. Names match exactly (letter case counts), top to bottom.
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
-  { name: RouteNames.pending, screen: PendingView },
+  { name: RouteNames.pending, screen: PendingView, access: 'signedIn' },
   { name: RouteNames.login, screen: LoginView },
   { name: RouteNames.signup, screen: SignUpView },
 ];
