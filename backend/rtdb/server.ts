@@ -47,7 +47,7 @@ export interface RtdbServer {
   holdWrites(path: string, ms: number): () => void;
   /** Closes every client socket (clients reconnect). */
   dropConnections(): void;
-  /** Refuses new websocket connections for `ms`. */
+  /** Refuses new websocket connections for `ms`; 0 lifts the refusal. */
   refuseConnections(ms: number): void;
   /** Bytes written to client sockets since start. */
   bytesSent(): number;
@@ -166,7 +166,8 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
       for (const c of connections) c.terminate();
     },
     refuseConnections: (ms) => {
-      refuseUntil = Math.max(refuseUntil, Date.now() + ms);
+      // 0 (or less) lifts an earlier refusal at once.
+      refuseUntil = ms <= 0 ? 0 : Math.max(refuseUntil, Date.now() + ms);
     },
     bytesSent: () => sent,
     async stop() {

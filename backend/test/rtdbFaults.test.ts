@@ -112,6 +112,14 @@ describe('fault hooks', () => {
     stop();
     flag.stop();
   });
+
+  test('refuseConnections(0) lifts a refusal at once', async () => {
+    server.refuseConnections(60_000);
+    await assert.rejects(RawClient.connect(server.port), /503/);
+    server.refuseConnections(0);
+    const raw = await RawClient.connect(server.port);
+    raw.close();
+  });
 });
 
 describe('bad input', () => {
