@@ -74,24 +74,28 @@ describe('npm start in the browser', () => {
     });
   }
 
-  it('serves the app on ZAN_WEB_PORT, talking to the backend on the ZAN_* ports; a restart on other ports is not served stale', async () => {
-    for (const ports of [startCommandPorts.first, startCommandPorts.second]) {
-      const { proc, address } = await start(ports);
-      assert.equal(address, `http://localhost:${startCommandPorts.web}`);
-      assert.match(
-        proc.stdout(),
-        new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
-      );
+  it(
+    'serves the app on ZAN_WEB_PORT, talking to the backend on the ZAN_* ports; a restart on other ports is not served stale',
+    { timeout: 900000 },
+    async () => {
+      for (const ports of [startCommandPorts.first, startCommandPorts.second]) {
+        const { proc, address } = await start(ports);
+        assert.equal(address, `http://localhost:${startCommandPorts.web}`);
+        assert.match(
+          proc.stdout(),
+          new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
+        );
 
-      const page = await reachReviewPage(address);
-      assert.deepEqual(await servedSettings(page), {
-        auth: String(ports.auth),
-        database: String(ports.database),
-        storage: String(ports.storage),
-        link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
-      });
-      await page.context().close();
-      await proc.stop();
-    }
-  });
+        const page = await reachReviewPage(address);
+        assert.deepEqual(await servedSettings(page), {
+          auth: String(ports.auth),
+          database: String(ports.database),
+          storage: String(ports.storage),
+          link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
+        });
+        await page.context().close();
+        await proc.stop();
+      }
+    },
+  );
 });

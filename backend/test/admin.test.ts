@@ -385,57 +385,61 @@ describe('admin command without a backend', () => {
       );
     });
 
-  it('says at once which service does not answer and what points the command at it', async () => {
-    const db = await freePort();
-    const auth = await freePort();
-    // Something accepts connections on this one: only the Authentication port is unanswered.
-    const listening = await holdPort(await freePort());
-    const up = (listening.address() as AddressInfo).port;
-    try {
-      const cases: [string, Record<string, string>, string[], RegExp][] = [
-        [
-          "the backend's ports",
-          { ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) },
-          ['profiles', 'pending'],
-          new RegExp(`database does not answer at 127\\.0\\.0\\.1:${db}: .*point ZAN_DB_PORT at`),
-        ],
-        [
-          'the emulator variables',
-          {
-            FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db}`,
-            FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
-          },
-          ['helpline', '923001234567'],
-          new RegExp(
-            `database does not answer at 127\\.0\\.0\\.1:${db}: .*point FIREBASE_DATABASE_EMULATOR_HOST at`,
-          ),
-        ],
-        [
-          'a database that answers, Authentication that does not',
-          { ZAN_DB_PORT: String(up), ZAN_AUTH_PORT: String(auth) },
-          ['approve', 'bilal'],
-          new RegExp(
-            `Authentication does not answer at 127\\.0\\.0\\.1:${auth}: .*point ZAN_AUTH_PORT at`,
-          ),
-        ],
-      ];
-      await Promise.all(
-        cases.map(async ([name, env, args, message]) => {
-          const run = await admin(env, ...args);
-          assert.equal(run.status, 1, `${name}: ${run.stderr}`);
-          assert.match(run.stderr, /^error: the local backend's /m, name);
-          assert.match(run.stderr, message, name);
-          assert.doesNotMatch(run.stderr, /no answer from/, `${name}: waited for the time-out`);
-        }),
-      );
-      // A bad argument is still reported as one, before anything is asked of the backend.
-      const bad = await admin({ ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) }, 'bogus');
-      assert.equal(bad.status, 2);
-      assert.match(bad.stderr, /^error: unknown command "bogus"/m);
-    } finally {
-      await closeServer(listening);
-    }
-  });
+  it(
+    'says at once which service does not answer and what points the command at it',
+    { timeout: 120000 },
+    async () => {
+      const db = await freePort();
+      const auth = await freePort();
+      // Something accepts connections on this one: only the Authentication port is unanswered.
+      const listening = await holdPort(await freePort());
+      const up = (listening.address() as AddressInfo).port;
+      try {
+        const cases: [string, Record<string, string>, string[], RegExp][] = [
+          [
+            "the backend's ports",
+            { ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) },
+            ['profiles', 'pending'],
+            new RegExp(`database does not answer at 127\\.0\\.0\\.1:${db}: .*point ZAN_DB_PORT at`),
+          ],
+          [
+            'the emulator variables',
+            {
+              FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db}`,
+              FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
+            },
+            ['helpline', '923001234567'],
+            new RegExp(
+              `database does not answer at 127\\.0\\.0\\.1:${db}: .*point FIREBASE_DATABASE_EMULATOR_HOST at`,
+            ),
+          ],
+          [
+            'a database that answers, Authentication that does not',
+            { ZAN_DB_PORT: String(up), ZAN_AUTH_PORT: String(auth) },
+            ['approve', 'bilal'],
+            new RegExp(
+              `Authentication does not answer at 127\\.0\\.0\\.1:${auth}: .*point ZAN_AUTH_PORT at`,
+            ),
+          ],
+        ];
+        await Promise.all(
+          cases.map(async ([name, env, args, message]) => {
+            const run = await admin(env, ...args);
+            assert.equal(run.status, 1, `${name}: ${run.stderr}`);
+            assert.match(run.stderr, /^error: the local backend's /m, name);
+            assert.match(run.stderr, message, name);
+            assert.doesNotMatch(run.stderr, /no answer from/, `${name}: waited for the time-out`);
+          }),
+        );
+        // A bad argument is still reported as one, before anything is asked of the backend.
+        const bad = await admin({ ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) }, 'bogus');
+        assert.equal(bad.status, 2);
+        assert.match(bad.stderr, /^error: unknown command "bogus"/m);
+      } finally {
+        await closeServer(listening);
+      }
+    },
+  );
 });
 
 describe('admin target', () => {

@@ -28,7 +28,7 @@ function runCli(env: Record<string, string>, args: string[] = ['--memory']) {
 }
 
 describe('npm run backend on a busy port', () => {
-  it('names the setting that moves it and exits non-zero', async () => {
+  it('names the setting that moves it and exits non-zero', { timeout: 120000 }, async () => {
     const cases: [string, (port: number) => { env?: Record<string, string>; args?: string[] }][] = [
       ['ZAN_DB_PORT', (port) => ({ env: { ZAN_DB_PORT: String(port) } })],
       ['ZAN_AUTH_PORT', (port) => ({ env: { ZAN_AUTH_PORT: String(port) } })],

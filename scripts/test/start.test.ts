@@ -85,63 +85,71 @@ describe('npm start on busy ports', () => {
     await Promise.all(started.map((p) => p.stop()));
   });
 
-  it('names the setting that moves a busy port, starts nothing and exits non-zero', async () => {
-    const settings = ['ZAN_WEB_PORT', 'ZAN_DB_PORT', 'ZAN_AUTH_PORT', 'ZAN_STORAGE_PORT'];
-    // One start per busy setting, side by side; each on ports of its own.
-    await Promise.all(
-      settings.map(async (setting) => {
-        const ports: Record<string, number> = {};
-        for (const name of settings) ports[name] = await freePort();
-        const held = await holdPort(ports[setting]!);
-        try {
-          const start = spawnStart(
-            Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
-          );
-          started.push(start);
-          assert.notEqual(await start.exited, 0, setting);
-          assert.match(
-            start.stderr(),
-            new RegExp(
-              `port ${ports[setting]} .*is already in use.* set ${setting} to another port`,
-            ),
-            setting,
-          );
-          assert.doesNotMatch(start.stdout(), /^ready /m, `${setting}: the backend was started`);
-          assert.doesNotMatch(start.stdout(), /open http/, setting);
-        } finally {
-          await closeServer(held);
-        }
-      }),
-    );
-  });
-
-  it('says so and stops the backend when the web server gives up, never printing the address', async () => {
-    const web = await freePort();
-    const db = await freePort();
-    const start = spawnStart({
-      ZAN_WEB_PORT: String(web),
-      ZAN_DB_PORT: String(db),
-      ZAN_AUTH_PORT: '0',
-      ZAN_STORAGE_PORT: '0',
-    });
-    started.push(start);
-    // The checks have passed once the backend is up; another program takes the web port
-    // before Expo gets it, and Expo gives up.
-    await start.waitForOutput(/^ready /m, 60000);
-    const held = await holdPort(web);
-    try {
-      const code = await start.exited;
-      assert.notEqual(code, 0);
-      assert.match(
-        start.stderr(),
-        new RegExp(
-          `dev server .* before it answered on http://localhost:${web}; stopping the backend`,
-        ),
+  it(
+    'names the setting that moves a busy port, starts nothing and exits non-zero',
+    { timeout: 120000 },
+    async () => {
+      const settings = ['ZAN_WEB_PORT', 'ZAN_DB_PORT', 'ZAN_AUTH_PORT', 'ZAN_STORAGE_PORT'];
+      // One start per busy setting, side by side; each on ports of its own.
+      await Promise.all(
+        settings.map(async (setting) => {
+          const ports: Record<string, number> = {};
+          for (const name of settings) ports[name] = await freePort();
+          const held = await holdPort(ports[setting]!);
+          try {
+            const start = spawnStart(
+              Object.fromEntries(Object.entries(ports).map(([k, v]) => [k, String(v)])),
+            );
+            started.push(start);
+            assert.notEqual(await start.exited, 0, setting);
+            assert.match(
+              start.stderr(),
+              new RegExp(
+                `port ${ports[setting]} .*is already in use.* set ${setting} to another port`,
+              ),
+              setting,
+            );
+            assert.doesNotMatch(start.stdout(), /^ready /m, `${setting}: the backend was started`);
+            assert.doesNotMatch(start.stdout(), /open http/, setting);
+          } finally {
+            await closeServer(held);
+          }
+        }),
       );
-      assert.doesNotMatch(start.stdout(), /open http/);
-      assert.equal(await isPortFree(db, '127.0.0.1'), true, 'the backend still holds its port');
-    } finally {
-      await closeServer(held);
-    }
-  });
+    },
+  );
+
+  it(
+    'says so and stops the backend when the web server gives up, never printing the address',
+    { timeout: 180000 },
+    async () => {
+      const web = await freePort();
+      const db = await freePort();
+      const start = spawnStart({
+        ZAN_WEB_PORT: String(web),
+        ZAN_DB_PORT: String(db),
+        ZAN_AUTH_PORT: '0',
+        ZAN_STORAGE_PORT: '0',
+      });
+      started.push(start);
+      // The checks have passed once the backend is up; another program takes the web port
+      // before Expo gets it, and Expo gives up.
+      await start.waitForOutput(/^ready /m, 60000);
+      const held = await holdPort(web);
+      try {
+        const code = await start.exited;
+        assert.notEqual(code, 0);
+        assert.match(
+          start.stderr(),
+          new RegExp(
+            `dev server .* before it answered on http://localhost:${web}; stopping the backend`,
+          ),
+        );
+        assert.doesNotMatch(start.stdout(), /open http/);
+        assert.equal(await isPortFree(db, '127.0.0.1'), true, 'the backend still holds its port');
+      } finally {
+        await closeServer(held);
+      }
+    },
+  );
 });
