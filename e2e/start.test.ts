@@ -44,9 +44,11 @@ describe('npm start in the browser', () => {
   }
 
   /** Logs in as the pending demo customer; the review page then shows the status from the database. */
-  async function reachReviewPage(address: string): Promise<Page> {
+  async function reachReviewPage(address: string): Promise<{ page: Page; sockets: string[] }> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
     await page.goto(address);
     await waitForPath(page, '/loginRoute', FIRST_LOAD_MS);
     const login = page.getByTestId('login-view');
@@ -58,7 +60,7 @@ describe('npm start in the browser', () => {
       .getByTestId('pending-status')
       .getByText('PENDING', { exact: true })
       .waitFor({ timeout: 15000 });
-    return page;
+    return { page, sockets };
   }
 
   /** The backend settings the page was served with. */
@@ -86,7 +88,11 @@ describe('npm start in the browser', () => {
           new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
         );
 
-        const page = await reachReviewPage(address);
+        const { page, sockets } = await reachReviewPage(address);
+        // The database's realtime connections went to the backend that npm start started.
+        const database = sockets.filter((url) => new URL(url).pathname === '/.ws');
+        assert.ok(database.length > 0, `no database connection among ${sockets.join(', ')}`);
+        for (const url of database) assert.equal(new URL(url).port, String(ports.database), url);
         assert.deepEqual(await servedSettings(page), {
           auth: String(ports.auth),
           database: String(ports.database),

@@ -7,9 +7,11 @@
 // (Expo's virtual env module, not inlined into Metro's cached transforms), so a start on other
 // ports never serves the last start's addresses; only `expo export` inlines them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
 
-import type { LocalBackend } from '../backend';
+import { REPO_ROOT, type LocalBackend } from '../backend';
 import { runBackend } from '../backend/cli';
 import { backendDefaults } from '../backend/config';
 import { backendPortChecks, firstPortInUse } from '../backend/ports';
@@ -55,6 +57,30 @@ export function appEnvironment(
     EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(backend.ports.storage),
     EXPO_PUBLIC_KAVLIN_LINK: env.EXPO_PUBLIC_KAVLIN_LINK || demoSite.toString(),
   };
+}
+
+/** The .env files the dev server reads into the bundle, over the values it was started with. */
+const DOT_ENV_FILES = ['.env', '.env.development', '.env.local', '.env.development.local'];
+
+/**
+ * The backend settings of the app that a .env file in `root` gives: in the dev server's bundle
+ * they win over the values npm start passes, and would point the app at another backend.
+ */
+export function dotEnvOverrides(root: string, names: string[]): { file: string; name: string }[] {
+  const found: { file: string; name: string }[] = [];
+  for (const file of DOT_ENV_FILES) {
+    let text: string;
+    try {
+      text = fs.readFileSync(path.join(root, file), 'utf8');
+    } catch {
+      continue;
+    }
+    for (const line of text.split(/\r?\n/)) {
+      const name = /^\s*(?:export\s+)?([A-Za-z_][A-Za-z0-9_]*)\s*=/.exec(line)?.[1];
+      if (name && names.includes(name)) found.push({ file, name });
+    }
+  }
+  return found;
 }
 
 /** Whether Metro answers its status request at `origin` now. */
@@ -148,11 +174,18 @@ async function main(): Promise<void> {
   if (stopping) return; // a signal came while the backend started: stop() takes it down
 
   const appEnv = appEnvironment(backend, process.env);
-  for (const [name, value] of Object.entries(appEnv)) {
+  const backendNames = Object.keys(appEnv).filter((name) => name !== 'EXPO_PUBLIC_KAVLIN_LINK');
+  for (const name of backendNames) {
     const given = process.env[name];
-    if (given && given !== value && name !== 'EXPO_PUBLIC_KAVLIN_LINK') {
-      console.log(`${name}=${given} is not used: the app reaches this backend at ${value}`);
+    if (given && given !== appEnv[name]) {
+      console.log(`${name}=${given} is not used: the app reaches this backend at ${appEnv[name]}`);
     }
+  }
+  for (const { file, name } of dotEnvOverrides(REPO_ROOT, backendNames)) {
+    console.error(
+      `npm start: ${name} in ${file} is served to the app instead of ${appEnv[name]}, so the ` +
+        `app may talk to another backend: remove it from ${file}`,
+    );
   }
   web = spawn(
     process.execPath,

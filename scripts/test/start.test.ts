@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { isPortFree } from '../../backend/ports';
 import { closeServer, freePort, holdPort } from '../../backend/test/support/heldPorts';
-import { appEnvironment, webPortFrom } from '../start';
+import { appEnvironment, dotEnvOverrides, webPortFrom } from '../start';
 import { spawnStart, type StartProcess } from './support/startProcess';
 
 const backendOn = (host: string, ports = { auth: 41099, database: 41000, storage: 41199 }) => ({
@@ -67,6 +70,29 @@ describe('the app settings npm start serves', () => {
     ];
     for (const [name, backend, env, expected] of cases) {
       assert.deepEqual(appEnvironment(backend, env), expected, name);
+    }
+  });
+
+  it('finds the backend settings that a .env file would serve instead of its own', () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-env-'));
+    try {
+      fs.writeFileSync(
+        path.join(root, '.env.local'),
+        '# real project\nEXPO_PUBLIC_FIREBASE_API_KEY=abc\nexport EXPO_PUBLIC_BACKEND_DB_PORT = 9000\n',
+      );
+      fs.writeFileSync(path.join(root, '.env'), 'EXPO_PUBLIC_BACKEND_HOST=10.0.2.2\n');
+      fs.writeFileSync(path.join(root, '.env.production'), 'EXPO_PUBLIC_BACKEND_AUTH_PORT=1\n');
+      const names = [
+        'EXPO_PUBLIC_BACKEND_HOST',
+        'EXPO_PUBLIC_BACKEND_DB_PORT',
+        'EXPO_PUBLIC_BACKEND_AUTH_PORT',
+      ];
+      assert.deepEqual(dotEnvOverrides(root, names), [
+        { file: '.env', name: 'EXPO_PUBLIC_BACKEND_HOST' },
+        { file: '.env.local', name: 'EXPO_PUBLIC_BACKEND_DB_PORT' },
+      ]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
     }
   });
 
