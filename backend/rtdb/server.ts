@@ -166,7 +166,8 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
       for (const c of connections) c.terminate();
     },
     refuseConnections: (ms) => {
-      refuseUntil = Math.max(refuseUntil, Date.now() + ms);
+      // The latest call sets the window, so that 0 ends a refusal that is still running.
+      refuseUntil = Date.now() + ms;
     },
     bytesSent: () => sent,
     async stop() {

@@ -114,6 +114,14 @@ describe('fault hooks', () => {
   });
 });
 
+test('refuseConnections(0) ends a refusal that is still running', async () => {
+  server.refuseConnections(60_000);
+  await assert.rejects(RawClient.connect(server.port), /503/);
+  server.refuseConnections(0);
+  const raw = await RawClient.connect(server.port);
+  raw.close();
+});
+
 describe('bad input', () => {
   const expired = craftToken({ sub: 'u1', exp: Math.floor(Date.now() / 1000) - 10 });
   const foreign = craftToken({ sub: 'u1' }, 'some-other-project');
