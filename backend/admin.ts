@@ -3,7 +3,7 @@
 // receiving accounts. See backend/admin/commands.ts for the commands.
 import { deleteApp, type App } from 'firebase-admin/app';
 
-import { initAdminApp, resolveTarget } from './admin/app';
+import { initAdminApp, resolveTarget, unreachableEmulator } from './admin/app';
 import { runAdminCommand, USAGE, UsageError } from './admin/commands';
 
 const TIMEOUT_MS = Number(process.env.ZAN_ADMIN_TIMEOUT_MS) || 20000;
@@ -47,7 +47,8 @@ async function main(argv: string[]): Promise<number> {
       );
     });
     try {
-      await Promise.race([runAdminCommand(args, ctx), timeout]);
+      // A bad argument is still reported first: the command refuses it before any request.
+      await Promise.race([runAdminCommand(args, ctx), unreachableEmulator(target), timeout]);
     } finally {
       clearTimeout(timer);
     }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { startAuthServer, type AuthServer } from './auth';
 import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
+import { isAddressInUse, PortInUseError, type BackendService } from './ports';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
 import { startStorageServer, type StorageServer } from './storage/server';
@@ -62,6 +63,16 @@ export function loadDatabaseRules(root = REPO_ROOT): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
+/** Runs `start`; a port that is taken becomes a PortInUseError that names the setting to change. */
+async function listening<T>(service: BackendService, port: number, start: () => Promise<T>) {
+  try {
+    return await start();
+  } catch (err) {
+    if (isAddressInUse(err)) throw PortInUseError.forService(service, port);
+    throw err;
+  }
+}
+
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const projectId = options.projectId ?? backendDefaults.projectId;
   const namespace = `${projectId}-default-rtdb`;
@@ -85,31 +96,35 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let storage: StorageServer;
   try {
     if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-    auth = await startAuthServer({
-      host,
-      port: options.authPort ?? backendDefaults.authPort,
-      projectId,
-      dataDir: dirFor('auth'),
-    });
+    const authPort = options.authPort ?? backendDefaults.authPort;
+    auth = await listening('auth', authPort, () =>
+      startAuthServer({ host, port: authPort, projectId, dataDir: dirFor('auth') }),
+    );
     started.push(auth);
-    db = await startRtdbServer({
-      host,
-      port: options.dbPort ?? backendDefaults.dbPort,
-      namespace,
-      projectId,
-      rules,
-      dataDir: dirFor('database'),
-      adminToken,
-    });
+    const dbPort = options.dbPort ?? backendDefaults.dbPort;
+    db = await listening('database', dbPort, () =>
+      startRtdbServer({
+        host,
+        port: dbPort,
+        namespace,
+        projectId,
+        rules,
+        dataDir: dirFor('database'),
+        adminToken,
+      }),
+    );
     started.push(db);
-    storage = await startStorageServer({
-      host,
-      port: options.storagePort ?? backendDefaults.storagePort,
-      bucket,
-      projectId,
-      dataDir: dirFor('storage'),
-      adminToken,
-    });
+    const storagePort = options.storagePort ?? backendDefaults.storagePort;
+    storage = await listening('storage', storagePort, () =>
+      startStorageServer({
+        host,
+        port: storagePort,
+        bucket,
+        projectId,
+        dataDir: dirFor('storage'),
+        adminToken,
+      }),
+    );
     started.push(storage);
   } catch (err) {
     await stopAll().catch(() => undefined);
@@ -181,7 +196,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   if (options.controlPort !== undefined) {
     try {
-      control = await startControlServer({ port: options.controlPort, backend });
+      const controlPort = options.controlPort;
+      control = await listening('control', controlPort, () =>
+        startControlServer({ port: controlPort, backend }),
+      );
     } catch (err) {
       await stopAll().catch(() => undefined);
       throw err;

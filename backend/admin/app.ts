@@ -6,6 +6,7 @@
 import { applicationDefault, initializeApp, type App } from 'firebase-admin/app';
 
 import { backendDefaults } from '../config';
+import { answersTcp } from '../ports';
 import { UsageError } from './commands';
 
 export interface AdminTarget {
@@ -14,6 +15,16 @@ export interface AdminTarget {
   databaseURL: string;
   projectId?: string;
   useKey: boolean;
+  /** The local backend's services the command needs (absent for a real project). */
+  emulators?: EmulatorAddress[];
+}
+
+export interface EmulatorAddress {
+  what: string;
+  /** host:port, as the emulator variable gives it. */
+  address: string;
+  /** What points the command elsewhere. */
+  setting: string;
 }
 
 export function resolveTarget(
@@ -34,6 +45,20 @@ export function resolveTarget(
     return { describe: databaseURL, databaseURL, useKey: true };
   }
   const { host, authPort, dbPort, storagePort, namespace, projectId } = backendDefaults;
+  const emulators: EmulatorAddress[] = [
+    {
+      what: 'database',
+      address: env.FIREBASE_DATABASE_EMULATOR_HOST || `${host}:${dbPort}`,
+      setting: env.FIREBASE_DATABASE_EMULATOR_HOST
+        ? 'FIREBASE_DATABASE_EMULATOR_HOST'
+        : 'ZAN_DB_PORT',
+    },
+    {
+      what: 'Authentication',
+      address: env.FIREBASE_AUTH_EMULATOR_HOST || `${host}:${authPort}`,
+      setting: env.FIREBASE_AUTH_EMULATOR_HOST ? 'FIREBASE_AUTH_EMULATOR_HOST' : 'ZAN_AUTH_PORT',
+    },
+  ];
   env.FIREBASE_AUTH_EMULATOR_HOST ||= `${host}:${authPort}`;
   env.FIREBASE_DATABASE_EMULATOR_HOST ||= `${host}:${dbPort}`;
   env.FIREBASE_STORAGE_EMULATOR_HOST ||= `${host}:${storagePort}`;
@@ -43,6 +68,7 @@ export function resolveTarget(
     databaseURL: url,
     projectId: env.GCLOUD_PROJECT || projectId,
     useKey: false,
+    emulators,
   };
 }
 
@@ -57,4 +83,38 @@ export function initAdminApp(target: AdminTarget): App {
     { projectId: target.projectId, databaseURL: target.databaseURL },
     'zan-admin',
   );
+}
+
+/** How long a local service may take to accept a connection before it counts as not running. */
+const PROBE_TIMEOUT_MS = 2000;
+
+/** Splits "host:port" (or "[v6]:port"). */
+function splitAddress(address: string): { host: string; port: number } {
+  const at = address.lastIndexOf(':');
+  return {
+    host: address.slice(0, at).replace(/^\[(.*)\]$/, '$1'),
+    port: Number(address.slice(at + 1)),
+  };
+}
+
+/**
+ * Rejects, as soon as it knows, when a local service the command needs accepts no connection;
+ * never resolves otherwise (it is raced against the command). A real project is not probed.
+ */
+export function unreachableEmulator(target: AdminTarget): Promise<never> {
+  return new Promise((_, reject) => {
+    for (const service of target.emulators ?? []) {
+      const { host, port } = splitAddress(service.address);
+      void answersTcp(host, port, PROBE_TIMEOUT_MS).then((ok) => {
+        if (ok) return;
+        reject(
+          new Error(
+            `the local backend's ${service.what} does not answer at ${service.address}: ` +
+              `start the backend (npm start or npm run backend), or point ${service.setting} ` +
+              `at the one that runs`,
+          ),
+        );
+      });
+    }
+  });
 }
