@@ -73,7 +73,7 @@ describe('the site login view', () => {
     expect(progressShown()).toBeNull();
   });
 
-  it('shows the credentials; "Hide details" hides them and the choice outlives the visit; redrawing never reloads', async () => {
+  it('shows the credentials; "Hide details" hides them and the choice outlives the visit; one page load per visit', async () => {
     const registry = await openSiteView(AMIR);
     const controllers = jest.spyOn(WebViewProvider.prototype, 'setController');
     expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');
