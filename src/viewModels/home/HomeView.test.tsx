@@ -1,11 +1,19 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import {
+  openDatabaseConnection,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
+import { startFakeTimers } from '../../../test/support/timers';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import * as Linking from 'expo-linking';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
+import { Timings } from '../../configs/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
@@ -26,6 +34,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   clearNotices();
   clipboardStandIn.reset();
@@ -113,6 +122,22 @@ describe('the home page', () => {
     expect(screen.getByTestId('home-greeting')).toHaveTextContent('Dear ,');
     expect(screen.getByTestId('home-Kv username')).toHaveTextContent('');
     expect(openDialogs()).toEqual([]);
+  });
+
+  it('fades its content in over 500 ms when first built', async () => {
+    await openDatabaseConnection();
+    startFakeTimers();
+    await renderApp('/bottomNavRoute');
+    const opacity = () =>
+      StyleSheet.flatten(screen.getByTestId('home-fade').props.style as StyleProp<ViewStyle>)
+        ?.opacity;
+
+    expect(opacity()).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(Timings.homeFadeInMs / 2));
+    expect(opacity()).toBeGreaterThan(0.5); // eased out: most of the way at half time
+    expect(opacity()).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(Timings.homeFadeInMs / 2 + 50));
+    expect(opacity()).toBe(1);
   });
 
   it("opens the helpline's WhatsApp chat from its help button", async () => {
