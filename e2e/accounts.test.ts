@@ -89,7 +89,10 @@ describe('the account screens in the browser', () => {
     await waitForPath(page, '/loginRoute');
     await fillLogin(page, username, PASSWORD);
     await waitForPath(page, '/bottomNavRoute', 15000);
-    await page.getByText('No route defined', { exact: true }).waitFor();
+    await page
+      .getByTestId('home-view')
+      .getByText(`Dear ${username},`, { exact: true })
+      .waitFor({ timeout: 10000 });
     await page.context().close();
   });
 

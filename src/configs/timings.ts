@@ -6,8 +6,12 @@ export const Timings = {
   splashFallbackCheckMs: 5000,
   /** Splash and login check: wait after the profile status was read before routing. */
   statusRouteDelayMs: 5000,
-  /** History: each of the two waits before the lists are read. */
-  historyWaitMs: 2000,
+  /** History: wait after opening, before the deposit list is read. */
+  historyDepositWaitMs: 2000,
+  /** History: wait after the deposit list, before the withdraw list is read. */
+  historyWithdrawWaitMs: 2000,
+  /** Home page: fade-in of its content when first built. */
+  homeFadeInMs: 500,
   /** Deposit record write: time limit of one attempt. */
   depositWriteTimeoutMs: 15000,
   /** Screenshot upload: time limit of the whole upload. */

@@ -13,6 +13,12 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
+// The phone's embedded web view has no native module under jest (see webViewStandIn.tsx).
+jest.mock('react-native-webview', () => require('./webViewStandIn'));
+
+// Nor has the system clipboard (see clipboardStandIn.ts).
+jest.mock('expo-clipboard', () => require('./clipboardStandIn'));
+
 // The phone's key-value store has no native module under jest.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),

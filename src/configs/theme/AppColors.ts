@@ -41,6 +41,8 @@ export const AppColors = {
   black: '#000000',
   /** Material orange: a pending profile status. */
   orange: '#FF9800',
+  /** Material orange A200: a request whose status is pending. */
+  orangeAccent: '#FFAB40',
   /** Material red: the flush-bar notice. */
   red: '#F44336',
 };

@@ -3,6 +3,7 @@ import {
   child,
   equalTo,
   get,
+  onValue,
   orderByChild,
   push,
   query,
@@ -305,15 +306,43 @@ export class DataServices {
     onSuccess();
   }
 
+  /** The query for the children of `list` whose "userId" is `uid`. */
+  private requestsQuery(list: string, uid: string) {
+    return query(child(this.root, list), orderByChild('userId'), equalTo(uid));
+  }
+
   /** The children of `list` whose "userId" is the signed-in customer's, oldest first. */
   private async requestsOf(list: string): Promise<DataSnapshot[]> {
-    const uid = this.signedInUser?.uid ?? '';
-    const snapshot = await get(query(child(this.root, list), orderByChild('userId'), equalTo(uid)));
-    const children: DataSnapshot[] = [];
-    snapshot.forEach((entry) => {
-      children.push(entry);
-    });
-    return children;
+    const snapshot = await get(this.requestsQuery(list, this.signedInUser?.uid ?? ''));
+    return childrenOf(snapshot);
+  }
+
+  /**
+   * Follows the signed-in customer's requests in `list` through the same query the history
+   * reads, so the database sends only that customer's records: `onEntries` gets the whole list
+   * (oldest first) now and after every change. A refused or ended listen goes to `onFailure`.
+   * Returns the function that stops listening.
+   */
+  private watchRequestsOf(
+    list: string,
+    onEntries: (entries: DataSnapshot[]) => void,
+    onFailure: FailureCallback,
+  ): () => void {
+    const uid = this.signedInUser?.uid;
+    if (!uid) {
+      onFailure(NOT_LOGGED_IN);
+      return () => {};
+    }
+    try {
+      return onValue(
+        this.requestsQuery(list, uid),
+        (snapshot) => onEntries(childrenOf(snapshot)),
+        (error) => onFailure(errorText(error)),
+      );
+    } catch (error) {
+      onFailure(errorText(error));
+      return () => {};
+    }
   }
 
   async getDepositHistory(): Promise<DataSnapshot[]> {
@@ -331,4 +360,28 @@ export class DataServices {
       throw new AppException(errorText(error));
     }
   }
+
+  /** Live form of `getDepositHistory`; returns the function that stops it. */
+  watchDepositHistory(
+    onEntries: (entries: DataSnapshot[]) => void,
+    onFailure: FailureCallback,
+  ): () => void {
+    return this.watchRequestsOf('deposits', onEntries, onFailure);
+  }
+
+  /** Live form of `getWithdrawHistory`; returns the function that stops it. */
+  watchWithdrawHistory(
+    onEntries: (entries: DataSnapshot[]) => void,
+    onFailure: FailureCallback,
+  ): () => void {
+    return this.watchRequestsOf('withdraw', onEntries, onFailure);
+  }
+}
+
+function childrenOf(snapshot: DataSnapshot): DataSnapshot[] {
+  const children: DataSnapshot[] = [];
+  snapshot.forEach((entry) => {
+    children.push(entry);
+  });
+  return children;
 }

@@ -7,6 +7,7 @@ import {
 } from '@react-navigation/native';
 
 import { RouteNames } from '../../configs/routes/routeNames';
+import { dropForwardEntriesAt } from './browserHistory';
 import { overlays } from './overlays';
 
 // The app's navigator: pages by route name through React Navigation, overlays through the
@@ -67,7 +68,11 @@ export const AppNavigator = {
     });
   },
 
-  /** Clears the stack of pages (and every overlay) and opens the named page. */
+  /**
+   * Clears the stack of pages (and every overlay) and opens the named page. In a browser the
+   * pages closed earlier are also dropped from its history, so neither back nor forward
+   * returns to them.
+   */
   clearAndOpen(name: string): void {
     if (!navigationRef.isReady()) return;
     overlays.closeAll();
@@ -75,6 +80,7 @@ export const AppNavigator = {
     navigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [t] } as PartialState<NavigationState>),
     );
+    dropForwardEntriesAt(name);
   },
 
   /**
@@ -89,6 +95,17 @@ export const AppNavigator = {
       return;
     }
     navigationRef.dispatch({ ...StackActions.pop(), source: screen.key, target: state.key });
+  },
+
+  /**
+   * Closes the given page; when it is the only one (a page opened directly on the web), replaces
+   * it with the named page instead, so it can always be left.
+   */
+  closeOrReplace(screen: ScreenHandle, fallbackName: string): void {
+    const state = rootState();
+    if (!state || !contains(screen)) return;
+    if (state.routes.length > 1) AppNavigator.pop(screen);
+    else AppNavigator.replace(screen, fallbackName);
   },
 
   /** The name of the page on top, for diagnostics and tests. */

@@ -1,5 +1,7 @@
 // Test helpers of the screen tests: the app's root on a real navigator with the real overlay and
 // toast layers, and readers of what the kit's notices and dialogs show.
+import { performance as realClock } from 'node:perf_hooks';
+
 import { act, render } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 
@@ -48,6 +50,17 @@ export function dialogMessages(): string[] {
     .map((e) => propsOf<{ message: string }>(e).message);
 }
 
+/** The dialogs open now with what they show (an announcement's title and message), oldest first. */
+export function openDialogs(): { title?: string; message: string }[] {
+  return overlays
+    .getEntries()
+    .filter((e) => e.kind === 'dialog')
+    .map((e) => {
+      const { title, message } = propsOf<{ title?: string; message: string }>(e);
+      return title === undefined ? { message } : { title, message };
+    });
+}
+
 /** The toasts on screen, as message, colour and position. */
 export function shownToasts(): Pick<Toast, 'message' | 'color' | 'position'>[] {
   return toasts.getToasts().map(({ message, color, position }) => ({ message, color, position }));
@@ -67,11 +80,14 @@ export function uniqueUsername(base: string): string {
   return `${base}${process.pid.toString(36)}${Date.now().toString(36)}${(seq++).toString(36)}`;
 }
 
-/** Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). */
+/**
+ * Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). The
+ * clock is the real one, so this works on fake timers too.
+ */
 export async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
-  const started = Date.now();
+  const started = realClock.now();
   while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error('condition not met in time');
+    if (realClock.now() - started > timeoutMs) throw new Error('condition not met in time');
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }

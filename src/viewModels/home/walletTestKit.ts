@@ -1,0 +1,97 @@
+// Fixtures of the wallet's tests: approved customers with a record, their requests and the
+// announcement, written as the administrator's side writes them.
+import { adminWrite, createAccount, signIn } from '../../../test/support/backend';
+
+import { uniqueUsername } from '../login/accountsTestKit';
+
+export interface Customer {
+  uid: string;
+  username: string;
+}
+
+export interface CustomerRecord {
+  username?: unknown;
+  phoneNo?: unknown;
+  profileStatus?: unknown;
+  kavLinId?: unknown;
+  kavLinPassword?: unknown;
+}
+
+/**
+ * Creates an approved customer whose record holds `record` (over the defaults; `null` for no
+ * record at all) and signs in as that customer.
+ */
+export async function signInCustomer(
+  base: string,
+  record: CustomerRecord | null = {},
+): Promise<Customer> {
+  const username = uniqueUsername(base);
+  const uid = await createAccount(username);
+  if (record) {
+    await adminWrite(`/Kv_Users/${uid}`, {
+      username,
+      phoneNo: '03001234567',
+      profileStatus: 'approved',
+      kavLinId: `${username}_kv`,
+      kavLinPassword: `pw-${username}`,
+      ...record,
+    });
+  }
+  await signIn(username);
+  return { uid, username };
+}
+
+/** Creates another approved customer without signing in; returns the uid. */
+export async function otherCustomer(base: string): Promise<string> {
+  return createAccount(uniqueUsername(base));
+}
+
+/** The announcement as the administrator keeps it; null removes it. */
+export function setAnnouncement(value: unknown): Promise<void> {
+  return adminWrite('/Announcement', value);
+}
+
+export function depositOf(uid: string, fields: Record<string, unknown> = {}) {
+  return {
+    userId: uid,
+    paymentMethod: 'EasyPaisa',
+    amount: '1000',
+    paymentStatus: 'pending',
+    transactionDate: '3 Mar, 2025 02:05 PM',
+    kavLinId: 'kv',
+    screenshot_url: 'http://127.0.0.1/receipt.jpg',
+    transactionTimeISo: '2025-03-03T14:05:00.000',
+    ...fields,
+  };
+}
+
+export function withdrawOf(uid: string, fields: Record<string, unknown> = {}) {
+  return {
+    userId: uid,
+    paymentMethod: 'JazzCash',
+    amount: '700',
+    kavLinId: 'kv',
+    withdrawStatus: 'pending',
+    transactionDate: '4 Mar, 2025 09:10 AM',
+    acctName: 'Amir Khan',
+    acctNo: '03001234567',
+    ...fields,
+  };
+}
+
+let keySeq = 0;
+/**
+ * A request key of this test run that sorts after every earlier one, as push keys do; `rank`
+ * orders keys made in one call ("a" before "b").
+ */
+export function requestKey(rank = ''): string {
+  return `-T${process.pid.toString(36)}${Date.now().toString(36)}${(keySeq++).toString(36).padStart(3, '0')}${rank}`;
+}
+
+/** Writes requests under their keys, in the order given. */
+export async function writeRequests(
+  list: 'deposits' | 'withdraw',
+  requests: readonly [key: string, record: unknown][],
+): Promise<void> {
+  for (const [key, record] of requests) await adminWrite(`/${list}/${key}`, record);
+}

@@ -1,0 +1,151 @@
+import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
+import { webViewStandIn } from '../../../test/support/webViewStandIn';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Font from 'expo-font';
+
+import { appFonts } from '../../configs/theme/AppTextStyles';
+import { UserModel } from '../../model/UserModel';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { appState } from '../appState';
+import { HomeProvider } from '../home/HomeProvider';
+import { clearNotices, renderApp, shownToasts } from '../login/accountsTestKit';
+import { usableSiteAddress, WebViewProvider } from './WebViewProvider';
+
+const SITE = 'https://kavlin.example/Users/Login';
+
+beforeAll(async () => {
+  startFirebase();
+  await Font.loadAsync(appFonts);
+});
+afterAll(() => stopFirebase());
+beforeEach(() => {
+  webViewStandIn.clear();
+  appState.setKavlinLink(SITE);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  clearNotices();
+  clipboardStandIn.reset();
+  appState.reset();
+  await signOutApp();
+});
+
+/** Plays a page event of the web view drawn last, as the platform would send it. */
+function pageEvent(event: 'start' | 'end' | number) {
+  const view = webViewStandIn.last()!;
+  act(() => {
+    if (event === 'start') view.onLoadStart?.({ nativeEvent: { url: SITE } } as never);
+    else if (event === 'end') view.onLoadEnd?.({ nativeEvent: { url: SITE } } as never);
+    else view.onLoadProgress?.({ nativeEvent: { progress: event } } as never);
+  });
+}
+
+function progressShown(): number | null {
+  const bar = screen.queryByTestId('site-progress');
+  return bar ? (bar.props['aria-valuenow'] as number) : null;
+}
+
+/** The wallet with a customer's record loaded, and the site view opened on top of it. */
+async function openSiteView(user: UserModel | null = null) {
+  const registry = await renderApp('/bottomNavRoute');
+  if (user) act(() => Object.assign(registry.get(HomeProvider), { userModel: user }));
+  fireEvent.press(screen.getByTestId('nav-Kv login'));
+  await act(async () => {});
+  return registry;
+}
+
+const AMIR = new UserModel({ username: 'amir', kavLinId: 'amir_kv01', kavLinPassword: 'Kv-2024' });
+
+describe('the site login view', () => {
+  it('loads the site link with JavaScript on; the progress bar follows the page and goes at the end', async () => {
+    await openSiteView(AMIR);
+
+    const view = webViewStandIn.last()!;
+    expect(view.source).toEqual({ uri: SITE });
+    expect(view.javaScriptEnabled).toBe(true);
+    pageEvent('start');
+    expect(progressShown()).toBe(0);
+    pageEvent(0.42);
+    expect(progressShown()).toBe(42);
+    pageEvent('end');
+    expect(progressShown()).toBeNull();
+  });
+
+  it('shows the credentials; "Hide details" hides them and the choice outlives the visit; one page load per visit', async () => {
+    const registry = await openSiteView(AMIR);
+    const controllers = jest.spyOn(WebViewProvider.prototype, 'setController');
+    expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');
+    expect(screen.getByTestId('zan-password')).toHaveTextContent('Kv-2024');
+
+    fireEvent.press(screen.getByLabelText('Hide details'));
+    expect(screen.queryByTestId('zan-credentials')).toBeNull();
+    expect(screen.getByText('Show details')).toBeTruthy();
+    expect(webViewStandIn.addresses()).toEqual([SITE]);
+    expect(controllers).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    await act(async () => {});
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
+    fireEvent.press(screen.getByText('Kavlin Login'));
+    await act(async () => {});
+
+    expect(controllers).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('zan-credentials')).toBeNull();
+    expect(registry.get(HomeProvider).detailsHidden).toBe(true);
+    fireEvent.press(screen.getByLabelText('Show details'));
+    expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');
+  });
+
+  it.each([
+    ['the site ID', 'copy username', AMIR, 'amir_kv01'],
+    ['an empty value while no record is loaded', 'copy password', null, ''],
+  ])('copies %s exactly, without a notice', async (_name, button, user, expected) => {
+    clipboardStandIn.reset('something else');
+    await openSiteView(user);
+
+    fireEvent.press(screen.getByLabelText(button));
+    await act(async () => {});
+
+    expect(clipboardStandIn.text).toBe(expected);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it.each([
+    '',
+    '   ',
+    'javascript:alert(document.cookie)',
+    'not a link',
+    'ftp://kavlin.example/x',
+    'http://',
+  ])('loads nothing for the link %p, and nothing breaks', async (link) => {
+    appState.setKavlinLink(link);
+    const registry = await openSiteView(AMIR);
+    const before = registry.get(WebViewProvider).progress;
+
+    expect(screen.queryByTestId('site-web-view')).toBeNull();
+    expect(webViewStandIn.last()).toBeUndefined();
+    expect(progressShown()).toBe(before < 100 ? before : null);
+    expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');
+  });
+});
+
+describe('usableSiteAddress', () => {
+  it.each([
+    [SITE, SITE],
+    [
+      '  http://127.0.0.1:9199/demo-site/Users/Login ',
+      'http://127.0.0.1:9199/demo-site/Users/Login',
+    ],
+    ['HTTPS://KAVLIN.EXAMPLE', 'HTTPS://KAVLIN.EXAMPLE'],
+    ['https://kavlin.example?next=/home', 'https://kavlin.example?next=/home'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<script>1</script>', null],
+    ['https://user@evil.example', null],
+    ['https://kavlin example/', null],
+    ['', null],
+  ])('%p gives %p', (link, expected) => {
+    expect(usableSiteAddress(link)).toBe(expected);
+  });
+});

@@ -1,0 +1,56 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../../configs/theme/AppColors';
+import { KeptPage } from '../../platform/KeptPage';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { NavPageController } from '../../viewModels/bottomNav/NavPageController';
+import { DepositView } from '../deposit/DepositView';
+import { HomeView } from '../home/HomeView';
+import { WithdrawView } from '../withdraw/WithdrawView';
+import { buildBottomNavigationMenu } from './widget/buildNavBar';
+
+// The wallet's shell: its three pages, all built at once and kept while hidden, under the
+// bottom bar. Only the page at the controller's index is visible.
+
+const PAGES = [HomeView, DepositView, WithdrawView] as const;
+const PAGE_IDS = ['home', 'deposit', 'withdraw'] as const;
+
+export function BottomNavHome() {
+  const controller = useWatch(useViewModel(NavPageController));
+  const insets = useSafeAreaInsets();
+  const current = controller.tabIndex.value;
+  return (
+    <View
+      testID="bottom-nav-home"
+      style={[
+        styles.screen,
+        {
+          paddingTop: insets.top,
+          paddingBottom: insets.bottom,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+        },
+      ]}
+    >
+      <View style={styles.body}>
+        {PAGES.map((Page, index) => (
+          <KeptPage
+            key={PAGE_IDS[index]}
+            testID={`page-${PAGE_IDS[index]}`}
+            hidden={index !== current}
+          >
+            <Page />
+          </KeptPage>
+        ))}
+      </View>
+      {buildBottomNavigationMenu()}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: AppColors.white },
+  body: { flex: 1 },
+});

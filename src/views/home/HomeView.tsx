@@ -1,0 +1,216 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useState, type ReactNode } from 'react';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
+import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
+import { showBottomSheet } from '../../configs/components/showBottomSheet';
+import { RouteNames } from '../../configs/routes/routeNames';
+import { AppColors } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { Timings } from '../../configs/timings';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { Gaps } from '../../utils/Gaps';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { BottomSheetHome } from './bottomsheet/BottomSheetHome';
+
+/**
+ * The wallet's home page: the greeting, the site login the agent issued with copy buttons, the
+ * way to the history and to the site, the settings sheet with logout, and the help button.
+ * Opening it loads the record and the announcement once, and shows the announcement dialog.
+ */
+export function HomeView() {
+  const home = useViewModel(HomeProvider);
+
+  useEffect(() => {
+    let open = true;
+    // After the first build, as its own step.
+    const timer = setTimeout(() => void _fetchUserData(home, () => open), 0);
+    return () => {
+      open = false;
+      clearTimeout(timer);
+    };
+  }, [home]);
+
+  return (
+    <View style={styles.page} testID="home-view">
+      <FadeIn>
+        <ScrollView testID="home-scroll" contentContainerStyle={styles.scroll}>
+          <AppBarWidget />
+          {_buildBodyWidget()}
+        </ScrollView>
+      </FadeIn>
+      {_floatingButtonWidget()}
+    </View>
+  );
+}
+
+function _fetchUserData(home: HomeProvider, isPageOpen: () => boolean): Promise<void> {
+  return home.loadAndAnnounce(isPageOpen);
+}
+
+/** `_buildAppBarWidget`: the greeting block, following the view model. */
+function AppBarWidget() {
+  const home = useWatch(useViewModel(HomeProvider));
+  return _buildAppBarWidget(home.userModel?.username ?? '');
+}
+
+function _buildAppBarWidget(username: string) {
+  return (
+    <View style={styles.appBar}>
+      <View style={styles.greeting}>
+        <Text
+          testID="home-greeting"
+          style={AppTextStyles.poppinsMedium({ color: AppColors.black })}
+        >{`Dear ${username},`}</Text>
+        <Text style={AppTextStyles.interBody()}>Welcome Back</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        hitSlop={8}
+        onPress={() => showBottomSheet(null, () => <BottomSheetHome />)}
+      >
+        <MaterialIcons name="settings" size={28} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildBodyWidget() {
+  return (
+    <View style={styles.body}>
+      <Text style={styles.heading}>Kavlin Login Details</Text>
+      {Gaps.verticalGapOf(10)}
+      <UserDetails />
+      {Gaps.verticalGapOf(30)}
+      <CustomButtonWidget
+        title="View History"
+        action={() => AppNavigator.push(RouteNames.history)}
+      />
+      {Gaps.verticalGapOf(20)}
+      <CustomButtonWidget
+        title="Kavlin Login"
+        action={() => AppNavigator.push(RouteNames.webView)}
+      />
+      {Gaps.verticalGapOf(90)}
+    </View>
+  );
+}
+
+/** `_buildContainerUserDetails`: the site ID and password, following the view model. */
+function UserDetails() {
+  const home = useWatch(useViewModel(HomeProvider));
+  return _buildContainerUserDetails(home);
+}
+
+function _buildContainerUserDetails(home: HomeProvider) {
+  const user = home.userModel;
+  return (
+    <View style={styles.details}>
+      {_buildRowDetailWidget('Kv username', user?.kavLinId ?? '', home)}
+      <View style={styles.divider} />
+      {_buildRowDetailWidget('Kv password', user?.kavLinPassword ?? '', home)}
+    </View>
+  );
+}
+
+function _buildRowDetailWidget(label: string, value: string, home: HomeProvider) {
+  return (
+    <View style={styles.row}>
+      <Text style={AppTextStyles.interBody()}>{label}</Text>
+      <View style={styles.value}>
+        <Text
+          testID={`home-${label}`}
+          selectable
+          style={[
+            AppTextStyles.poppinSmall({ color: AppColors.brandColor, fontWeight: 700 }),
+            styles.valueText,
+          ]}
+        >
+          {value}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`copy ${label}`}
+          hitSlop={6}
+          onPress={() => void home.copyDetail(value)}
+        >
+          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function _floatingButtonWidget() {
+  return <NeedHelpButton />;
+}
+
+/** The page's content fades in once, when first built. */
+function FadeIn({ children }: { children: ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: 1,
+      duration: Timings.homeFadeInMs,
+      easing: Easing.out(Easing.ease),
+      // The native driver serves the phone; the browser (and any other host) animates in JS.
+      useNativeDriver: Platform.OS === 'android',
+    }).start();
+  }, [opacity]);
+  return (
+    <Animated.View testID="home-fade" style={[styles.fill, { opacity }]}>
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1 },
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+    backgroundColor: AppColors.appBarColor,
+    borderBottomRightRadius: 40,
+  },
+  greeting: { flex: 1, marginRight: 12 },
+  body: {
+    paddingHorizontal: 20,
+    paddingTop: 30,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  heading: { ...AppTextStyles.poppinsNormal({ color: AppColors.black, fontSize: 18 }) },
+  details: {
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 10,
+  },
+  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
+  valueText: { flexShrink: 1, marginRight: 8 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText },
+});

@@ -1,0 +1,255 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useLayoutEffect } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RouteNames } from '../../configs/routes/routeNames';
+import { AppColors } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import type { DepositModel } from '../../model/DepositModel';
+import type { WithdrawModel } from '../../model/WithdrawModel';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { Gaps } from '../../utils/Gaps';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
+
+/**
+ * The customer's deposit and withdraw requests with their status, one list at a time. Every
+ * opening reloads both lists; while it stays open, statuses the agent sets show as they change.
+ */
+export function TransactionHistoryView() {
+  const screen = useScreen();
+  const transactions = useViewModel(TransactionProvider);
+  const insets = useSafeAreaInsets();
+
+  // Before the first paint, so the spinner is what the opening shows.
+  useLayoutEffect(() => {
+    const visit = transactions.openScreen();
+    return () => visit.close();
+  }, [transactions]);
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="history-view">
+      <View style={styles.topBar}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          hitSlop={10}
+          onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
+        >
+          <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
+        </Pressable>
+        {Gaps.horizontalGapOf(12)}
+        <Text
+          accessibilityRole="header"
+          style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
+        >
+          Transaction History
+        </Text>
+      </View>
+      <HistoryBody bottomInset={insets.bottom} />
+    </View>
+  );
+}
+
+function HistoryBody({ bottomInset }: { bottomInset: number }) {
+  const transactions = useWatch(useViewModel(TransactionProvider));
+  return (
+    <ScrollView
+      testID="history-scroll"
+      contentContainerStyle={[styles.body, { paddingBottom: 20 + bottomInset }]}
+      refreshControl={
+        <RefreshControl
+          refreshing={transactions.isRefreshing}
+          onRefresh={() => void transactions.refresh()}
+          colors={[AppColors.brandColor]}
+          tintColor={AppColors.brandColor}
+        />
+      }
+    >
+      {_buildTransactionTab(transactions)}
+      {Gaps.verticalGapOf(20)}
+      {_buildListArea(transactions)}
+    </ScrollView>
+  );
+}
+
+function _buildTransactionTab(transactions: TransactionProvider) {
+  return (
+    <View style={styles.tabBar} accessibilityRole="tablist">
+      <Pressable
+        accessibilityRole="tab"
+        aria-selected={transactions.isDeposit}
+        onPress={() => transactions.changeTabIndex('deposit')}
+        style={[
+          styles.tab,
+          styles.leftTab,
+          { backgroundColor: transactions.isDeposit ? AppColors.brandColor : TAB_OFF },
+        ]}
+      >
+        <Text style={AppTextStyles.poppinsNormal({ fontWeight: 400 })}>Deposit</Text>
+      </Pressable>
+      <View style={styles.tabDivider} />
+      <Pressable
+        accessibilityRole="tab"
+        aria-selected={transactions.isWithdraw}
+        onPress={() => transactions.changeTabIndex('withdraw')}
+        style={[
+          styles.tab,
+          styles.rightTab,
+          { backgroundColor: transactions.isWithdraw ? AppColors.brandColor : TAB_OFF },
+        ]}
+      >
+        <Text style={AppTextStyles.poppinsNormal({ fontWeight: 400 })}>Withdraw</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function _buildListArea(transactions: TransactionProvider) {
+  if (transactions.isLoading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
+      </View>
+    );
+  }
+  return transactions.showsDeposits
+    ? _buildDepositList(transactions.depositList)
+    : _buildWithdrawList(transactions.withdrawList);
+}
+
+function _buildDepositList(list: readonly DepositModel[]) {
+  if (list.length === 0) return _emptyText('No deposit History yet');
+  return (
+    <View testID="deposit-list">{list.map((entry, i) => _buildDepositContainer(entry, i))}</View>
+  );
+}
+
+function _buildWithdrawList(list: readonly WithdrawModel[]) {
+  if (list.length === 0) return _emptyText('No Withdraw History yet');
+  return (
+    <View testID="withdraw-list">{list.map((entry, i) => _buildWithdrawContainer(entry, i))}</View>
+  );
+}
+
+function _emptyText(text: string) {
+  return (
+    <View style={styles.centre}>
+      <Text style={AppTextStyles.poppinsNormal()}>{text}</Text>
+    </View>
+  );
+}
+
+function _buildDepositContainer(entry: DepositModel, index: number) {
+  return (
+    <View key={index} testID="history-entry" style={styles.entry}>
+      {_header(entry.paymentStatus, entry.transactionDate)}
+      {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
+      {_buildRowDetailWidget('Amount Deposit:', entry.amount)}
+    </View>
+  );
+}
+
+function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
+  return (
+    <View key={index} testID="history-entry" style={styles.entry}>
+      {_header(entry.withdrawStatus, entry.transactionDate)}
+      {_buildRowDetailWidget('Account Number:', entry.acctNo)}
+      {_buildRowDetailWidget('Account Name:', entry.acctName)}
+      {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
+      {_buildRowDetailWidget('Amount Withdraw:', entry.amount)}
+    </View>
+  );
+}
+
+function _header(status: string, date: string) {
+  return (
+    <View style={styles.entryHeader}>
+      <Text
+        testID="history-status"
+        style={[AppTextStyles.poppinsMedium({ color: statusColor(status) }), styles.shrink]}
+      >
+        {status}
+      </Text>
+      <Text testID="history-date" style={styles.date}>
+        {date}
+      </Text>
+    </View>
+  );
+}
+
+function _buildRowDetailWidget(label: string, value: string) {
+  return (
+    <View>
+      <View style={styles.divider} />
+      <View style={styles.row}>
+        <Text style={AppTextStyles.interBody()}>{label}</Text>
+        <Text
+          style={[AppTextStyles.poppinsNormal({ color: AppColors.brandColor }), styles.rowValue]}
+        >
+          {value}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const TAB_OFF = '#FFFFFFB7';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  topBar: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  body: {
+    paddingHorizontal: 20,
+    paddingTop: 10,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+    flexGrow: 1,
+  },
+  tabBar: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  tab: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
+  leftTab: { borderTopLeftRadius: 20, borderBottomLeftRadius: 20 },
+  rightTab: { borderTopRightRadius: 20, borderBottomRightRadius: 20 },
+  tabDivider: { width: 1, height: 60, backgroundColor: AppColors.white },
+  centre: { paddingVertical: 60, alignItems: 'center', justifyContent: 'center' },
+  entry: {
+    borderWidth: 1,
+    borderColor: AppColors.brandColor,
+    borderRadius: 20,
+    padding: 16,
+    marginBottom: 16,
+    alignItems: 'stretch',
+  },
+  entryHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 6,
+  },
+  shrink: { flexShrink: 1, marginRight: 8 },
+  date: { color: AppColors.darkText },
+  divider: {
+    height: StyleSheet.hairlineWidth,
+    backgroundColor: AppColors.greyText,
+    marginVertical: 6,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
+  rowValue: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
+});

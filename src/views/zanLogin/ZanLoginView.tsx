@@ -1,0 +1,181 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { RouteNames } from '../../configs/routes/routeNames';
+import { AppColors, withOpacity } from '../../configs/theme/AppColors';
+import { AppTextStyles } from '../../configs/theme/AppTextStyles';
+import { errorText } from '../../data/firebaseServices/AppException';
+import { copyText } from '../../platform/clipboard';
+import { openLinkIfPossible } from '../../platform/links';
+import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import { SiteWebView } from '../../platform/webView/SiteWebView';
+import { debugLog } from '../../utils/debugLog';
+import { Gaps } from '../../utils/Gaps';
+import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import {
+  WebViewProvider,
+  type SiteController,
+} from '../../viewModels/webViewProvider/WebViewProvider';
+
+/**
+ * The betting site's login page, with the customer's site ID and password above it to copy
+ * into the page's form. Each opening loads the page afresh.
+ */
+export function ZanLoginView() {
+  const screen = useScreen();
+  const webView = useViewModel(WebViewProvider);
+  // One controller for the whole visit: redrawing never loads the page again.
+  const [controller] = useState(() => webView.setController());
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="zan-login-view">
+      <Header screen={screen} controller={controller} />
+      <SiteBody controller={controller} />
+    </View>
+  );
+}
+
+function Header({ screen, controller }: { screen: ScreenHandle; controller: SiteController }) {
+  const home = useWatch(useViewModel(HomeProvider));
+  const hidden = home.detailsHidden;
+  const user = home.userModel;
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerStart}>
+        <View style={styles.controls}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Back"
+            hitSlop={10}
+            onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
+          >
+            <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
+          </Pressable>
+          {Gaps.horizontalGapOf(8)}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? 'Show details' : 'Hide details'}
+            hitSlop={6}
+            onPress={() => void home.showDetails()}
+            style={styles.eye}
+          >
+            <MaterialIcons
+              name={hidden ? 'visibility' : 'visibility-off'}
+              size={24}
+              color={AppColors.darkText}
+            />
+            {Gaps.horizontalGapOf(5)}
+            <Text style={AppTextStyles.interSmall()}>
+              {hidden ? 'Show details' : 'Hide details'}
+            </Text>
+          </Pressable>
+        </View>
+        {Platform.OS === 'web' && controller.url ? _openInNewTab(controller.url) : null}
+      </View>
+      {hidden ? null : (
+        <View style={styles.credentials} testID="zan-credentials">
+          {_buildRowDetailWidget('username', user?.kavLinId ?? '')}
+          {_buildRowDetailWidget('password', user?.kavLinPassword ?? '')}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** Browsers: many sites refuse to be shown in a frame, so the same page is offered in a tab. */
+function _openInNewTab(url: string) {
+  return (
+    <Pressable
+      accessibilityRole="link"
+      hitSlop={6}
+      onPress={() => void openLinkIfPossible(url)}
+      style={styles.newTab}
+    >
+      <MaterialIcons name="open-in-new" size={16} color={AppColors.brandColor} />
+      {Gaps.horizontalGapOf(5)}
+      <Text style={AppTextStyles.interSmall({ fontWeight: 700 })}>Open in new tab</Text>
+    </Pressable>
+  );
+}
+
+function _buildRowDetailWidget(label: string, value: string) {
+  return (
+    <View style={styles.row}>
+      <Text style={AppTextStyles.poppinSmall({ color: AppColors.brandColor })}>{`${label}: `}</Text>
+      <Text
+        testID={`zan-${label}`}
+        style={[AppTextStyles.interSmall({ fontWeight: 700 }), styles.shrink]}
+      >
+        {value}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`copy ${label}`}
+        hitSlop={6}
+        onPress={() =>
+          void copyText(value).catch((error: unknown) => debugLog('Copy failed:', errorText(error)))
+        }
+        style={styles.copy}
+      >
+        <MaterialIcons name="content-copy" size={16} color={AppColors.darkText} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The page, with a thin progress bar over its top edge while it loads. */
+function SiteBody({ controller }: { controller: SiteController }) {
+  const webView = useWatch(useViewModel(WebViewProvider));
+  return (
+    <View style={styles.body}>
+      <SiteWebView controller={controller} />
+      {webView.progress < 100 ? (
+        <View
+          testID="site-progress"
+          accessibilityRole="progressbar"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={webView.progress}
+          style={styles.progressTrack}
+        >
+          <View style={[styles.progressFill, { width: `${webView.progress}%` }]} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  header: {
+    minHeight: 100,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    justifyContent: 'space-between',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    backgroundColor: withOpacity(AppColors.white, 0.4),
+  },
+  headerStart: { justifyContent: 'space-between', alignSelf: 'stretch' },
+  controls: { flexDirection: 'row', alignItems: 'center' },
+  eye: { flexDirection: 'row', alignItems: 'center' },
+  newTab: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  credentials: { alignItems: 'flex-end', flexShrink: 1, marginLeft: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', marginBottom: 4 },
+  shrink: { flexShrink: 1 },
+  copy: { marginLeft: 6 },
+  body: { flex: 1 },
+  progressTrack: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: 4,
+    backgroundColor: withOpacity(AppColors.brandColor, 0.25),
+  },
+  progressFill: { height: 4, backgroundColor: AppColors.brandColor },
+});
