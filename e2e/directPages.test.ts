@@ -87,6 +87,24 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
+  it('a pending customer who types the wallet address lands on the review page', async () => {
+    const page = await world.open('/loginRoute');
+    const button = await fillLogin(page, 'bilal', process.env.ZAN_DEMO_PASSWORD || 'demo1234');
+    await button.click();
+    await waitForPath(page, '/pendingRoute', 15000);
+    await page.goto(`${world.webUrl}/bottomNavRoute`);
+    await waitForPath(page, '/pendingRoute', 15000);
+    await page.getByTestId('pending-status').getByText('PENDING', { exact: true }).waitFor();
+    assert.equal(await page.getByText('Dear', { exact: false }).count(), 0);
+    await page.context().close();
+  });
+
+  it('the wallet opened signed out goes to login', async () => {
+    const page = await world.open('/historyRoute');
+    await waitForPath(page, '/loginRoute', 10000);
+    await page.context().close();
+  });
+
   it('the review page opened signed out goes to login and shows nothing', async () => {
     const page = await world.open('/pendingRoute');
     await waitForPath(page, '/loginRoute', 10000);

@@ -1,4 +1,5 @@
 import {
+  adminWrite,
   openDatabaseConnection,
   signOutApp,
   startFirebase,
@@ -125,6 +126,7 @@ describe('the home page', () => {
   });
 
   it('fades its content in over 500 ms when first built', async () => {
+    await signInCustomer('fade');
     await openDatabaseConnection();
     startFakeTimers();
     await renderApp('/bottomNavRoute');
@@ -145,8 +147,11 @@ describe('the home page', () => {
     const openURL = Linking.openURL as jest.Mock;
     canOpenURL.mockResolvedValue(true);
     openURL.mockResolvedValue(true);
-    appState.setHelplineNo('923001234567');
+    await signInCustomer('help');
+    await adminWrite('/helpline_no', { number: '923001234567' });
     await renderApp('/bottomNavRoute');
+    // Opened directly, the page reads the helpline number as the gate would have.
+    await until(() => appState.helplineNo === '923001234567');
 
     fireEvent.press(screen.getByTestId('need-help'));
     await until(() => openURL.mock.calls.length === 1);

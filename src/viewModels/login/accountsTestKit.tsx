@@ -2,7 +2,7 @@
 // toast layers, and readers of what the kit's notices and dialogs show.
 import { performance as realClock } from 'node:perf_hooks';
 
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 
 import { AppRoutes } from '../../configs/routes/AppRoutes';
@@ -22,6 +22,8 @@ export async function renderApp(initialRoute: string): Promise<ViewModelRegistry
   const registry = new ViewModelRegistry(viewModelRegistrations);
   render(<MyApp initialRouteName={initialRoute} animation="none" registry={registry} />);
   await act(async () => {});
+  // A page behind the gate first checks who is signed in: wait until it shows or has left.
+  await until(() => screen.queryByTestId('page-check') === null);
   return registry;
 }
 
