@@ -364,11 +364,17 @@ export class Connection {
     const run = () => {
       const now = Date.now();
       const plan = this.ctx.db.planSet(path, b.d, now);
+      // The rules come first: a write they refuse is refused the same way whatever its hash, so
+      // the answer never tells whether a guess at data the client may not read was right.
+      if (!this.allowedWrite(plan, auth, now)) {
+        this.answer(r, PERMISSION_DENIED);
+        return;
+      }
       if (hash !== undefined && hashNode(nodeAt(this.ctx.db.root, path)) !== hash) {
         this.answer(r, { s: 'datastale', d: 'Transaction hash does not match' });
         return;
       }
-      this.finishWrite(r, plan, auth, now);
+      this.commitWrite(r, plan);
     };
     this.runWrite(r, [path], run);
   }
@@ -412,6 +418,10 @@ export class Connection {
       this.answer(r, PERMISSION_DENIED);
       return;
     }
+    this.commitWrite(r, plan);
+  }
+
+  private commitWrite(r: number, plan: WritePlan): void {
     this.ctx.db.commit(plan).then(
       () => this.answer(r, OK),
       (e: Error) =>
