@@ -551,28 +551,51 @@ export class Connection {
   // ---- live updates ----
 
   /** Removes the listens (among those `affected` picks) that the rules no longer allow. */
-  private revokeDenied(affected: (l: Listen) => boolean): void {
-    if (this.isAdmin()) return;
+  private revokeDenied(affected: (l: Listen) => boolean): Set<Listen> {
+    const revoked = new Set<Listen>();
+    if (this.isAdmin()) return revoked;
     for (const [key, l] of this.listens) {
       if (!affected(l) || this.canRead(l.path, l.query)) continue;
       this.listens.delete(key);
+      revoked.add(l);
       const body: Record<string, unknown> = { p: wirePath(l.path) };
       if (l.query) body.q = [l.query.wire];
       this.send(push('c', body));
     }
+    return revoked;
   }
 
   onChange(change: Change): void {
     if (this.closed || this.listens.size === 0 || change.before === change.after) return;
     const written =
       change.kind === 'set' ? [change.path] : change.keys.map((k) => change.path.concat(k));
-    const touches = (l: Listen) => written.some((w) => overlaps(w, l.path));
-    this.revokeDenied(touches);
-    for (const l of this.listens.values()) {
-      if (!touches(l)) continue;
+    // Only listens whose view the write changes are checked against the rules and updated: a
+    // customer's history query hears nothing (and costs nothing) when another customer files.
+    const affected = new Set<Listen>();
+    for (const l of this.listens.values()) if (this.affects(l, change, written)) affected.add(l);
+    if (affected.size === 0) return;
+    const revoked = this.revokeDenied((l) => affected.has(l));
+    for (const l of affected) {
+      if (revoked.has(l)) continue;
       if (l.query) this.updateQuery(l, change, written);
       else this.updateLocation(l, change, written);
     }
+  }
+
+  /** Whether the write can change what the listen shows. */
+  private affects(l: Listen, change: Change, written: Path[]): boolean {
+    const L = l.path;
+    const inside = written.filter((w) => overlaps(w, L));
+    if (inside.length === 0) return false;
+    const after = nodeAt(change.after, L);
+    if (nodeAt(change.before, L) === after) return false;
+    const query = l.query;
+    if (!query || query.limit !== null || !inside.every((w) => w.length > L.length)) return true;
+    // Children written below the location: only they can enter, change in or leave the view.
+    return inside.some((w) => {
+      const key = w[L.length];
+      return l.sent.has(key) || childInRange(query, key, child(after, key));
+    });
   }
 
   private updateLocation(l: Listen, change: Change, written: Path[]): void {
