@@ -1,11 +1,15 @@
 // One client connection: its authentication, its listens and onDisconnect writes, and the
-// handling of every request it sends.
+// handling of every request it sends. Messages are queued as they arrive and handled in the
+// server's turns (scheduler.ts); what the connection owes its client and what it holds of
+// unfinished messages is bounded (limits.ts).
 
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
 import { decodeIdToken, type TokenClaims } from '../tokens';
 import type { Change, Database, WritePlan } from './database';
 import type { WriteHolds } from './holds';
+import type { ConnectionLimits } from './limits';
 import { InvalidPathError, isPrefix, overlaps, parsePath, wirePath, type Path } from './paths';
 import {
   errorFrame,
@@ -30,6 +34,7 @@ import {
   type Query,
 } from './query';
 import { missingIndexMessage, type Rules, type RulesAuth } from './rules';
+import type { Scheduler, Worker } from './scheduler';
 import { child, exportNode, hashNode, nodeAt, type Node } from './tree';
 import { InvalidDataError } from './values';
 
@@ -39,8 +44,12 @@ export interface ServerContext {
   projectId: string;
   adminToken: string;
   holds: WriteHolds;
+  limits: ConnectionLimits;
+  scheduler: Scheduler;
+  /** Characters held in unfinished split messages by connections that are not signed in. */
+  unauthenticatedPending: { chars: number };
   countBytes(n: number): void;
-  /** True while the server shuts down: onDisconnect writes are then not run. */
+  /** True while the server shuts down: onDisconnect writes and queued messages are then dropped. */
   stopping(): boolean;
 }
 
@@ -109,18 +118,37 @@ function exportSelection(sel: Map<string, Node>): unknown {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export class Connection {
+interface Queued {
+  message: unknown;
+  chars: number;
+}
+
+export class Connection implements Worker {
   readonly sessionId = randomBytes(12).toString('base64url');
   private readonly reader = new FrameReader();
   private auth: AuthState = NO_AUTH;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
+  /** The socket is gone: nothing is sent any more; queued messages are still handled. */
   private closed = false;
+  /** Listens, subscription and onDisconnect writes are done with. */
+  private finished = false;
   /** Set once the socket is being closed for a protocol error: nothing more is read from it. */
   private rejecting = false;
   private readonly unsubscribe: () => void;
   private alive = true;
+  // Messages waiting for the connection's turn.
+  private inbox: Queued[] = [];
+  private inboxHead = 0;
+  private inboxChars = 0;
+  /** The socket is not read while the inbox is full. */
+  private readingPaused = false;
+  /** Waiting for the client to read what it is owed before its next request is handled. */
+  private waitingForClient = false;
+  // The unfinished split message: its deadline, and what it counts in the shared pool.
+  private partialTimer: NodeJS.Timeout | null = null;
+  private partialCounted = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -157,11 +185,29 @@ export class Connection {
 
   // ---- sending ----
 
+  /** Bytes sent to the socket that the network has not taken yet. */
+  private owed(): number {
+    return this.ws.bufferedAmount;
+  }
+
   private send(message: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stops reading is dropped rather than buffered for without end; the SDK
+    // reconnects and asks for its listens again.
+    if (this.owed() > this.ctx.limits.maxOwedBytes) {
+      this.ws.terminate();
+      return;
+    }
     for (const frame of toFrames(message)) {
-      this.ws.send(frame);
+      this.ws.send(frame, () => this.onFlushed());
       this.ctx.countBytes(Buffer.byteLength(frame, 'utf8'));
+    }
+  }
+
+  private onFlushed(): void {
+    if (this.waitingForClient && this.owed() <= this.ctx.limits.pauseOwedBytes) {
+      this.waitingForClient = false;
+      this.ctx.scheduler.wake(this);
     }
   }
 
@@ -182,20 +228,115 @@ export class Connection {
           ? Buffer.concat(data as Buffer[]).toString('utf8')
           : Buffer.from(data as ArrayBuffer).toString('utf8');
       message = this.reader.push(text);
+      this.trackPartial();
     } catch (e) {
       const fatal = !(e instanceof ProtocolError) || e.fatal;
       this.send(errorFrame((e as Error).message));
       if (!fatal) return;
-      this.rejecting = true;
-      this.ws.close(e instanceof ProtocolError && e.message === 'message too large' ? 1009 : 1008);
+      this.reject(
+        e instanceof ProtocolError && e.message.startsWith('message too large') ? 1009 : 1008,
+      );
       return;
     }
     if (message === undefined) return;
-    try {
-      this.onMessage(message);
-    } catch (e) {
-      this.send(errorFrame(`internal error: ${(e as Error).message}`));
+    const chars = this.reader.lastMessageChars;
+    this.inbox.push({ message, chars });
+    this.inboxChars += chars;
+    const { maxQueuedMessages, maxQueuedChars } = this.ctx.limits;
+    if (
+      !this.readingPaused &&
+      (this.inbox.length - this.inboxHead >= maxQueuedMessages || this.inboxChars >= maxQueuedChars)
+    ) {
+      this.readingPaused = true;
+      this.ws.pause();
     }
+    this.ctx.scheduler.wake(this);
+  }
+
+  /** Closes the socket after a protocol error; what arrived before it is still handled. */
+  private reject(code: number): void {
+    this.rejecting = true;
+    this.releasePartial();
+    this.ws.close(code);
+  }
+
+  /**
+   * Bounds the unfinished split message: it must be complete in time, and connections that are
+   * not signed in share one pool for what they hold.
+   */
+  private trackPartial(): void {
+    const { partialMessageMs, maxUnauthenticatedPendingChars } = this.ctx.limits;
+    if (!this.reader.inMessage) {
+      this.releasePartial();
+      return;
+    }
+    if (!this.partialTimer) {
+      this.partialTimer = setTimeout(() => {
+        this.partialTimer = null;
+        this.send(errorFrame('unfinished message: the rest did not arrive in time'));
+        this.reject(1008);
+      }, partialMessageMs);
+      this.partialTimer.unref();
+    }
+    const counted = this.auth.kind === 'none' ? this.reader.pendingChars : 0;
+    const pool = this.ctx.unauthenticatedPending;
+    pool.chars += counted - this.partialCounted;
+    this.partialCounted = counted;
+    if (counted > 0 && pool.chars > maxUnauthenticatedPendingChars) {
+      throw new ProtocolError('message too large: too much unfinished data', true);
+    }
+  }
+
+  private releasePartial(): void {
+    if (this.partialTimer) clearTimeout(this.partialTimer);
+    this.partialTimer = null;
+    this.ctx.unauthenticatedPending.chars -= this.partialCounted;
+    this.partialCounted = 0;
+  }
+
+  /** Handles queued messages, within this turn's share; true when some are left for later. */
+  work(deadline: number): boolean {
+    const { turnMessages, pauseOwedBytes, maxQueuedMessages, maxQueuedChars } = this.ctx.limits;
+    let handled = 0;
+    while (this.inboxHead < this.inbox.length) {
+      if (this.ctx.stopping()) {
+        this.inbox = [];
+        this.inboxHead = 0;
+        break;
+      }
+      if (!this.closed && this.owed() > pauseOwedBytes) {
+        // Its client is not reading what it was sent: its next request waits until it does.
+        this.waitingForClient = true;
+        break;
+      }
+      const { message, chars } = this.inbox[this.inboxHead];
+      this.inbox[this.inboxHead++] = undefined as unknown as Queued;
+      this.inboxChars -= chars;
+      try {
+        this.onMessage(message);
+      } catch (e) {
+        this.send(errorFrame(`internal error: ${(e as Error).message}`));
+      }
+      if (++handled >= turnMessages || performance.now() >= deadline) break;
+    }
+    if (this.inboxHead >= this.inbox.length) {
+      this.inbox = [];
+      this.inboxHead = 0;
+    } else if (this.inboxHead > 1024) {
+      this.inbox = this.inbox.slice(this.inboxHead);
+      this.inboxHead = 0;
+    }
+    const left = this.inbox.length - this.inboxHead;
+    if (
+      this.readingPaused &&
+      left < maxQueuedMessages / 2 &&
+      this.inboxChars < maxQueuedChars / 2
+    ) {
+      this.readingPaused = false;
+      if (!this.closed) this.ws.resume();
+    }
+    if (left === 0 && this.closed) this.finish();
+    return left > 0 && !this.waitingForClient;
   }
 
   private onMessage(message: unknown): void {
@@ -312,6 +453,10 @@ export class Connection {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = auth;
+    if (auth.kind !== 'none' && this.partialCounted > 0) {
+      this.ctx.unauthenticatedPending.chars -= this.partialCounted;
+      this.partialCounted = 0;
+    }
     if (auth.kind === 'user') {
       const ms = Math.min(MAX_TIMER_MS, Math.max(0, auth.claims.exp * 1000 - Date.now()));
       this.authTimer = setTimeout(() => this.onTokenExpired(), ms);
@@ -542,7 +687,20 @@ export class Connection {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.releasePartial();
+    // What arrived before the socket closed is still handled (writes apply), then the
+    // connection's onDisconnect writes run.
+    if (this.inboxHead < this.inbox.length && !this.ctx.stopping()) this.ctx.scheduler.wake(this);
+    else this.finish();
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.inbox = [];
+    this.inboxHead = 0;
     if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
     this.listens.clear();
     this.unsubscribe();
     if (!this.ctx.stopping()) this.runDisconnectOps();
