@@ -7,6 +7,7 @@ import { startAuthServer, type AuthServer } from './auth';
 import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
+import { adminSecretPath, ensureAdminSecret, newSecret, readAdminSecret } from './secret';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
 import { startStorageServer, type StorageServer } from './storage/server';
 
@@ -30,8 +31,14 @@ export interface LocalBackendOptions {
   seedData?: SeedData;
   /** Start the control channel for other processes on this loopback port (0 = free port). */
   controlPort?: number;
-  /** The credential that grants admin access to the database and storage. */
+  /** The credential that grants admin access to the database and storage (not when closed). */
   adminToken?: string;
+  /**
+   * Closed: only tokens of this backend's own Auth emulator for existing accounts are accepted,
+   * and the only admin credential is the secret in the data folder. Always so when `host` is not
+   * a loopback address.
+   */
+  closed?: boolean;
 }
 
 export interface LocalBackend {
@@ -41,6 +48,11 @@ export interface LocalBackend {
   host: string;
   /** Absent in memory mode. */
   dataDir?: string;
+  /** See LocalBackendOptions.closed. */
+  closed: boolean;
+  /** The admin secret (see secret.ts), and the file it is kept in (absent when it is kept nowhere). */
+  adminSecret: string;
+  adminSecretFile?: string;
   urls: { auth: string; database: string; storage: string; demoSite: string; control?: string };
   ports: { auth: number; database: number; storage: number; control?: number };
   /** The demo accounts loaded by this start (empty when nothing was seeded). */
@@ -62,15 +74,33 @@ export function loadDatabaseRules(root = REPO_ROOT): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const projectId = options.projectId ?? backendDefaults.projectId;
   const namespace = `${projectId}-default-rtdb`;
   const bucket = `${projectId}.appspot.com`;
   const host = options.host ?? backendDefaults.host;
-  const adminToken = options.adminToken ?? ADMIN_TOKEN;
+  const closed = options.closed === true || !isLoopbackHost(host);
   const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const dirFor = (part: string) => (dataDir ? path.join(dataDir, part) : undefined);
   const rules = loadDatabaseRules();
+
+  // The admin secret lives in the data folder. A backend that keeps nothing uses the one in the
+  // default folder when there is one (so the admin command finds it), else one of its own.
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const secretDir = dataDir ?? DEFAULT_DATA_DIR;
+  const keptSecret = dataDir ? ensureAdminSecret(dataDir) : readAdminSecret(secretDir);
+  const adminSecret = keptSecret ?? newSecret();
+  const adminSecretFile = keptSecret ? adminSecretPath(secretDir) : undefined;
+  // On a closed backend the secret is the only admin credential; else the Admin SDK's fixed
+  // "owner" (or the configured credential) works as well.
+  const adminToken = closed ? adminSecret : (options.adminToken ?? ADMIN_TOKEN);
+  const adminTokens = closed ? [adminSecret] : [adminToken, adminSecret];
 
   const started: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
@@ -84,14 +114,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let db: RtdbServer;
   let storage: StorageServer;
   try {
-    if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
     auth = await startAuthServer({
       host,
       port: options.authPort ?? backendDefaults.authPort,
       projectId,
       dataDir: dirFor('auth'),
+      closed: closed ? { secret: adminSecret } : undefined,
     });
     started.push(auth);
+    const verifyIdToken = closed ? (token: unknown) => auth.verifyIdToken(token) : undefined;
     db = await startRtdbServer({
       host,
       port: options.dbPort ?? backendDefaults.dbPort,
@@ -99,7 +130,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       projectId,
       rules,
       dataDir: dirFor('database'),
-      adminToken,
+      adminToken: adminTokens,
+      verifyIdToken,
     });
     started.push(db);
     storage = await startStorageServer({
@@ -108,7 +140,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       bucket,
       projectId,
       dataDir: dirFor('storage'),
-      adminToken,
+      adminToken: adminTokens,
+      verifyIdToken,
     });
     started.push(storage);
   } catch (err) {
@@ -157,6 +190,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     bucket,
     host,
     dataDir,
+    closed,
+    adminSecret,
+    adminSecretFile,
     urls: {
       auth: auth.url,
       database: `http://${host}:${db.port}?ns=${namespace}`,

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
-import { decodeIdToken, type TokenClaims } from '../tokens';
+import { sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import type { Change, Database, WritePlan } from './database';
 import type { WriteHolds } from './holds';
 import type { ConnectionLimits } from './limits';
@@ -42,7 +42,9 @@ export interface ServerContext {
   db: Database;
   rules: Rules;
   projectId: string;
-  adminToken: string;
+  /** Credentials that make a connection the admin. */
+  adminTokens: readonly string[];
+  verifyIdToken: TokenVerifier;
   holds: WriteHolds;
   limits: ConnectionLimits;
   scheduler: Scheduler;
@@ -427,12 +429,12 @@ export class Connection implements Worker {
   }
 
   private authenticate(r: number, cred: unknown): void {
-    if (typeof cred === 'string' && cred.length > 0 && cred === this.ctx.adminToken) {
+    if (typeof cred === 'string' && this.ctx.adminTokens.some((t) => sameText(cred, t))) {
       this.setAuth({ kind: 'admin' });
       this.answer(r, { s: 'ok', d: { auth: null, admin: true } });
       return;
     }
-    const claims = decodeIdToken(cred, this.ctx.projectId);
+    const claims = this.ctx.verifyIdToken(cred);
     if (!claims) {
       this.setAuth(NO_AUTH);
       this.answer(r, {

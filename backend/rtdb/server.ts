@@ -14,6 +14,7 @@ import { MAX_FRAME_BYTES, shutdownFrame, toFrames } from './protocol';
 import { Rules } from './rules';
 import { Scheduler } from './scheduler';
 import { plainValue } from './tree';
+import { decodeIdToken, type TokenVerifier } from '../tokens';
 
 export interface RtdbServerOptions {
   host: string;
@@ -27,8 +28,10 @@ export interface RtdbServerOptions {
   rules: unknown;
   /** Absent: memory only. Otherwise the state persists in this folder. */
   dataDir?: string;
-  /** The credential that grants admin (bypasses the rules). */
-  adminToken: string;
+  /** The credential (or credentials) that grant admin: the rules do not apply to it. */
+  adminToken: string | readonly string[];
+  /** How an ID token is checked (default: an unsigned token of the Auth emulator, see tokens.ts). */
+  verifyIdToken?: TokenVerifier;
   /** Journal entries after which the tree is compacted into a new snapshot (default 20000). */
   compactAfterWrites?: number;
   /** What one connection may cost (see limits.ts); unset figures keep their defaults. */
@@ -84,7 +87,10 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
     db,
     rules,
     projectId: opts.projectId,
-    adminToken: opts.adminToken,
+    adminTokens: (typeof opts.adminToken === 'string' ? [opts.adminToken] : opts.adminToken).filter(
+      (t) => t !== '',
+    ),
+    verifyIdToken: opts.verifyIdToken ?? ((token) => decodeIdToken(token, opts.projectId)),
     holds,
     limits,
     scheduler: new Scheduler(limits.turnMs),

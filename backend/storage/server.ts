@@ -5,12 +5,12 @@
 // (`Authorization: Bearer <adminToken>`) is allowed everything, as with the hosted service.
 //
 // It also serves the offline stand-in of the betting site's login page (./demoSite.ts).
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
-import { decodeIdToken, type TokenClaims } from '../tokens';
+import { decodeIdToken, sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import { DEMO_SITE_LOGIN_HTML, DEMO_SITE_LOGIN_PATH } from './demoSite';
 import {
   ClientGone,
@@ -45,7 +45,10 @@ export interface StorageServerOptions {
   bucket: string; // 'demo-zan.appspot.com'
   projectId: string;
   dataDir?: string; // absent = memory; else objects + metadata persist here
-  adminToken: string; // `Authorization: Bearer <adminToken>` (the Admin SDK's emulator credential) = admin
+  /** `Authorization: Bearer <adminToken>` (the Admin SDK's emulator credential) = admin. */
+  adminToken: string | readonly string[];
+  /** How an ID token is checked (default: an unsigned token of the Auth emulator, see tokens.ts). */
+  verifyIdToken?: TokenVerifier;
   /** The largest object anyone may store, administrators included. Default 64 MiB. */
   maxObjectBytes?: number;
   /** Bytes that unfinished resumable uploads may reserve together. Default 256 MiB. */
@@ -208,6 +211,8 @@ class StorageService {
   private readonly locks = new KeyedLock();
   private lastGeneration = 0;
   private readonly maxObjectBytes: number;
+  private readonly adminTokens: readonly string[];
+  private readonly verifyIdToken: TokenVerifier;
 
   constructor(
     private readonly opts: StorageServerOptions,
@@ -215,6 +220,9 @@ class StorageService {
     private readonly limits: UploadLimits,
   ) {
     this.maxObjectBytes = limits.maxObjectBytes;
+    const admins = typeof opts.adminToken === 'string' ? [opts.adminToken] : opts.adminToken;
+    this.adminTokens = admins.filter((t) => t !== '');
+    this.verifyIdToken = opts.verifyIdToken ?? ((token) => decodeIdToken(token, opts.projectId));
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -293,15 +301,11 @@ class StorageService {
     if (!match) throw unauthenticated();
     const scheme = match[1].toLowerCase();
     const credential = match[2];
-    if (
-      scheme === 'bearer' &&
-      this.opts.adminToken !== '' &&
-      sameSecret(credential, this.opts.adminToken)
-    ) {
+    if (scheme === 'bearer' && this.adminTokens.some((t) => sameText(credential, t))) {
       return { kind: 'service' };
     }
     if (scheme !== 'firebase' && scheme !== 'bearer') throw unauthenticated();
-    const claims = decodeIdToken(credential, this.opts.projectId);
+    const claims = this.verifyIdToken(credential);
     if (!claims) throw unauthenticated();
     return { kind: 'user', claims };
   }
@@ -346,7 +350,7 @@ class StorageService {
       const tokenOk =
         object !== null &&
         token !== undefined &&
-        object.meta.downloadTokens.some((t) => sameSecret(t, token));
+        object.meta.downloadTokens.some((t) => sameText(t, token));
       if (!tokenOk && !this.allowed(principal, 'read', name, null, object?.meta ?? null))
         throw permissionDenied();
       if (!object) throw notFound();
@@ -902,12 +906,6 @@ function clientKey(principal: Principal, req: IncomingMessage): string {
   if (principal.kind === 'user') return `uid:${principal.claims.uid}`;
   if (principal.kind === 'service') return 'service';
   return `address:${req.socket.remoteAddress ?? ''}`;
-}
-
-function sameSecret(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb) && a === b;
 }
 
 /** Parses the JSON metadata of an upload or update; an empty body is empty metadata. */
