@@ -2,11 +2,16 @@
 //
 // With a service-account key (GOOGLE_APPLICATION_CREDENTIALS) and a database URL
 // (--database-url or ZAN_DATABASE_URL) it is the real project. Without a key it is the local
-// backend: the emulator host variables the Admin SDK reads are defaulted to its addresses.
+// backend: the emulator host variables the Admin SDK reads are defaulted to its addresses, and
+// the command presents the backend's admin secret (see backend/secret.ts).
+import path from 'node:path';
+
 import { applicationDefault, initializeApp, type App } from 'firebase-admin/app';
 
 import { backendDefaults } from '../config';
+import { readAdminSecret } from '../secret';
 import { UsageError } from './commands';
+import { presentCredential } from './credential';
 
 export interface AdminTarget {
   /** Human-readable, for messages: which database the command works on. */
@@ -14,11 +19,27 @@ export interface AdminTarget {
   databaseURL: string;
   projectId?: string;
   useKey: boolean;
+  /** What the command presents to the local backend as its admin credential. */
+  credential?: string;
+}
+
+const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
+
+/**
+ * The local backend's admin credential: ZAN_BACKEND_ADMIN_TOKEN when set, else the secret kept in
+ * the backend's data folder, else the Admin SDK's own "owner" (a backend on loopback takes it).
+ */
+export function localCredential(
+  dataDir = DEFAULT_DATA_DIR,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return env.ZAN_BACKEND_ADMIN_TOKEN || readAdminSecret(path.resolve(dataDir)) || 'owner';
 }
 
 export function resolveTarget(
   databaseUrlFlag: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
+  dataDir?: string,
 ): AdminTarget {
   const databaseURL = databaseUrlFlag ?? env.ZAN_DATABASE_URL;
   if (env.GOOGLE_APPLICATION_CREDENTIALS) {
@@ -43,6 +64,7 @@ export function resolveTarget(
     databaseURL: url,
     projectId: env.GCLOUD_PROJECT || projectId,
     useKey: false,
+    credential: localCredential(dataDir, env),
   };
 }
 
@@ -53,8 +75,10 @@ export function initAdminApp(target: AdminTarget): App {
       'zan-admin',
     );
   }
-  return initializeApp(
+  const app = initializeApp(
     { projectId: target.projectId, databaseURL: target.databaseURL },
     'zan-admin',
   );
+  if (target.credential && target.credential !== 'owner') presentCredential(app, target.credential);
+  return app;
 }
