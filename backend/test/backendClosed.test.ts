@@ -230,6 +230,15 @@ describe('closed backend', () => {
       assert.equal(res.status, 403, `${method} ${target}`);
       assert.doesNotMatch(await res.text(), /oobCode/);
     }
+    // The account listing (with each password) and a password reset, asked without credential.
+    const listing = await fetch(authApi(`projects/${p}/accounts:batchGet?maxResults=10`));
+    assert.equal(listing.status, 403);
+    const reset = await fetch(authApi('accounts:resetPassword?key=k'), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ oobCode: 'guess', newPassword: 'taken-over' }),
+    });
+    assert.equal(reset.status, 403);
     const still = await signInRest('closed_dora');
     assert.equal(still.localId, victim.localId, 'the accounts are all still there');
 
