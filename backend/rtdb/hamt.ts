@@ -144,6 +144,21 @@ function remove<V>(node: Trie<V>, hash: number, key: string, shift: number): Tri
   }
 }
 
+/** The trie holding `leaves` (distinct keys), below a branch at `shift`. */
+function build<V>(leaves: Leaf<V>[], shift: number): Trie<V> {
+  if (leaves.length === 1) return leaves[0];
+  if (shift >= 32) return { kind: 'collision', hash: leaves[0].hash, leaves };
+  const buckets: Leaf<V>[][] = [];
+  for (const leaf of leaves) (buckets[fragment(leaf.hash, shift)] ??= []).push(leaf);
+  let bitmap = 0;
+  const slots: Trie<V>[] = [];
+  buckets.forEach((bucket, f) => {
+    bitmap |= 1 << f;
+    slots.push(build(bucket, shift + BITS));
+  });
+  return { kind: 'branch', bitmap, slots };
+}
+
 function visit<V>(node: Trie<V> | null, fn: (leaf: Leaf<V>) => void): void {
   if (!node) return;
   if (node.kind === 'leaf') fn(node);
@@ -161,10 +176,14 @@ export class PersistentMap<V> {
     return new PersistentMap<V>(null, 0);
   }
 
+  /** A map of `entries` (for a key given twice, the last value), built in one pass. */
   static from<V>(entries: Iterable<readonly [string, V]>): PersistentMap<V> {
-    let map = PersistentMap.empty<V>();
-    for (const [key, value] of entries) map = map.set(key, value);
-    return map;
+    const unique = new Map<string, V>();
+    for (const [key, value] of entries) unique.set(key, value);
+    const leaves: Leaf<V>[] = [];
+    for (const [key, value] of unique)
+      leaves.push({ kind: 'leaf', hash: hashKey(key), key, value });
+    return new PersistentMap(leaves.length === 0 ? null : build(leaves, 0), leaves.length);
   }
 
   get(key: string): V | undefined {

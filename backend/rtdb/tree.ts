@@ -59,9 +59,32 @@ export function nodeAt(root: Node, path: Path): Node {
   return node;
 }
 
-/** Builds a node from a validated value (see values.ts: no server values left, keys checked). */
+/**
+ * Builds a node from a validated value (see values.ts: no server values left, keys checked).
+ * Branches are assembled here, a large one straight into its persistent map, so a list loaded
+ * from a snapshot or written whole is ready for cheap writes at once.
+ */
 export function fromJSON(value: unknown): Node {
-  return store(value === undefined ? null : value);
+  if (value === undefined || value === null) return EMPTY;
+  if (typeof value !== 'object' || !SLOTS || hasOwn.call(value, '.value')) return store(value);
+  const obj = value as Record<string, unknown>;
+  const children: [string, Node][] = [];
+  for (const key of Object.keys(obj)) {
+    if (key === '.priority') continue;
+    const node = fromJSON(obj[key]);
+    if (!isEmpty(node)) children.push([key, node]);
+  }
+  if (children.length === 0) return EMPTY;
+  const p = obj['.priority'];
+  const priority = typeof p === 'string' || typeof p === 'number' ? p : null;
+  if (children.length >= LARGE_NODE_CHILDREN)
+    return largeNode(PersistentMap.from(children), priority);
+  const byKey = new Map(children);
+  return assemble(
+    children.map(([key]) => key),
+    (key) => byKey.get(key) as Node,
+    priority,
+  );
 }
 
 // Building a node through targaryen's public constructor re-validates every child key, which
@@ -153,7 +176,7 @@ function branch(source: Node, replaceKey: string, replacement: Node, priority: P
   );
 }
 
-/** A node of the library's own shape holding `keys` (and `extra`), assembled without copying values. */
+/** A node of the library's own shape holding `keys` (and `extra`), copied from an older node. */
 function plainBranch(
   keys: string[],
   childOf: (key: string) => Node,
@@ -161,6 +184,15 @@ function plainBranch(
   extra?: [string, Node],
 ): Node {
   copyStats.entries += keys.length;
+  return assemble(keys, childOf, priority, extra);
+}
+
+function assemble(
+  keys: string[],
+  childOf: (key: string) => Node,
+  priority: Priority,
+  extra?: [string, Node],
+): Node {
   if (!SLOTS) {
     const fields: Record<string, unknown> = {};
     for (const key of keys) fields[key] = childOf(key);

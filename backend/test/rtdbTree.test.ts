@@ -124,6 +124,17 @@ test('the persistent map keeps every version of itself', () => {
     if (step % 2000 === 0) kept.push([map, new Map(model)]);
   }
   kept.push([map, model]);
+  // Built in one go from entries, it is the same map and takes changes like any other.
+  let rebuilt = PersistentMap.from(model);
+  const rest = new Map(model);
+  for (const key of [...model.keys()].filter((_, i) => i % 2 === 0)) {
+    rebuilt = rebuilt.delete(key);
+    rest.delete(key);
+  }
+  kept.push(
+    [PersistentMap.from(model), model],
+    [rebuilt.set('key-new', -1), rest.set('key-new', -1)],
+  );
   for (const [version, expected] of kept) {
     assert.equal(version.size, expected.size);
     assert.deepEqual(version.keys().sort(), [...expected.keys()].sort());
