@@ -139,27 +139,40 @@ function depositWrites(uid: string, count: number, tag: string): [string, Deposi
   ]);
 }
 
-/** Milliseconds per write of one customer's burst of writes, in a list of `listSize` requests. */
+/**
+ * Milliseconds per write of one customer's burst of writes into a list of each of the given
+ * sizes: the same server takes turns between the sizes `rounds` times (the list is replaced
+ * between bursts), so load on the machine falls alike on both; the medians are reported.
+ */
 async function writeCost(
-  listSize: number,
+  sizes: number[],
   writes: number,
-): Promise<{ ms: number; copied: number }> {
+  rounds: number,
+): Promise<{ ms: number; copied: number }[]> {
   const backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
   try {
-    await backend.db.adminSet('/deposits', otherDeposits(listSize, backend.urls.storage));
     const customer = await benchCustomer(backend, 'bench_writer');
-    await historyOnce(customer);
-    // A first burst warms the server up; the second is the one measured.
-    const warmUp = await burstClient(customer, depositWrites(customer.uid, 500, 'warm'));
-    await warmUp();
-    const measured = await burstClient(customer, depositWrites(customer.uid, writes, 'w'));
-    const copiedBefore = copyStats.entries;
-    const result = await measured();
-    if (result.failed > 0) throw new Error(`${result.failed} of the writes were refused`);
-    return {
-      ms: (result.end - result.start) / writes,
-      copied: (copyStats.entries - copiedBefore) / writes,
-    };
+    const ms: number[][] = sizes.map(() => []);
+    const copied: number[][] = sizes.map(() => []);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, size] of sizes.entries()) {
+        await backend.db.adminSet('/deposits', otherDeposits(size, backend.urls.storage));
+        await historyOnce(customer);
+        // A short burst first warms the server up; the second one is measured.
+        const warmUp = await burstClient(customer, depositWrites(customer.uid, 300, `r${round}w`));
+        await warmUp();
+        const measured = await burstClient(
+          customer,
+          depositWrites(customer.uid, writes, `r${round}m`),
+        );
+        const copiedBefore = copyStats.entries;
+        const result = await measured();
+        if (result.failed > 0) throw new Error(`${result.failed} of the writes were refused`);
+        ms[i].push((result.end - result.start) / writes);
+        copied[i].push((copyStats.entries - copiedBefore) / writes);
+      }
+    }
+    return sizes.map((_, i) => ({ ms: median(ms[i]), copied: median(copied[i]) }));
   } finally {
     await backend.stop();
   }
@@ -198,10 +211,10 @@ async function main(): Promise<void> {
   await historyBench(runs);
 
   const WRITES = 3000;
-  const small = await writeCost(10, WRITES);
-  const large = await writeCost(100_000, WRITES);
+  const ROUNDS = 3;
+  const [small, large] = await writeCost([10, 100_000], WRITES, ROUNDS);
   console.log(
-    `write cost: one customer's burst of ${WRITES} deposit writes, time from the first send to the last answer`,
+    `write cost: one customer's burst of ${WRITES} deposit writes, time from the first send to the last answer (median of ${ROUNDS})`,
   );
   console.log(
     `  in a list of 10: ${small.ms.toFixed(3)} ms per write; in a list of 100,000: ${large.ms.toFixed(3)} ms per write`,
