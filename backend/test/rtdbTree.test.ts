@@ -52,8 +52,15 @@ function write(root: Node, indexes: IndexCache, path: string[], value: unknown):
 test('what a write copies does not grow with the size of the list it lands in', () => {
   const copiedPerWrite = (n: number) => {
     const indexes = new IndexCache();
-    let root = write(listOf(n, indexes), indexes, ['list', 'first'], request(1));
-    const before = copyStats.entries;
+    let root = listOf(n, indexes);
+    // Not even the first write after the list arrived whole pays for its size.
+    let before = copyStats.entries;
+    root = write(root, indexes, ['list', 'first'], request(1));
+    assert.ok(
+      copyStats.entries - before < 2_000,
+      `the first write copied ${copyStats.entries - before}`,
+    );
+    before = copyStats.entries;
     for (let i = 0; i < 200; i++) root = write(root, indexes, ['list', `new${i}`], request(i));
     for (let i = 0; i < 100; i++) root = write(root, indexes, ['list', `k${i}`], null);
     return (copyStats.entries - before) / 300;
