@@ -2,12 +2,17 @@
 //
 // With a service-account key (GOOGLE_APPLICATION_CREDENTIALS) and a database URL
 // (--database-url or ZAN_DATABASE_URL) it is the real project. Without a key it is the local
-// backend: the emulator host variables the Admin SDK reads are defaulted to its addresses.
+// backend: the emulator host variables the Admin SDK reads are defaulted to its addresses, and
+// the command presents the backend's admin secret (see backend/secret.ts).
+import path from 'node:path';
+
 import { applicationDefault, initializeApp, type App } from 'firebase-admin/app';
 
 import { backendDefaults } from '../config';
 import { answersTcp } from '../ports';
+import { readAdminSecret } from '../secret';
 import { UsageError } from './commands';
+import { presentCredential } from './credential';
 
 export interface AdminTarget {
   /** Human-readable, for messages: which database the command works on. */
@@ -17,6 +22,8 @@ export interface AdminTarget {
   useKey: boolean;
   /** The local backend's services the command needs (absent for a real project). */
   emulators?: EmulatorAddress[];
+  /** What the command presents to the local backend as its admin credential. */
+  credential?: string;
 }
 
 export interface EmulatorAddress {
@@ -27,9 +34,23 @@ export interface EmulatorAddress {
   setting: string;
 }
 
+const DEFAULT_DATA_DIR = path.resolve(__dirname, '../../.data');
+
+/**
+ * The local backend's admin credential: ZAN_BACKEND_ADMIN_TOKEN when set, else the secret kept in
+ * the backend's data folder, else the Admin SDK's own "owner" (a backend on loopback takes it).
+ */
+export function localCredential(
+  dataDir = DEFAULT_DATA_DIR,
+  env: NodeJS.ProcessEnv = process.env,
+): string {
+  return env.ZAN_BACKEND_ADMIN_TOKEN || readAdminSecret(path.resolve(dataDir)) || 'owner';
+}
+
 export function resolveTarget(
   databaseUrlFlag: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
+  dataDir?: string,
 ): AdminTarget {
   const databaseURL = databaseUrlFlag ?? env.ZAN_DATABASE_URL;
   if (env.GOOGLE_APPLICATION_CREDENTIALS) {
@@ -69,6 +90,7 @@ export function resolveTarget(
     projectId: env.GCLOUD_PROJECT || projectId,
     useKey: false,
     emulators,
+    credential: localCredential(dataDir, env),
   };
 }
 
@@ -79,10 +101,12 @@ export function initAdminApp(target: AdminTarget): App {
       'zan-admin',
     );
   }
-  return initializeApp(
+  const app = initializeApp(
     { projectId: target.projectId, databaseURL: target.databaseURL },
     'zan-admin',
   );
+  if (target.credential && target.credential !== 'owner') presentCredential(app, target.credential);
+  return app;
 }
 
 /** How long a local service may take to accept a connection before it counts as not running. */

@@ -17,6 +17,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { getAuth } from 'firebase/auth';
 
 import { startAuthServer, type AuthServer } from '../auth';
 import type { RtdbServer } from '../rtdb/server';
@@ -24,6 +25,7 @@ import {
   ADMIN_TOKEN,
   HOST,
   PROJECT_ID,
+  RawClient,
   repoRules,
   sdkClient,
   signIn,
@@ -567,6 +569,77 @@ const cases: Case[] = [
     expect: 'allow',
   },
 ];
+
+// ---- keys named like what every object inherits ----
+// `toString`, `valueOf`, `hasOwnProperty`, `__lookupSetter__`, ...: plain keys like any other, so
+// an extra one falls to `$other` and its ".validate" refuses it for a customer. (`constructor` and
+// `__proto__` are refused as keys by the server itself.)
+const INHERITED_NAMES = Object.getOwnPropertyNames(Object.prototype).filter(
+  (name) => name !== 'constructor' && name !== '__proto__',
+);
+
+/**
+ * set() through the SDK; a value holding a key "hasOwnProperty" cannot go through the SDK (it
+ * calls that method on the value), so that one is sent as raw frames on the actor's own token.
+ */
+async function setAs(db: Database, path: string, value: unknown): Promise<void> {
+  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, 'hasOwnProperty')) {
+    return set(ref(db, path), value);
+  }
+  const raw = await RawClient.connect(server.port);
+  try {
+    const signedIn = await getAuth(db.app).currentUser?.getIdToken();
+    if (signedIn) assert.equal((await raw.request('auth', { cred: signedIn })).s, 'ok');
+    const answer = await raw.request('p', { p: `/${path}`, d: value });
+    if (answer.s !== 'ok') throw new Error(`${answer.s}: ${String(answer.d)}`);
+  } finally {
+    raw.close();
+  }
+}
+
+cases.push(
+  ...INHERITED_NAMES.flatMap((key): Case[] => [
+    {
+      name: `create a profile with an extra key "${key}"`,
+      as: 'carol',
+      run: (db, u) => setAs(db, `Kv_Users/${u.carol}`, profile('carol', { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `add a key "${key}" to own profile`,
+      as: 'bob',
+      run: (db, u) => setAs(db, `Kv_Users/${u.bob}/${key}`, 'x'.repeat(1000)),
+      expect: 'deny',
+    },
+    {
+      name: `file a deposit with an extra key "${key}"`,
+      as: 'alice',
+      run: (db, u) =>
+        setAs(db, `deposits/${push(ref(db, 'deposits')).key}`, deposit(u.alice, { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `add a key "${key}" to own deposit`,
+      as: 'alice',
+      run: (db) => setAs(db, `deposits/d_alice/${key}`, 'x'),
+      expect: 'deny',
+    },
+    {
+      name: `file a withdrawal with an extra key "${key}"`,
+      as: 'alice',
+      run: (db, u) =>
+        setAs(db, `withdraw/${push(ref(db, 'withdraw')).key}`, withdrawal(u.alice, { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `a profile field named "${key}"`,
+      as: 'admin',
+      run: (db, u) => setAs(db, `Kv_Users/${u.bob}/${key}`, 'note'),
+      expect: 'allow',
+      check: (_r, u, s) => assert.equal(s.read(`/Kv_Users/${u.bob}/${key}`), 'note'),
+    },
+  ]),
+);
 
 let auth: AuthServer;
 let server: RtdbServer;
