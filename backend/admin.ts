@@ -3,35 +3,43 @@
 // receiving accounts. See backend/admin/commands.ts for the commands.
 import { deleteApp, type App } from 'firebase-admin/app';
 
-import { initAdminApp, resolveTarget } from './admin/app';
+import { initAdminApp, resolveTarget, unreachableEmulator } from './admin/app';
 import { runAdminCommand, USAGE, UsageError } from './admin/commands';
 
 const TIMEOUT_MS = Number(process.env.ZAN_ADMIN_TIMEOUT_MS) || 20000;
 
-/** Takes `--database-url URL` out of the arguments. */
-export function splitGlobalOptions(argv: string[]): { args: string[]; databaseUrl?: string } {
+/** Takes `--database-url URL` and `--data-dir DIR` out of the arguments. */
+export function splitGlobalOptions(argv: string[]): {
+  args: string[];
+  databaseUrl?: string;
+  dataDir?: string;
+} {
   const args: string[] = [];
   let databaseUrl: string | undefined;
+  let dataDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--database-url') {
       databaseUrl = argv[++i];
       if (databaseUrl === undefined) throw new UsageError('--database-url needs a value');
+    } else if (argv[i] === '--data-dir') {
+      dataDir = argv[++i];
+      if (dataDir === undefined) throw new UsageError('--data-dir needs a value');
     } else {
       args.push(argv[i]);
     }
   }
-  return { args, databaseUrl };
+  return { args, databaseUrl, dataDir };
 }
 
 async function main(argv: string[]): Promise<number> {
   let app: App | undefined;
   try {
-    const { args, databaseUrl } = splitGlobalOptions(argv);
+    const { args, databaseUrl, dataDir } = splitGlobalOptions(argv);
     if (args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
       console.log(USAGE);
       return args.length === 0 ? 2 : 0;
     }
-    const target = resolveTarget(databaseUrl);
+    const target = resolveTarget(databaseUrl, process.env, dataDir);
     app = initAdminApp(target);
     const ctx = { app, out: (line: string) => console.log(line) };
     let timer: NodeJS.Timeout | undefined;
@@ -47,7 +55,8 @@ async function main(argv: string[]): Promise<number> {
       );
     });
     try {
-      await Promise.race([runAdminCommand(args, ctx), timeout]);
+      // A bad argument is still reported first: the command refuses it before any request.
+      await Promise.race([runAdminCommand(args, ctx), unreachableEmulator(target), timeout]);
     } finally {
       clearTimeout(timer);
     }

@@ -2,16 +2,36 @@
 //
 // We mount the emulator's request handler on an HTTP server of our own instead of using its
 // AuthEmulator wrapper: that lets port 0 pick a free port, and it gives us one place that sees
-// every request, which is where account persistence hooks in (see `persistAfter`).
+// every request, which is where account persistence hooks in (see `persistAfter`) and where a
+// closed backend keeps the emulator's open doors shut (see `closedGate`).
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
+
+import { decodeIdToken, sameText, STANDARD_CLAIMS, TokenSigner, type TokenClaims } from './tokens';
+
+/** An account as the emulator holds it (the fields read here). */
+interface EmulatorUser {
+  localId: string;
+  customAttributes?: string;
+  disabled?: boolean;
+  validSince?: string;
+}
+
+interface ProjectState {
+  getUserByLocalId(uid: string): EmulatorUser | undefined;
+}
 
 // Internal path of firebase-tools; the package is pinned exactly in package.json.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { createApp } = require('firebase-tools/lib/emulator/auth/server') as {
-  createApp(projectId: string): Promise<http.RequestListener>;
+  createApp(
+    projectId: string,
+    singleProjectMode?: unknown,
+    projectStateForId?: Map<string, ProjectState>,
+  ): Promise<http.RequestListener>;
 };
 
 export interface AuthServerOptions {
@@ -21,6 +41,11 @@ export interface AuthServerOptions {
   projectId: string;
   /** Absent = accounts live in memory only; else they are kept in `<dataDir>/accounts.json`. */
   dataDir?: string;
+  /**
+   * Closed: only `Bearer <secret>` is the owner, the emulator's control endpoints are shut to
+   * other addresses, and what it issues is signed with the secret (see `closedGate`).
+   */
+  closed?: { secret: string };
 }
 
 /** An account as the emulator exports it (`accounts:batchGet`) and imports it (`accounts:batchCreate`). */
@@ -45,16 +70,27 @@ export interface AuthServer {
   listAccounts(): Promise<ExportedAccount[]>;
   /** Writes the accounts file now (no-op in memory mode). */
   flush(): Promise<void>;
+  /**
+   * The claims of an ID token this server issued, for an account that exists and holds exactly
+   * the custom claims in it; null otherwise. Open: any well-formed unsigned token of the project.
+   */
+  verifyIdToken(token: unknown): TokenClaims | null;
   stop(): Promise<void>;
 }
 
 const ACCOUNTS_FILE = 'accounts.json';
 // The emulator treats this bearer credential as the project owner, whatever ADMIN_TOKEN says.
-const OWNER_HEADERS = { 'content-type': 'application/json', authorization: 'Bearer owner' };
+const EMULATOR_OWNER = 'owner';
 const PAGE_SIZE = 1000;
 
 export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServer> {
-  const handler = await createApp(opts.projectId);
+  const states = new Map<string, ProjectState>();
+  const handler = await createApp(opts.projectId, undefined, states);
+  const closed = opts.closed ? new ClosedGate(opts.closed.secret, opts.projectId) : null;
+  const ownerHeaders = {
+    'content-type': 'application/json',
+    authorization: `Bearer ${opts.closed ? opts.closed.secret : EMULATOR_OWNER}`,
+  };
   const sockets = new Set<Socket>();
   const accountsPath = opts.dataDir ? path.join(opts.dataDir, ACCOUNTS_FILE) : undefined;
   let lastWritten: string | undefined;
@@ -79,7 +115,14 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
 
   const server = http.createServer((req, res) => {
     persistAfter(req, res);
-    handler(req, res);
+    if (!closed) {
+      handler(req, res);
+      return;
+    }
+    closed.handle(req, res, handler).catch(() => {
+      if (!res.headersSent) refuse(res, 500, 'INTERNAL');
+      else res.destroy();
+    });
   });
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -99,7 +142,7 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
   async function call(pathAndQuery: string, method: string, body?: unknown): Promise<any> {
     const res = await fetch(`${url}${pathAndQuery}`, {
       method,
-      headers: OWNER_HEADERS,
+      headers: ownerHeaders,
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await res.text();
@@ -173,12 +216,23 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
     throw err;
   }
 
+  function verifyIdToken(token: unknown): TokenClaims | null {
+    if (!closed) return decodeIdToken(token, opts.projectId);
+    const claims = closed.signer.verifyIdToken(token, opts.projectId);
+    if (!claims) return null;
+    const user = states.get(opts.projectId)?.getUserByLocalId(claims.uid);
+    if (!user || user.disabled) return null;
+    if (user.validSince && (claims.iat ?? 0) < Number(user.validSince)) return null;
+    return holdsExactly(claims, user) ? claims : null;
+  }
+
   return {
     url,
     host: opts.host,
     port,
     listAccounts,
     flush,
+    verifyIdToken,
     async reset() {
       await call(`/emulator/v1/projects/${opts.projectId}/accounts`, 'DELETE');
     },
@@ -219,4 +273,248 @@ export async function writeFileAtomic(file: string, text: string): Promise<void>
   } finally {
     await dir.close();
   }
+}
+
+/** True when the token's custom claims are exactly those the account holds now. */
+function holdsExactly(claims: TokenClaims, user: EmulatorUser): boolean {
+  let held: Record<string, unknown>;
+  try {
+    held = JSON.parse(user.customAttributes || '{}') as Record<string, unknown>;
+  } catch {
+    return false;
+  }
+  for (const [claim, value] of Object.entries(claims)) {
+    if (!STANDARD_CLAIMS.has(claim) && !isDeepStrictEqual(held[claim], value)) return false;
+  }
+  return Object.entries(held).every(([claim, value]) => isDeepStrictEqual(claims[claim], value));
+}
+
+// ---- closed ----
+
+// What a client without the admin secret may ask of a closed backend: signing up, signing in,
+// its own account (by its own ID token) and refreshing its token. Paths in lower case.
+const PUBLIC_ROUTES = new Set([
+  'GET /',
+  'POST /identitytoolkit.googleapis.com/v1/accounts:signup',
+  'POST /identitytoolkit.googleapis.com/v1/accounts:signinwithpassword',
+  'POST /identitytoolkit.googleapis.com/v1/accounts:lookup',
+  'POST /identitytoolkit.googleapis.com/v1/accounts:update',
+  'POST /identitytoolkit.googleapis.com/v1/accounts:delete',
+  'POST /securetoken.googleapis.com/v1/token',
+]);
+const MAX_PUBLIC_BODY = 64 * 1024;
+const ID_TOKEN_FIELDS = ['idToken', 'id_token', 'access_token'];
+const REFRESH_TOKEN_FIELDS = ['refreshToken', 'refresh_token'];
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+function refuse(res: http.ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({
+    error: { code: status, message, errors: [{ message, domain: 'global', reason: 'invalid' }] },
+  });
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+    'access-control-allow-origin': '*',
+  });
+  res.end(body);
+}
+
+/**
+ * The Auth emulator of a closed backend. The emulator itself trusts every caller: `Bearer owner`
+ * (or any "ya29." token) is the project owner, /emulator/... reads out reset codes and wipes
+ * accounts, and it takes unsigned ID, refresh and custom tokens at their word. In front of it:
+ * - an Authorization header must be `Bearer <secret>` (then it is the owner; "owner" is not);
+ * - /emulator/... answers the secret from this machine only;
+ * - without the secret only the routes a customer's app uses are open, and an ID or refresh
+ *   token in a request must be one this backend signed;
+ * - the ID and refresh tokens the emulator hands out are signed on their way out.
+ */
+class ClosedGate {
+  readonly signer: TokenSigner;
+
+  constructor(
+    private readonly secret: string,
+    private readonly projectId: string,
+  ) {
+    this.signer = new TokenSigner(secret);
+  }
+
+  async handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    next: http.RequestListener,
+  ): Promise<void> {
+    const method = req.method ?? 'GET';
+    const pathname = (req.url ?? '/').split('?')[0].toLowerCase();
+    let owner = false;
+    const authorization = req.headers.authorization;
+    if (authorization !== undefined) {
+      const match = /^bearer\s+(\S+)\s*$/i.exec(authorization);
+      if (!match || !sameText(match[1], this.secret)) {
+        return refuse(
+          res,
+          401,
+          'UNAUTHENTICATED: this backend takes no credential but its own secret',
+        );
+      }
+      owner = true;
+      req.headers.authorization = `Bearer ${EMULATOR_OWNER}`;
+    }
+    if (pathname.startsWith('/emulator')) {
+      if (!owner || !isLoopbackAddress(req.socket.remoteAddress)) {
+        return refuse(res, 403, 'PERMISSION_DENIED: the emulator controls are closed');
+      }
+    } else if (!owner && method !== 'OPTIONS' && !PUBLIC_ROUTES.has(`${method} ${pathname}`)) {
+      return refuse(res, 403, 'PERMISSION_DENIED: not open on this backend');
+    }
+    this.signOnTheWayOut(res);
+    if (owner || method !== 'POST') {
+      next(req, res);
+      return;
+    }
+    const checked = await this.checkedBody(req, res);
+    if (checked) next(replay(req, checked), res);
+  }
+
+  /** The request body with its tokens checked (and refresh tokens unwrapped); null once refused. */
+  private async checkedBody(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): Promise<Buffer | null> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      size += chunk.length;
+      if (size > MAX_PUBLIC_BODY) {
+        refuse(res, 413, 'REQUEST_TOO_LARGE');
+        return null;
+      }
+      chunks.push(chunk);
+    }
+    const raw = Buffer.concat(chunks);
+    if (raw.length === 0) return raw;
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    let fields: Record<string, unknown>;
+    let form = false;
+    try {
+      if (type === 'application/x-www-form-urlencoded') {
+        fields = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
+        form = true;
+      } else if (type === 'application/json' || type === '') {
+        const parsed: unknown = JSON.parse(raw.toString('utf8'));
+        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+          throw new Error();
+        fields = parsed as Record<string, unknown>;
+      } else {
+        refuse(res, 415, 'UNSUPPORTED_MEDIA_TYPE');
+        return null;
+      }
+    } catch {
+      refuse(res, 400, 'INVALID_ARGUMENT: the body does not parse');
+      return null;
+    }
+    if (
+      fields.idToken !== undefined &&
+      !this.signer.verifyIdToken(fields.idToken, this.projectId)
+    ) {
+      refuse(res, 400, 'INVALID_ID_TOKEN');
+      return null;
+    }
+    for (const field of REFRESH_TOKEN_FIELDS) {
+      if (fields[field] === undefined) continue;
+      const inner = this.signer.openRefreshToken(fields[field]);
+      if (inner === null) {
+        refuse(res, 400, 'INVALID_REFRESH_TOKEN');
+        return null;
+      }
+      fields[field] = inner;
+    }
+    const text = form
+      ? new URLSearchParams(fields as Record<string, string>).toString()
+      : JSON.stringify(fields);
+    return Buffer.from(text, 'utf8');
+  }
+
+  /** Signs the ID and refresh tokens in a JSON answer before it is sent. */
+  private signOnTheWayOut(res: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
+    const collect = (chunk: unknown, encoding?: unknown) => {
+      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+      chunks.push(
+        Buffer.isBuffer(chunk)
+          ? chunk
+          : Buffer.from(
+              chunk as string,
+              typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8',
+            ),
+      );
+    };
+    res.write = ((chunk: unknown, encoding?: unknown, cb?: unknown) => {
+      collect(chunk, encoding);
+      const done = typeof encoding === 'function' ? encoding : cb;
+      if (typeof done === 'function') process.nextTick(done as () => void);
+      return true;
+    }) as typeof res.write;
+    res.end = ((chunk?: unknown, encoding?: unknown, cb?: unknown) => {
+      collect(chunk, encoding);
+      const done = [chunk, encoding, cb].find((a) => typeof a === 'function');
+      let body: Buffer = Buffer.concat(chunks);
+      const type = String(res.getHeader('content-type') ?? '');
+      if (type.includes('json') && body.length > 0 && !res.headersSent) {
+        body = this.signTokens(body);
+        res.setHeader('content-length', body.length);
+      }
+      return done ? end(body, done) : end(body);
+    }) as typeof res.end;
+  }
+
+  private signTokens(body: Buffer): Buffer {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      return body;
+    }
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return body;
+    const answer = parsed as Record<string, unknown>;
+    let changed = false;
+    for (const field of ID_TOKEN_FIELDS) {
+      if (typeof answer[field] !== 'string') continue;
+      answer[field] = this.signer.signIdToken(answer[field] as string);
+      changed = true;
+    }
+    for (const field of REFRESH_TOKEN_FIELDS) {
+      if (typeof answer[field] !== 'string') continue;
+      answer[field] = this.signer.signRefreshToken(answer[field] as string);
+      changed = true;
+    }
+    return changed ? Buffer.from(JSON.stringify(answer), 'utf8') : body;
+  }
+}
+
+/** The request again, with `body` in place of what was read from it. */
+function replay(req: http.IncomingMessage, body: Buffer): http.IncomingMessage {
+  const copy = new http.IncomingMessage(req.socket);
+  copy.method = req.method;
+  copy.url = req.url;
+  copy.httpVersion = req.httpVersion;
+  copy.httpVersionMajor = req.httpVersionMajor;
+  copy.httpVersionMinor = req.httpVersionMinor;
+  const headers = { ...req.headers, 'content-length': String(body.length) };
+  delete headers['transfer-encoding'];
+  copy.headers = headers;
+  copy.rawHeaders = Object.entries(headers).flatMap(([name, value]) =>
+    (Array.isArray(value) ? value : [value ?? '']).flatMap((v) => [name, v]),
+  );
+  copy.push(body);
+  copy.push(null);
+  // Marked as fully received: an incomplete message would take the socket down with it.
+  copy.complete = true;
+  return copy;
 }

@@ -1,8 +1,12 @@
 // `npm run bench [-- runs]`: how much the database sends for one customer's deposit history,
-// and how long that takes, with 10,000 requests from 1,000 customers in the shared list.
+// and how long that takes, with 10,000 requests from 1,000 customers in the shared list; what a
+// customer's write costs in a list of 100,000 requests against a list of 10; and how long another
+// customer's read waits while one customer sends thousands of writes at once.
 // Prints figures only; it checks nothing about speed.
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+
+import WebSocket from 'ws';
 
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
@@ -18,7 +22,9 @@ import {
 } from 'firebase/database';
 
 import { emailForUsername } from '../src/configs/accounts';
-import { startLocalBackend } from './index';
+import { burstClient, percentile, readingClient, type ClientTarget } from './benchClients';
+import { startLocalBackend, type LocalBackend } from './index';
+import { copyStats } from './rtdb/tree';
 import { pushKeys } from './seed/pushId';
 import {
   depositRecord,
@@ -42,11 +48,197 @@ function fakeUid(): string {
   return randomBytes(21).toString('base64url').slice(0, 28);
 }
 
+/** `count` deposits of customers other than the ones the benchmark signs in. */
+function otherDeposits(count: number, storageUrl: string): Record<string, DepositRecord> {
+  const start = Date.now() - count * 60_000;
+  const times = Array.from({ length: count }, (_, i) => start + i * 60_000);
+  const uids = Array.from({ length: Math.max(1, Math.ceil(count / 10)) }, fakeUid);
+  const out: Record<string, DepositRecord> = {};
+  pushKeys(times).forEach((key, i) => {
+    const at = new Date(times[i]);
+    const uid = uids[i % uids.length];
+    out[key] = depositRecord({
+      userId: uid,
+      paymentMethod: METHODS[i % METHODS.length],
+      amount: String(500 + (i % 50) * 100),
+      paymentStatus: STATUSES[i % STATUSES.length],
+      transactionDate: transactionDate(at),
+      kavLinId: `kv_${uid.slice(0, 8)}`,
+      screenshot_url: `${storageUrl}/shot/${i}.jpg`,
+      transactionTimeISo: transactionTimeIso(at),
+    });
+  });
+  return out;
+}
+
+/** A customer with an approved profile, signed in: what a raw client needs to act for them. */
+async function benchCustomer(
+  backend: LocalBackend,
+  username: string,
+): Promise<ClientTarget & { uid: string }> {
+  const email = emailForUsername(username);
+  const password = 'bench-password';
+  const uid = await backend.auth.createUser(email, password);
+  await backend.db.adminSet(`/Kv_Users/${uid}`, {
+    username,
+    phoneNo: '03000000000',
+    profileStatus: 'approved',
+    kavLinId: `${username}_kv`,
+    kavLinPassword: 'site-password',
+  });
+  const res = await fetch(
+    `${backend.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const { idToken } = (await res.json()) as { idToken: string };
+  const url = `ws://${backend.host}:${backend.ports.database}/.ws?v=5&ns=${backend.namespace}`;
+  return { url, token: idToken, uid };
+}
+
+/** The customer's history query once, as the app asks it (this also builds the list's index). */
+async function historyOnce(target: ClientTarget & { uid: string }): Promise<void> {
+  const ws = new WebSocket(target.url);
+  await new Promise((resolve, reject) => ws.once('open', resolve).once('error', reject));
+  const answers = new Map<number, (b: { s: string }) => void>();
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (!text.startsWith('{')) return;
+    const m = JSON.parse(text) as { t: string; d: { r?: number; b: { s: string } } };
+    if (m.t === 'd' && m.d.r !== undefined) answers.get(m.d.r)?.(m.d.b);
+  });
+  const request = (r: number, a: string, b: unknown) =>
+    new Promise<{ s: string }>((resolve) => {
+      answers.set(r, resolve);
+      ws.send(JSON.stringify({ t: 'd', d: { r, a, b } }));
+    });
+  await request(1, 'auth', { cred: target.token });
+  const q = { sp: target.uid, sin: true, ep: target.uid, ein: true, i: 'userId' };
+  const answer = await request(2, 'g', { p: '/deposits', q });
+  if (answer.s !== 'ok') throw new Error(`history query refused: ${answer.s}`);
+  ws.close();
+}
+
+function depositWrites(uid: string, count: number, tag: string): [string, DepositRecord][] {
+  const now = new Date();
+  return Array.from({ length: count }, (_, i) => [
+    `/deposits/${tag}${String(i).padStart(6, '0')}`,
+    depositRecord({
+      userId: uid,
+      paymentMethod: 'EasyPaisa',
+      amount: String(500 + i),
+      paymentStatus: 'pending',
+      transactionDate: transactionDate(now),
+      kavLinId: 'bench_kv',
+      screenshot_url: `http://127.0.0.1/shot/${tag}${i}.jpg`,
+      transactionTimeISo: transactionTimeIso(now),
+    }),
+  ]);
+}
+
+/**
+ * Milliseconds per write of one customer's burst of writes into a list of each of the given
+ * sizes: the same server takes turns between the sizes `rounds` times (the list is replaced
+ * between bursts), so load on the machine falls alike on both; the medians are reported.
+ */
+async function writeCost(
+  sizes: number[],
+  writes: number,
+  rounds: number,
+): Promise<{ ms: number; copied: number }[]> {
+  const backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
+  try {
+    const customer = await benchCustomer(backend, 'bench_writer');
+    const ms: number[][] = sizes.map(() => []);
+    const copied: number[][] = sizes.map(() => []);
+    for (let round = 0; round < rounds; round++) {
+      for (const [i, size] of sizes.entries()) {
+        await backend.db.adminSet('/deposits', otherDeposits(size, backend.urls.storage));
+        await historyOnce(customer);
+        // A short burst first warms the server up; the second one is measured.
+        const warmUp = await burstClient(customer, depositWrites(customer.uid, 300, `r${round}w`));
+        await warmUp();
+        const measured = await burstClient(
+          customer,
+          depositWrites(customer.uid, writes, `r${round}m`),
+        );
+        const copiedBefore = copyStats.entries;
+        const result = await measured();
+        if (result.failed > 0) throw new Error(`${result.failed} of the writes were refused`);
+        ms[i].push((result.end - result.start) / writes);
+        copied[i].push((copyStats.entries - copiedBefore) / writes);
+      }
+    }
+    return sizes.map((_, i) => ({ ms: median(ms[i]), copied: median(copied[i]) }));
+  } finally {
+    await backend.stop();
+  }
+}
+
+/** Another customer's reads while one customer sends `writes` writes at once. */
+async function readsDuringBurst(listSize: number, writes: number) {
+  const backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
+  try {
+    await backend.db.adminSet('/deposits', otherDeposits(listSize, backend.urls.storage));
+    const flooder = await benchCustomer(backend, 'bench_flooder');
+    const reader = await benchCustomer(backend, 'bench_reader');
+    await historyOnce(flooder);
+    const burst = await burstClient(flooder, depositWrites(flooder.uid, writes, 'f'));
+    const reads = await readingClient(reader, `/Kv_Users/${reader.uid}`);
+    reads.start();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const result = await burst();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const samples = await reads.stop();
+    if (result.failed > 0) throw new Error(`${result.failed} of the writes were refused`);
+    const during = samples
+      .filter((s) => s.at >= result.start && s.at <= result.end)
+      .map((s) => s.ms);
+    const idle = samples.filter((s) => s.at < result.start).map((s) => s.ms);
+    return { burstMs: result.end - result.start, during, idle };
+  } finally {
+    await backend.stop();
+  }
+}
+
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 20);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`runs must be a positive whole number, got ${process.argv[2]}`);
+  await historyBench(runs);
 
+  const WRITES = 3000;
+  const ROUNDS = 3;
+  const [small, large] = await writeCost([10, 100_000], WRITES, ROUNDS);
+  console.log(
+    `write cost: one customer's burst of ${WRITES} deposit writes, time from the first send to the last answer (median of ${ROUNDS})`,
+  );
+  console.log(
+    `  in a list of 10: ${small.ms.toFixed(3)} ms per write; in a list of 100,000: ${large.ms.toFixed(3)} ms per write`,
+  );
+  console.log(
+    `  entries copied per write: ${small.copied.toFixed(0)} and ${large.copied.toFixed(0)}`,
+  );
+  console.log(`  ratio: ${(large.ms / small.ms).toFixed(2)} (goal <= 2)`);
+
+  const BURST = 6000;
+  const { burstMs, during, idle } = await readsDuringBurst(100_000, BURST);
+  console.log(
+    `another customer's read (own profile, every 2 ms) while one customer sends ${BURST} writes at once into a list of 100,000:`,
+  );
+  console.log(
+    `  the burst took ${burstMs.toFixed(0)} ms (${((BURST / burstMs) * 1000).toFixed(0)} writes/s); ${during.length} reads during it`,
+  );
+  console.log(
+    `  read time during the burst: median ${percentile(during, 50).toFixed(2)} ms, p99 ${percentile(during, 99).toFixed(2)} ms (goal < 100 ms), max ${Math.max(...during).toFixed(2)} ms`,
+  );
+  console.log(`  read time before it: median ${percentile(idle, 50).toFixed(2)} ms`);
+}
+
+async function historyBench(runs: number): Promise<void> {
   const backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
   try {
     const password = 'bench-password';

@@ -19,6 +19,7 @@ export async function runBackend(options: RunBackendOptions = {}): Promise<Local
   log(
     backend.dataDir ? `data kept in ${backend.dataDir}` : 'memory only: nothing is kept after stop',
   );
+  if (backend.closed) log(closedLine(backend));
   if (seed) {
     // In a kept store the demo accounts were made on its first run; list those that exist.
     const emails = new Set((await backend.auth.listAccounts()).map((a) => a.email));
@@ -38,6 +39,18 @@ export async function runBackend(options: RunBackendOptions = {}): Promise<Local
   return backend;
 }
 
+/** What a closed backend tells whoever starts it. */
+export function closedLine(backend: LocalBackend): string {
+  const secret = backend.adminSecretFile
+    ? `the admin secret in ${backend.adminSecretFile} (npm run admin reads it)`
+    : 'an admin secret kept nowhere (memory only: npm run admin cannot reach it)';
+  return (
+    `closed: reachable beyond this machine or started with --closed, so only sign-ins made here ` +
+    `are accepted, the only admin credential is ${secret}, and "owner" and the Auth emulator's ` +
+    `/emulator/ controls are refused`
+  );
+}
+
 export function readyLine(backend: LocalBackend): string {
   const { auth, database, storage, control } = backend.urls;
   return (
@@ -46,8 +59,10 @@ export function readyLine(backend: LocalBackend): string {
   );
 }
 
-const USAGE = `usage: npm run backend -- [--memory] [--seed | --no-seed] [--data-dir DIR] [--control-port N]
+const USAGE = `usage: npm run backend -- [--memory] [--seed | --no-seed] [--data-dir DIR] [--control-port N] [--closed]
   --memory          keep nothing on disk
+  --closed          accept only this backend's own sign-ins and admin secret (always so when
+                    ZAN_BACKEND_HOST is not a loopback address)
   --seed            load the demo data into an empty store (the default)
   --no-seed         start without demo data
   --data-dir DIR    where state is kept (default: .data/ in the repository)
@@ -67,6 +82,9 @@ export function parseArgs(argv: string[]): LocalBackendOptions | 'help' {
     switch (arg) {
       case '--memory':
         options.memory = true;
+        break;
+      case '--closed':
+        options.closed = true;
         break;
       case '--seed':
         options.seed = true;

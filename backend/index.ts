@@ -6,7 +6,9 @@ import path from 'node:path';
 import { startAuthServer, type AuthServer } from './auth';
 import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
+import { isAddressInUse, PortInUseError, type BackendService } from './ports';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
+import { adminSecretPath, ensureAdminSecret, newSecret, readAdminSecret } from './secret';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
 import { startStorageServer, type StorageServer } from './storage/server';
 
@@ -30,8 +32,14 @@ export interface LocalBackendOptions {
   seedData?: SeedData;
   /** Start the control channel for other processes on this loopback port (0 = free port). */
   controlPort?: number;
-  /** The credential that grants admin access to the database and storage. */
+  /** The credential that grants admin access to the database and storage (not when closed). */
   adminToken?: string;
+  /**
+   * Closed: only tokens of this backend's own Auth emulator for existing accounts are accepted,
+   * and the only admin credential is the secret in the data folder. Always so when `host` is not
+   * a loopback address.
+   */
+  closed?: boolean;
 }
 
 export interface LocalBackend {
@@ -41,6 +49,11 @@ export interface LocalBackend {
   host: string;
   /** Absent in memory mode. */
   dataDir?: string;
+  /** See LocalBackendOptions.closed. */
+  closed: boolean;
+  /** The admin secret (see secret.ts), and the file it is kept in (absent when it is kept nowhere). */
+  adminSecret: string;
+  adminSecretFile?: string;
   urls: { auth: string; database: string; storage: string; demoSite: string; control?: string };
   ports: { auth: number; database: number; storage: number; control?: number };
   /** The demo accounts loaded by this start (empty when nothing was seeded). */
@@ -64,15 +77,43 @@ export function loadDatabaseRules(root = REPO_ROOT): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8'));
 }
 
+/** Runs `start`; a port that is taken becomes a PortInUseError that names the setting to change. */
+async function listening<T>(service: BackendService, port: number, start: () => Promise<T>) {
+  try {
+    return await start();
+  } catch (err) {
+    if (isAddressInUse(err)) throw PortInUseError.forService(service, port);
+    throw err;
+  }
+}
+
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127\.\d+\.\d+\.\d+$/.test(name);
+}
+
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   const projectId = options.projectId ?? backendDefaults.projectId;
   const namespace = `${projectId}-default-rtdb`;
   const bucket = `${projectId}.appspot.com`;
   const host = options.host ?? backendDefaults.host;
-  const adminToken = options.adminToken ?? ADMIN_TOKEN;
+  const closed = options.closed === true || !isLoopbackHost(host);
   const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const dirFor = (part: string) => (dataDir ? path.join(dataDir, part) : undefined);
   const rules = loadDatabaseRules();
+
+  // The admin secret lives in the data folder. A backend that keeps nothing uses the one in the
+  // default folder when there is one (so the admin command finds it), else one of its own.
+  if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
+  const secretDir = dataDir ?? DEFAULT_DATA_DIR;
+  const keptSecret = dataDir ? ensureAdminSecret(dataDir) : readAdminSecret(secretDir);
+  const adminSecret = keptSecret ?? newSecret();
+  const adminSecretFile = keptSecret ? adminSecretPath(secretDir) : undefined;
+  // On a closed backend the secret is the only admin credential; else the Admin SDK's fixed
+  // "owner" (or the configured credential) works as well.
+  const adminToken = closed ? adminSecret : (options.adminToken ?? ADMIN_TOKEN);
+  const adminTokens = closed ? [adminSecret] : [adminToken, adminSecret];
 
   const started: { stop(): Promise<void> }[] = [];
   const stopAll = async () => {
@@ -86,32 +127,44 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let db: RtdbServer;
   let storage: StorageServer;
   try {
-    if (dataDir) fs.mkdirSync(dataDir, { recursive: true });
-    auth = await startAuthServer({
-      host,
-      port: options.authPort ?? backendDefaults.authPort,
-      projectId,
-      dataDir: dirFor('auth'),
-    });
+    const authPort = options.authPort ?? backendDefaults.authPort;
+    auth = await listening('auth', authPort, () =>
+      startAuthServer({
+        host,
+        port: authPort,
+        projectId,
+        dataDir: dirFor('auth'),
+        closed: closed ? { secret: adminSecret } : undefined,
+      }),
+    );
     started.push(auth);
-    db = await startRtdbServer({
-      host,
-      port: options.dbPort ?? backendDefaults.dbPort,
-      namespace,
-      projectId,
-      rules,
-      dataDir: dirFor('database'),
-      adminToken,
-    });
+    const verifyIdToken = closed ? (token: unknown) => auth.verifyIdToken(token) : undefined;
+    const dbPort = options.dbPort ?? backendDefaults.dbPort;
+    db = await listening('database', dbPort, () =>
+      startRtdbServer({
+        host,
+        port: dbPort,
+        namespace,
+        projectId,
+        rules,
+        dataDir: dirFor('database'),
+        adminToken: adminTokens,
+        verifyIdToken,
+      }),
+    );
     started.push(db);
-    storage = await startStorageServer({
-      host,
-      port: options.storagePort ?? backendDefaults.storagePort,
-      bucket,
-      projectId,
-      dataDir: dirFor('storage'),
-      adminToken,
-    });
+    const storagePort = options.storagePort ?? backendDefaults.storagePort;
+    storage = await listening('storage', storagePort, () =>
+      startStorageServer({
+        host,
+        port: storagePort,
+        bucket,
+        projectId,
+        dataDir: dirFor('storage'),
+        adminToken: adminTokens,
+        verifyIdToken,
+      }),
+    );
     started.push(storage);
   } catch (err) {
     await stopAll().catch(() => undefined);
@@ -159,6 +212,9 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     bucket,
     host,
     dataDir,
+    closed,
+    adminSecret,
+    adminSecretFile,
     urls: {
       auth: auth.url,
       database: `http://${host}:${db.port}?ns=${namespace}`,
@@ -184,7 +240,10 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
 
   if (options.controlPort !== undefined) {
     try {
-      control = await startControlServer({ port: options.controlPort, backend });
+      const controlPort = options.controlPort;
+      control = await listening('control', controlPort, () =>
+        startControlServer({ port: controlPort, backend }),
+      );
     } catch (err) {
       await stopAll().catch(() => undefined);
       throw err;

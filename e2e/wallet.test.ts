@@ -84,7 +84,7 @@ describe('the wallet in the browser', () => {
 
     await tab(page, 'Deposit').click();
     assert.equal(await tab(page, 'Deposit').getAttribute('aria-selected'), 'true');
-    await page.getByText('This page is not ready yet.').first().waitFor();
+    await page.getByText('Which Payment Method you want to use?').first().waitFor();
     assert.equal(await page.getByTestId('home-view').isVisible(), false);
     // The hidden home page is out of reach of the keyboard: Tab never lands in it.
     for (let i = 0; i < 25; i++) {

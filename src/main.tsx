@@ -20,8 +20,18 @@ import { ViewModelRegistry } from './viewModels/base/registry';
 
 export const APP_TITLE = 'ZAN APP';
 
-export function MyApp() {
-  const registry = useMemo(() => new ViewModelRegistry(viewModelRegistrations), []);
+export interface MyAppProps {
+  /** The first page (tests; the app itself starts on the splash, or on the web at the URL's). */
+  initialRouteName?: string;
+  /** Page transitions; tests turn them off. */
+  animation?: 'default' | 'none';
+  /** The view models' registry (tests keep a hand on it); by default a new one. */
+  registry?: ViewModelRegistry;
+}
+
+export function MyApp(props: MyAppProps = {}) {
+  const { registry: given, initialRouteName, animation } = props;
+  const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
   const [fontsLoaded, fontError] = useFonts(appFonts);
   if (fontError) debugLog('fonts failed to load, using the platform font:', String(fontError));
   if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
@@ -37,7 +47,7 @@ export function MyApp() {
             linking={Platform.OS === 'web' ? linking : undefined}
             documentTitle={{ formatter: () => APP_TITLE }}
           >
-            <AppPages />
+            <AppPages initialRouteName={initialRouteName} animation={animation} />
           </NavigationContainer>
           <OverlayHost />
           <ToastHost />

@@ -31,7 +31,8 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   link <url>                                        set the betting site's login page (http or https)
   account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>
                                                     set a receiving account
-Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project.`;
+Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project;
+         --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
 
 type ProfileFilter = 'pending' | 'approved' | 'rejected' | 'all';
 type RequestList = 'deposits' | 'withdraw';

@@ -1,11 +1,15 @@
 // One client connection: its authentication, its listens and onDisconnect writes, and the
-// handling of every request it sends.
+// handling of every request it sends. Messages are queued as they arrive and handled in the
+// server's turns (scheduler.ts); what the connection owes its client and what it holds of
+// unfinished messages is bounded (limits.ts).
 
 import { randomBytes } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
-import { decodeIdToken, type TokenClaims } from '../tokens';
+import { sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import type { Change, Database, WritePlan } from './database';
 import type { WriteHolds } from './holds';
+import type { ConnectionLimits } from './limits';
 import { InvalidPathError, isPrefix, overlaps, parsePath, wirePath, type Path } from './paths';
 import {
   errorFrame,
@@ -30,6 +34,7 @@ import {
   type Query,
 } from './query';
 import { missingIndexMessage, type Rules, type RulesAuth } from './rules';
+import type { Scheduler, Worker } from './scheduler';
 import { child, exportNode, hashNode, nodeAt, type Node } from './tree';
 import { InvalidDataError } from './values';
 
@@ -37,10 +42,16 @@ export interface ServerContext {
   db: Database;
   rules: Rules;
   projectId: string;
-  adminToken: string;
+  /** Credentials that make a connection the admin. */
+  adminTokens: readonly string[];
+  verifyIdToken: TokenVerifier;
   holds: WriteHolds;
+  limits: ConnectionLimits;
+  scheduler: Scheduler;
+  /** Characters held in unfinished split messages by connections that are not signed in. */
+  unauthenticatedPending: { chars: number };
   countBytes(n: number): void;
-  /** True while the server shuts down: onDisconnect writes are then not run. */
+  /** True while the server shuts down: onDisconnect writes and queued messages are then dropped. */
   stopping(): boolean;
 }
 
@@ -109,18 +120,37 @@ function exportSelection(sel: Map<string, Node>): unknown {
 
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
-export class Connection {
+interface Queued {
+  message: unknown;
+  chars: number;
+}
+
+export class Connection implements Worker {
   readonly sessionId = randomBytes(12).toString('base64url');
   private readonly reader = new FrameReader();
   private auth: AuthState = NO_AUTH;
   private authTimer: NodeJS.Timeout | null = null;
   private readonly listens = new Map<string, Listen>();
   private disconnectOps: DisconnectOp[] = [];
+  /** The socket is gone: nothing is sent any more; queued messages are still handled. */
   private closed = false;
+  /** Listens, subscription and onDisconnect writes are done with. */
+  private finished = false;
   /** Set once the socket is being closed for a protocol error: nothing more is read from it. */
   private rejecting = false;
   private readonly unsubscribe: () => void;
   private alive = true;
+  // Messages waiting for the connection's turn.
+  private inbox: Queued[] = [];
+  private inboxHead = 0;
+  private inboxChars = 0;
+  /** The socket is not read while the inbox is full. */
+  private readingPaused = false;
+  /** Waiting for the client to read what it is owed before its next request is handled. */
+  private waitingForClient = false;
+  // The unfinished split message: its deadline, and what it counts in the shared pool.
+  private partialTimer: NodeJS.Timeout | null = null;
+  private partialCounted = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -157,11 +187,29 @@ export class Connection {
 
   // ---- sending ----
 
+  /** Bytes sent to the socket that the network has not taken yet. */
+  private owed(): number {
+    return this.ws.bufferedAmount;
+  }
+
   private send(message: unknown): void {
     if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stops reading is dropped rather than buffered for without end; the SDK
+    // reconnects and asks for its listens again.
+    if (this.owed() > this.ctx.limits.maxOwedBytes) {
+      this.ws.terminate();
+      return;
+    }
     for (const frame of toFrames(message)) {
-      this.ws.send(frame);
+      this.ws.send(frame, () => this.onFlushed());
       this.ctx.countBytes(Buffer.byteLength(frame, 'utf8'));
+    }
+  }
+
+  private onFlushed(): void {
+    if (this.waitingForClient && this.owed() <= this.ctx.limits.pauseOwedBytes) {
+      this.waitingForClient = false;
+      this.ctx.scheduler.wake(this);
     }
   }
 
@@ -182,20 +230,115 @@ export class Connection {
           ? Buffer.concat(data as Buffer[]).toString('utf8')
           : Buffer.from(data as ArrayBuffer).toString('utf8');
       message = this.reader.push(text);
+      this.trackPartial();
     } catch (e) {
       const fatal = !(e instanceof ProtocolError) || e.fatal;
       this.send(errorFrame((e as Error).message));
       if (!fatal) return;
-      this.rejecting = true;
-      this.ws.close(e instanceof ProtocolError && e.message === 'message too large' ? 1009 : 1008);
+      this.reject(
+        e instanceof ProtocolError && e.message.startsWith('message too large') ? 1009 : 1008,
+      );
       return;
     }
     if (message === undefined) return;
-    try {
-      this.onMessage(message);
-    } catch (e) {
-      this.send(errorFrame(`internal error: ${(e as Error).message}`));
+    const chars = this.reader.lastMessageChars;
+    this.inbox.push({ message, chars });
+    this.inboxChars += chars;
+    const { maxQueuedMessages, maxQueuedChars } = this.ctx.limits;
+    if (
+      !this.readingPaused &&
+      (this.inbox.length - this.inboxHead >= maxQueuedMessages || this.inboxChars >= maxQueuedChars)
+    ) {
+      this.readingPaused = true;
+      this.ws.pause();
     }
+    this.ctx.scheduler.wake(this);
+  }
+
+  /** Closes the socket after a protocol error; what arrived before it is still handled. */
+  private reject(code: number): void {
+    this.rejecting = true;
+    this.releasePartial();
+    this.ws.close(code);
+  }
+
+  /**
+   * Bounds the unfinished split message: it must be complete in time, and connections that are
+   * not signed in share one pool for what they hold.
+   */
+  private trackPartial(): void {
+    const { partialMessageMs, maxUnauthenticatedPendingChars } = this.ctx.limits;
+    if (!this.reader.inMessage) {
+      this.releasePartial();
+      return;
+    }
+    if (!this.partialTimer) {
+      this.partialTimer = setTimeout(() => {
+        this.partialTimer = null;
+        this.send(errorFrame('unfinished message: the rest did not arrive in time'));
+        this.reject(1008);
+      }, partialMessageMs);
+      this.partialTimer.unref();
+    }
+    const counted = this.auth.kind === 'none' ? this.reader.pendingChars : 0;
+    const pool = this.ctx.unauthenticatedPending;
+    pool.chars += counted - this.partialCounted;
+    this.partialCounted = counted;
+    if (counted > 0 && pool.chars > maxUnauthenticatedPendingChars) {
+      throw new ProtocolError('message too large: too much unfinished data', true);
+    }
+  }
+
+  private releasePartial(): void {
+    if (this.partialTimer) clearTimeout(this.partialTimer);
+    this.partialTimer = null;
+    this.ctx.unauthenticatedPending.chars -= this.partialCounted;
+    this.partialCounted = 0;
+  }
+
+  /** Handles queued messages, within this turn's share; true when some are left for later. */
+  work(deadline: number): boolean {
+    const { turnMessages, pauseOwedBytes, maxQueuedMessages, maxQueuedChars } = this.ctx.limits;
+    let handled = 0;
+    while (this.inboxHead < this.inbox.length) {
+      if (this.ctx.stopping()) {
+        this.inbox = [];
+        this.inboxHead = 0;
+        break;
+      }
+      if (!this.closed && this.owed() > pauseOwedBytes) {
+        // Its client is not reading what it was sent: its next request waits until it does.
+        this.waitingForClient = true;
+        break;
+      }
+      const { message, chars } = this.inbox[this.inboxHead];
+      this.inbox[this.inboxHead++] = undefined as unknown as Queued;
+      this.inboxChars -= chars;
+      try {
+        this.onMessage(message);
+      } catch (e) {
+        this.send(errorFrame(`internal error: ${(e as Error).message}`));
+      }
+      if (++handled >= turnMessages || performance.now() >= deadline) break;
+    }
+    if (this.inboxHead >= this.inbox.length) {
+      this.inbox = [];
+      this.inboxHead = 0;
+    } else if (this.inboxHead > 1024) {
+      this.inbox = this.inbox.slice(this.inboxHead);
+      this.inboxHead = 0;
+    }
+    const left = this.inbox.length - this.inboxHead;
+    if (
+      this.readingPaused &&
+      left < maxQueuedMessages / 2 &&
+      this.inboxChars < maxQueuedChars / 2
+    ) {
+      this.readingPaused = false;
+      if (!this.closed) this.ws.resume();
+    }
+    if (left === 0 && this.closed) this.finish();
+    return left > 0 && !this.waitingForClient;
   }
 
   private onMessage(message: unknown): void {
@@ -286,12 +429,12 @@ export class Connection {
   }
 
   private authenticate(r: number, cred: unknown): void {
-    if (typeof cred === 'string' && cred.length > 0 && cred === this.ctx.adminToken) {
+    if (typeof cred === 'string' && this.ctx.adminTokens.some((t) => sameText(cred, t))) {
       this.setAuth({ kind: 'admin' });
       this.answer(r, { s: 'ok', d: { auth: null, admin: true } });
       return;
     }
-    const claims = decodeIdToken(cred, this.ctx.projectId);
+    const claims = this.ctx.verifyIdToken(cred);
     if (!claims) {
       this.setAuth(NO_AUTH);
       this.answer(r, {
@@ -312,6 +455,10 @@ export class Connection {
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.auth = auth;
+    if (auth.kind !== 'none' && this.partialCounted > 0) {
+      this.ctx.unauthenticatedPending.chars -= this.partialCounted;
+      this.partialCounted = 0;
+    }
     if (auth.kind === 'user') {
       const ms = Math.min(MAX_TIMER_MS, Math.max(0, auth.claims.exp * 1000 - Date.now()));
       this.authTimer = setTimeout(() => this.onTokenExpired(), ms);
@@ -364,11 +511,17 @@ export class Connection {
     const run = () => {
       const now = Date.now();
       const plan = this.ctx.db.planSet(path, b.d, now);
+      // The rules come first: a write they refuse is refused the same way whatever its hash, so
+      // the answer never tells whether a guess at data the client may not read was right.
+      if (!this.allowedWrite(plan, auth, now)) {
+        this.answer(r, PERMISSION_DENIED);
+        return;
+      }
       if (hash !== undefined && hashNode(nodeAt(this.ctx.db.root, path)) !== hash) {
         this.answer(r, { s: 'datastale', d: 'Transaction hash does not match' });
         return;
       }
-      this.finishWrite(r, plan, auth, now);
+      this.commitWrite(r, plan);
     };
     this.runWrite(r, [path], run);
   }
@@ -412,6 +565,10 @@ export class Connection {
       this.answer(r, PERMISSION_DENIED);
       return;
     }
+    this.commitWrite(r, plan);
+  }
+
+  private commitWrite(r: number, plan: WritePlan): void {
     this.ctx.db.commit(plan).then(
       () => this.answer(r, OK),
       (e: Error) =>
@@ -532,7 +689,20 @@ export class Connection {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.releasePartial();
+    // What arrived before the socket closed is still handled (writes apply), then the
+    // connection's onDisconnect writes run.
+    if (this.inboxHead < this.inbox.length && !this.ctx.stopping()) this.ctx.scheduler.wake(this);
+    else this.finish();
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    this.inbox = [];
+    this.inboxHead = 0;
     if (this.authTimer) clearTimeout(this.authTimer);
+    this.authTimer = null;
     this.listens.clear();
     this.unsubscribe();
     if (!this.ctx.stopping()) this.runDisconnectOps();
@@ -541,28 +711,51 @@ export class Connection {
   // ---- live updates ----
 
   /** Removes the listens (among those `affected` picks) that the rules no longer allow. */
-  private revokeDenied(affected: (l: Listen) => boolean): void {
-    if (this.isAdmin()) return;
+  private revokeDenied(affected: (l: Listen) => boolean): Set<Listen> {
+    const revoked = new Set<Listen>();
+    if (this.isAdmin()) return revoked;
     for (const [key, l] of this.listens) {
       if (!affected(l) || this.canRead(l.path, l.query)) continue;
       this.listens.delete(key);
+      revoked.add(l);
       const body: Record<string, unknown> = { p: wirePath(l.path) };
       if (l.query) body.q = [l.query.wire];
       this.send(push('c', body));
     }
+    return revoked;
   }
 
   onChange(change: Change): void {
     if (this.closed || this.listens.size === 0 || change.before === change.after) return;
     const written =
       change.kind === 'set' ? [change.path] : change.keys.map((k) => change.path.concat(k));
-    const touches = (l: Listen) => written.some((w) => overlaps(w, l.path));
-    this.revokeDenied(touches);
-    for (const l of this.listens.values()) {
-      if (!touches(l)) continue;
+    // Only listens whose view the write changes are checked against the rules and updated: a
+    // customer's history query hears nothing (and costs nothing) when another customer files.
+    const affected = new Set<Listen>();
+    for (const l of this.listens.values()) if (this.affects(l, change, written)) affected.add(l);
+    if (affected.size === 0) return;
+    const revoked = this.revokeDenied((l) => affected.has(l));
+    for (const l of affected) {
+      if (revoked.has(l)) continue;
       if (l.query) this.updateQuery(l, change, written);
       else this.updateLocation(l, change, written);
     }
+  }
+
+  /** Whether the write can change what the listen shows. */
+  private affects(l: Listen, change: Change, written: Path[]): boolean {
+    const L = l.path;
+    const inside = written.filter((w) => overlaps(w, L));
+    if (inside.length === 0) return false;
+    const after = nodeAt(change.after, L);
+    if (nodeAt(change.before, L) === after) return false;
+    const query = l.query;
+    if (!query || query.limit !== null || !inside.every((w) => w.length > L.length)) return true;
+    // Children written below the location: only they can enter, change in or leave the view.
+    return inside.some((w) => {
+      const key = w[L.length];
+      return l.sent.has(key) || childInRange(query, key, child(after, key));
+    });
   }
 
   private updateLocation(l: Listen, change: Change, written: Path[]): void {

@@ -2,12 +2,23 @@
 // among thousands of requests) costs a binary search instead of a scan. An index belongs to one
 // version of a location node; because nodes are immutable it never goes stale. When a write
 // changes a few children of an indexed location, the index of the new version is derived from the
-// old one by moving just those children, so writes do not force a rebuild.
+// old one by moving just those children, so writes do not force a rebuild. An index is kept in
+// chunks that versions share, so moving a child copies one chunk and the list of chunks, not the
+// whole index.
 
 import type { Change } from './database';
 import { compareKeys, compareValues, type SortValue } from './ordering';
 import type { Path } from './paths';
-import { child, childKeys, isEmpty, nodeAt, priorityOf, sortValue, type Node } from './tree';
+import {
+  child,
+  childKeys,
+  copyStats,
+  isEmpty,
+  nodeAt,
+  priorityOf,
+  sortValue,
+  type Node,
+} from './tree';
 
 export type IndexOrder =
   | { kind: 'priority' }
@@ -20,11 +31,166 @@ export const INDEX_THRESHOLD = 128;
 /** A write touching more children than this is left to a rebuild on the next query. */
 const MAX_CARRIED_CHANGES = 256;
 
-export interface OrderedIndex {
-  /** Child keys in query order. */
+/** Entries (or children) per tree node when an index is built; a node splits at twice that. */
+const FANOUT = 32;
+
+interface IndexLeaf {
+  leaf: true;
   keys: string[];
-  /** The value each child is ordered by (unused for the key index). */
   values: SortValue[];
+  size: number;
+}
+
+interface IndexBranch {
+  leaf: false;
+  children: IndexTree[];
+  /** Entries under each child. */
+  sizes: number[];
+  size: number;
+}
+
+type IndexTree = IndexLeaf | IndexBranch;
+
+function leafOf(keys: string[], values: SortValue[]): IndexLeaf {
+  copyStats.entries += keys.length;
+  return { leaf: true, keys, values, size: keys.length };
+}
+
+function branchOf(children: IndexTree[]): IndexBranch {
+  copyStats.entries += children.length;
+  const sizes = children.map((c) => c.size);
+  return { leaf: false, children, sizes, size: sizes.reduce((a, b) => a + b, 0) };
+}
+
+/** The child of `node` holding position `i`, and the position within it (the last child for i = size). */
+function descend(node: IndexBranch, i: number): [number, number] {
+  let c = 0;
+  while (c < node.sizes.length - 1 && i >= node.sizes[c]) i -= node.sizes[c++];
+  return [c, i];
+}
+
+/** `node` with (k, v) at `i`: one node, or two when it had to split. */
+function insertInto(node: IndexTree, i: number, k: string, v: SortValue): IndexTree[] {
+  if (node.leaf) {
+    const keys = node.keys.slice();
+    const values = node.values.slice();
+    keys.splice(i, 0, k);
+    values.splice(i, 0, v);
+    if (keys.length < 2 * FANOUT) return [leafOf(keys, values)];
+    const half = keys.length >> 1;
+    return [
+      leafOf(keys.slice(0, half), values.slice(0, half)),
+      leafOf(keys.slice(half), values.slice(half)),
+    ];
+  }
+  // Position `size` (an append) falls to the end of the last child.
+  const [c, at] = descend(node, i);
+  const children = node.children.slice();
+  children.splice(c, 1, ...insertInto(node.children[c], at, k, v));
+  if (children.length < 2 * FANOUT) return [branchOf(children)];
+  const half = children.length >> 1;
+  return [branchOf(children.slice(0, half)), branchOf(children.slice(half))];
+}
+
+/** `node` without the entry at `i`; null when nothing is left in it. */
+function removeFrom(node: IndexTree, i: number): IndexTree | null {
+  if (node.leaf) {
+    if (node.size === 1) return null;
+    const keys = node.keys.slice();
+    const values = node.values.slice();
+    keys.splice(i, 1);
+    values.splice(i, 1);
+    return leafOf(keys, values);
+  }
+  const [c, at] = descend(node, i);
+  const rest = removeFrom(node.children[c], at);
+  const children = node.children.slice();
+  if (rest) children[c] = rest;
+  else children.splice(c, 1);
+  return children.length === 0 ? null : branchOf(children);
+}
+
+/**
+ * Child keys in query order, with the value each child is ordered by (unused for the key index):
+ * a persistent tree counted by position, so a new version shares all but one path with the old.
+ */
+export class OrderedIndex {
+  private constructor(private readonly root: IndexTree | null) {}
+
+  static fromSorted(keys: string[], values: SortValue[]): OrderedIndex {
+    let level: IndexTree[] = [];
+    for (let i = 0; i < keys.length; i += FANOUT) {
+      level.push(leafOf(keys.slice(i, i + FANOUT), values.slice(i, i + FANOUT)));
+    }
+    while (level.length > 1) {
+      const up: IndexTree[] = [];
+      for (let i = 0; i < level.length; i += FANOUT) up.push(branchOf(level.slice(i, i + FANOUT)));
+      level = up;
+    }
+    return new OrderedIndex(level[0] ?? null);
+  }
+
+  get length(): number {
+    return this.root ? this.root.size : 0;
+  }
+
+  private leafAt(i: number): [IndexLeaf, number] {
+    let node = this.root as IndexTree;
+    while (!node.leaf) {
+      const [c, at] = descend(node, i);
+      node = node.children[c];
+      i = at;
+    }
+    return [node, i];
+  }
+
+  keyAt(i: number): string {
+    const [leaf, at] = this.leafAt(i);
+    return leaf.keys[at];
+  }
+
+  valueAt(i: number): SortValue {
+    const [leaf, at] = this.leafAt(i);
+    return leaf.values[at];
+  }
+
+  /** Calls `fn` for the keys at positions lo .. hi - 1, in order. */
+  forEachKey(lo: number, hi: number, fn: (key: string) => void): void {
+    const visit = (node: IndexTree, from: number, to: number): void => {
+      if (node.leaf) {
+        for (let j = from; j < to; j++) fn(node.keys[j]);
+        return;
+      }
+      let start = 0;
+      for (let c = 0; c < node.children.length && start < to; c++) {
+        const end = start + node.sizes[c];
+        if (end > from) {
+          visit(node.children[c], Math.max(0, from - start), Math.min(node.sizes[c], to - start));
+        }
+        start = end;
+      }
+    };
+    if (this.root && lo < hi) visit(this.root, lo, hi);
+  }
+
+  /** First position whose entry does not sort before (v, k). */
+  lowerBound(order: IndexOrder, v: SortValue, k: string): number {
+    return firstWhere(this, (i) => compareOrder(order, this.valueAt(i), this.keyAt(i), v, k) >= 0);
+  }
+
+  /** A new index without the entry at `i`. */
+  removeAt(i: number): OrderedIndex {
+    let root = this.root ? removeFrom(this.root, i) : null;
+    while (root && !root.leaf && root.children.length === 1) root = root.children[0];
+    return new OrderedIndex(root);
+  }
+
+  /** A new index with (k, v) at position `i`. */
+  insertAt(i: number, k: string, v: SortValue): OrderedIndex {
+    if (!this.root) return new OrderedIndex(leafOf([k], [v]));
+    const parts = insertInto(this.root, i, k, v);
+    return new OrderedIndex(parts.length === 1 ? parts[0] : branchOf(parts));
+  }
 }
 
 export function orderKey(order: IndexOrder): string {
@@ -61,25 +227,16 @@ function build(order: IndexOrder, location: Node): OrderedIndex {
     v: indexValue(order, child(location, k)),
   }));
   entries.sort((a, b) => compareOrder(order, a.v, a.k, b.v, b.k));
-  return { keys: entries.map((e) => e.k), values: entries.map((e) => e.v) };
-}
-
-/** First position whose entry does not sort before (v, k). */
-function lowerBound(order: IndexOrder, idx: OrderedIndex, v: SortValue, k: string): number {
-  let lo = 0;
-  let hi = idx.keys.length;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (compareOrder(order, idx.values[mid], idx.keys[mid], v, k) < 0) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
+  return OrderedIndex.fromSorted(
+    entries.map((e) => e.k),
+    entries.map((e) => e.v),
+  );
 }
 
 /** First position satisfying `pred`, for a predicate that is false then true along the index. */
 export function firstWhere(idx: OrderedIndex, pred: (i: number) => boolean): number {
   let lo = 0;
-  let hi = idx.keys.length;
+  let hi = idx.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (pred(mid)) hi = mid;
@@ -155,24 +312,17 @@ function carryOver(
   changed: Set<string>,
   order: IndexOrder,
 ): OrderedIndex {
-  const keys = idx.keys.slice();
-  const values = idx.values.slice();
-  const out = { keys, values };
+  let out = idx;
   for (const k of changed) {
     const old = child(before, k);
     if (!isEmpty(old)) {
-      const pos = lowerBound(order, out, indexValue(order, old), k);
-      if (keys[pos] === k) {
-        keys.splice(pos, 1);
-        values.splice(pos, 1);
-      }
+      const pos = out.lowerBound(order, indexValue(order, old), k);
+      if (pos < out.length && out.keyAt(pos) === k) out = out.removeAt(pos);
     }
     const now = child(after, k);
     if (!isEmpty(now)) {
       const v = indexValue(order, now);
-      const pos = lowerBound(order, out, v, k);
-      keys.splice(pos, 0, k);
-      values.splice(pos, 0, v);
+      out = out.insertAt(out.lowerBound(order, v, k), k, v);
     }
   }
   return out;

@@ -7,6 +7,11 @@ export const PROTOCOL_VERSION = '5';
 export const MAX_FRAME_CHARS = 16384;
 /** Largest message (after reassembly) a client may send; the socket is closed beyond it. */
 export const MAX_MESSAGE_CHARS = 10 * 1024 * 1024;
+/**
+ * Largest single websocket frame, in bytes. The SDK never sends a frame over 16384 characters
+ * (at most 3 bytes each in UTF-8); a bigger frame is refused while it arrives, not buffered.
+ */
+export const MAX_FRAME_BYTES = 64 * 1024;
 const MAX_FRAME_COUNT = Math.ceil(MAX_MESSAGE_CHARS / MAX_FRAME_CHARS) + 1;
 
 export class ProtocolError extends Error {
@@ -25,6 +30,19 @@ export class FrameReader {
   private parts: string[] = [];
   private size = 0;
 
+  /** True between the count frame of a split message and its last piece. */
+  get inMessage(): boolean {
+    return this.expected > 0;
+  }
+
+  /** Characters held for the unfinished message. */
+  get pendingChars(): number {
+    return this.size;
+  }
+
+  /** Characters of the last message completed. */
+  lastMessageChars = 0;
+
   /** Returns the parsed message, or undefined when the frame completed nothing. */
   push(frame: string): unknown {
     if (this.expected > 0) {
@@ -36,6 +54,7 @@ export class FrameReader {
       this.expected = 0;
       this.parts = [];
       this.size = 0;
+      this.lastMessageChars = text.length;
       return parseMessage(text);
     }
     if (frame.length <= 6 && /^\d+$/.test(frame)) {
@@ -46,6 +65,7 @@ export class FrameReader {
       return undefined;
     }
     if (frame.length > MAX_MESSAGE_CHARS) throw new ProtocolError('message too large', true);
+    this.lastMessageChars = frame.length;
     return parseMessage(frame);
   }
 }

@@ -174,14 +174,14 @@ export function runQuery(query: Query, location: Node, cache?: IndexCache): Map<
   if (location.$isPrimitive()) return out;
   if (cache) {
     const idx = cache.get(location, query.index);
-    let lo = firstWhere(idx, (i) => afterStart(query, idx.values[i], idx.keys[i]));
-    let hi = firstWhere(idx, (i) => !beforeEnd(query, idx.values[i], idx.keys[i]));
+    let lo = firstWhere(idx, (i) => afterStart(query, idx.valueAt(i), idx.keyAt(i)));
+    let hi = firstWhere(idx, (i) => !beforeEnd(query, idx.valueAt(i), idx.keyAt(i)));
     if (hi < lo) hi = lo;
     if (query.limit !== null) {
       if (query.fromRight) lo = Math.max(lo, hi - query.limit);
       else hi = Math.min(hi, lo + query.limit);
     }
-    for (let i = lo; i < hi; i++) out.set(idx.keys[i], child(location, idx.keys[i]));
+    idx.forEachKey(lo, hi, (key) => out.set(key, child(location, key)));
     return out;
   }
   const selected: { key: string; value: SortValue }[] = [];

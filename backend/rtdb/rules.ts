@@ -1,10 +1,12 @@
 // Security rules: every read and write of a client that is not the admin is checked here, by
 // targaryen evaluating the rules JSON against the live tree. A fresh targaryen database is made
 // for each check (cheap: it wraps the current root and the parsed rule set), so the auth of one
-// check can never leak into the next.
+// check can never leak into the next. Rules and data are looked up by own key only (see
+// targaryenPatch.ts): a key named like an inherited method is a plain key, as with the service.
 
 import { database, ruleset, type Database, type Ruleset, type TargaryenQuery } from 'targaryen';
 import { pathToString, type Path } from './paths';
+import './targaryenPatch';
 import type { Node } from './tree';
 
 /** What `auth` is inside the rules for a signed-in user. */

@@ -8,10 +8,13 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { Connection, type ServerContext } from './connection';
 import { Database } from './database';
 import { WriteHolds } from './holds';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './limits';
 import { parsePath } from './paths';
-import { MAX_MESSAGE_CHARS, shutdownFrame, toFrames } from './protocol';
+import { MAX_FRAME_BYTES, shutdownFrame, toFrames } from './protocol';
 import { Rules } from './rules';
+import { Scheduler } from './scheduler';
 import { plainValue } from './tree';
+import { decodeIdToken, type TokenVerifier } from '../tokens';
 
 export interface RtdbServerOptions {
   host: string;
@@ -25,10 +28,14 @@ export interface RtdbServerOptions {
   rules: unknown;
   /** Absent: memory only. Otherwise the state persists in this folder. */
   dataDir?: string;
-  /** The credential that grants admin (bypasses the rules). */
-  adminToken: string;
+  /** The credential (or credentials) that grant admin: the rules do not apply to it. */
+  adminToken: string | readonly string[];
+  /** How an ID token is checked (default: an unsigned token of the Auth emulator, see tokens.ts). */
+  verifyIdToken?: TokenVerifier;
   /** Journal entries after which the tree is compacted into a new snapshot (default 20000). */
   compactAfterWrites?: number;
+  /** What one connection may cost (see limits.ts); unset figures keep their defaults. */
+  limits?: Partial<ConnectionLimits>;
 }
 
 export interface RtdbServer {
@@ -47,7 +54,7 @@ export interface RtdbServer {
   holdWrites(path: string, ms: number): () => void;
   /** Closes every client socket (clients reconnect). */
   dropConnections(): void;
-  /** Refuses new websocket connections for `ms`. */
+  /** Refuses new websocket connections for `ms`; 0 lifts the refusal. */
   refuseConnections(ms: number): void;
   /** Bytes written to client sockets since start. */
   bytesSent(): number;
@@ -71,6 +78,7 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
   const db = Database.open(opts.dataDir, opts.compactAfterWrites);
   const holds = new WriteHolds();
   const connections = new Set<Connection>();
+  const limits: ConnectionLimits = { ...DEFAULT_LIMITS, ...opts.limits };
   let sent = 0;
   let stopping = false;
   let refuseUntil = 0;
@@ -79,15 +87,21 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
     db,
     rules,
     projectId: opts.projectId,
-    adminToken: opts.adminToken,
+    adminTokens: (typeof opts.adminToken === 'string' ? [opts.adminToken] : opts.adminToken).filter(
+      (t) => t !== '',
+    ),
+    verifyIdToken: opts.verifyIdToken ?? ((token) => decodeIdToken(token, opts.projectId)),
     holds,
+    limits,
+    scheduler: new Scheduler(limits.turnMs),
+    unauthenticatedPending: { chars: 0 },
     countBytes: (n) => {
       sent += n;
     },
     stopping: () => stopping,
   };
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_CHARS + 1024 * 1024 });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   const server = http.createServer((req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' });
@@ -166,7 +180,8 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
       for (const c of connections) c.terminate();
     },
     refuseConnections: (ms) => {
-      refuseUntil = Math.max(refuseUntil, Date.now() + ms);
+      // 0 (or less) lifts an earlier refusal at once.
+      refuseUntil = ms <= 0 ? 0 : Math.max(refuseUntil, Date.now() + ms);
     },
     bytesSent: () => sent,
     async stop() {

@@ -18,6 +18,8 @@ declare module 'targaryen' {
   }
 
   export interface Ruleset {
+    /** The top rule node (its prototype carries the child lookup). */
+    readonly root: object;
     tryWrite(path: string, data: Database, newData: Database, newValue: unknown): Result;
   }
 

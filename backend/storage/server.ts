@@ -5,12 +5,12 @@
 // (`Authorization: Bearer <adminToken>`) is allowed everything, as with the hosted service.
 //
 // It also serves the offline stand-in of the betting site's login page (./demoSite.ts).
-import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
-import { decodeIdToken, type TokenClaims } from '../tokens';
+import { decodeIdToken, sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import { DEMO_SITE_LOGIN_HTML, DEMO_SITE_LOGIN_PATH } from './demoSite';
 import {
   ClientGone,
@@ -45,12 +45,21 @@ export interface StorageServerOptions {
   bucket: string; // 'demo-zan.appspot.com'
   projectId: string;
   dataDir?: string; // absent = memory; else objects + metadata persist here
-  adminToken: string; // `Authorization: Bearer <adminToken>` (the Admin SDK's emulator credential) = admin
+  /** `Authorization: Bearer <adminToken>` (the Admin SDK's emulator credential) = admin. */
+  adminToken: string | readonly string[];
+  /** How an ID token is checked (default: an unsigned token of the Auth emulator, see tokens.ts). */
+  verifyIdToken?: TokenVerifier;
   /** The largest object anyone may store, administrators included. Default 64 MiB. */
   maxObjectBytes?: number;
   /** Bytes that unfinished resumable uploads may reserve together. Default 256 MiB. */
   maxPendingUploadBytes?: number;
-  /** An unfinished resumable upload without activity for this long is dropped. Default 1 h. */
+  /**
+   * What one client (a signed-in user, or one address when not signed in) may hold in
+   * unfinished resumable uploads: sessions and reserved bytes. Default 4 and 20 MiB.
+   */
+  maxUploadsPerClient?: number;
+  maxPendingUploadBytesPerClient?: number;
+  /** An unfinished resumable upload without activity for this long is dropped. Default 5 min. */
   uploadIdleMs?: number;
 }
 
@@ -73,7 +82,9 @@ export const UPLOAD_CHUNK_GRANULARITY = 256 * 1024;
 
 const DEFAULT_MAX_OBJECT_BYTES = 64 * 1024 * 1024;
 const DEFAULT_MAX_PENDING_BYTES = 256 * 1024 * 1024;
-const DEFAULT_UPLOAD_IDLE_MS = 60 * 60 * 1000;
+const DEFAULT_MAX_UPLOADS_PER_CLIENT = 4;
+const DEFAULT_MAX_PENDING_BYTES_PER_CLIENT = 20 * 1024 * 1024;
+export const DEFAULT_UPLOAD_IDLE_MS = 5 * 60 * 1000;
 const MAX_METADATA_BODY = 64 * 1024;
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
 const MULTIPART_OVERHEAD = MAX_METADATA_BODY + 16 * 1024;
@@ -93,6 +104,8 @@ interface UploadSession {
   id: string;
   name: string;
   principal: Principal;
+  /** Whose limits the upload counts against (see clientKey). */
+  client: string;
   declaredSize: number;
   fields: ObjectFields;
   chunks: Buffer[];
@@ -137,7 +150,14 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<St
   const maxObjectBytes = opts.maxObjectBytes ?? DEFAULT_MAX_OBJECT_BYTES;
   const maxPendingBytes = opts.maxPendingUploadBytes ?? DEFAULT_MAX_PENDING_BYTES;
   const uploadIdleMs = opts.uploadIdleMs ?? DEFAULT_UPLOAD_IDLE_MS;
-  const storage = new StorageService(opts, store, maxObjectBytes, maxPendingBytes, uploadIdleMs);
+  const storage = new StorageService(opts, store, {
+    maxObjectBytes,
+    maxPendingBytes,
+    maxUploadsPerClient: opts.maxUploadsPerClient ?? DEFAULT_MAX_UPLOADS_PER_CLIENT,
+    maxPendingBytesPerClient:
+      opts.maxPendingUploadBytesPerClient ?? DEFAULT_MAX_PENDING_BYTES_PER_CLIENT,
+    uploadIdleMs,
+  });
 
   const server = http.createServer((req, res) => storage.handle(req, res));
   server.on('clientError', (_err, socket) => {
@@ -176,20 +196,41 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<St
   };
 }
 
+interface UploadLimits {
+  maxObjectBytes: number;
+  maxPendingBytes: number;
+  maxUploadsPerClient: number;
+  maxPendingBytesPerClient: number;
+  uploadIdleMs: number;
+}
+
+/** What one client holds in unfinished uploads. */
+interface ClientUploads {
+  sessions: number;
+  bytes: number;
+}
+
 class StorageService {
   selfUrl = '';
   private readonly sessions = new Map<string, UploadSession>();
   private reservedBytes = 0;
+  private readonly perClient = new Map<string, ClientUploads>();
   private readonly locks = new KeyedLock();
   private lastGeneration = 0;
+  private readonly maxObjectBytes: number;
+  private readonly adminTokens: readonly string[];
+  private readonly verifyIdToken: TokenVerifier;
 
   constructor(
     private readonly opts: StorageServerOptions,
     private readonly store: ObjectStore,
-    private readonly maxObjectBytes: number,
-    private readonly maxPendingBytes: number,
-    private readonly uploadIdleMs: number,
-  ) {}
+    private readonly limits: UploadLimits,
+  ) {
+    this.maxObjectBytes = limits.maxObjectBytes;
+    const admins = typeof opts.adminToken === 'string' ? [opts.adminToken] : opts.adminToken;
+    this.adminTokens = admins.filter((t) => t !== '');
+    this.verifyIdToken = opts.verifyIdToken ?? ((token) => decodeIdToken(token, opts.projectId));
+  }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
     applyCors(res);
@@ -235,7 +276,8 @@ class StorageService {
   sweepUploads(): void {
     const now = Date.now();
     for (const session of [...this.sessions.values()]) {
-      if (!session.busy && now - session.lastActive > this.uploadIdleMs) this.dropSession(session);
+      if (!session.busy && now - session.lastActive > this.limits.uploadIdleMs)
+        this.dropSession(session);
     }
   }
 
@@ -290,15 +332,11 @@ class StorageService {
     if (!match) throw unauthenticated();
     const scheme = match[1].toLowerCase();
     const credential = match[2];
-    if (
-      scheme === 'bearer' &&
-      this.opts.adminToken !== '' &&
-      sameSecret(credential, this.opts.adminToken)
-    ) {
+    if (scheme === 'bearer' && this.adminTokens.some((t) => sameText(credential, t))) {
       return { kind: 'service' };
     }
     if (scheme !== 'firebase' && scheme !== 'bearer') throw unauthenticated();
-    const claims = decodeIdToken(credential, this.opts.projectId);
+    const claims = this.verifyIdToken(credential);
     if (!claims) throw unauthenticated();
     return { kind: 'user', claims };
   }
@@ -343,7 +381,7 @@ class StorageService {
       const tokenOk =
         object !== null &&
         token !== undefined &&
-        object.meta.downloadTokens.some((t) => sameSecret(t, token));
+        object.meta.downloadTokens.some((t) => sameText(t, token));
       if (!tokenOk && !this.allowed(principal, 'read', name, null, object?.meta ?? null))
         throw permissionDenied();
       if (!object) throw notFound();
@@ -616,7 +654,17 @@ class StorageService {
     }
     if (declaredSize > this.maxObjectBytes) throw tooLarge(this.maxObjectBytes);
     this.sweepUploads();
-    if (this.reservedBytes + declaredSize > this.maxPendingBytes) {
+    // One client's unfinished uploads may not crowd out everyone else's.
+    const client = clientKey(principal, req);
+    const held = this.perClient.get(client) ?? { sessions: 0, bytes: 0 };
+    if (
+      principal.kind !== 'service' &&
+      (held.sessions + 1 > this.limits.maxUploadsPerClient ||
+        held.bytes + declaredSize > this.limits.maxPendingBytesPerClient)
+    ) {
+      throw new HttpError(429, 'Too many unfinished uploads; finish or cancel one first.');
+    }
+    if (this.reservedBytes + declaredSize > this.limits.maxPendingBytes) {
       throw new HttpError(429, 'Too many uploads in progress; try again later.');
     }
 
@@ -625,6 +673,7 @@ class StorageService {
       id,
       name,
       principal,
+      client,
       declaredSize,
       fields,
       chunks: [],
@@ -635,6 +684,7 @@ class StorageService {
       result: null,
     });
     this.reservedBytes += declaredSize;
+    this.perClient.set(client, { sessions: held.sessions + 1, bytes: held.bytes + declaredSize });
     const uploadUrl =
       `${this.baseUrl(req)}/v0/b/${encodeURIComponent(this.opts.bucket)}/o` +
       `?name=${encodeURIComponent(name)}&upload_id=${id}&upload_protocol=resumable`;
@@ -660,7 +710,8 @@ class StorageService {
     const queryName = query.get('name');
     if (queryName !== undefined && queryName !== session.name)
       throw badRequest('The upload URL names another object.');
-    this.authenticate(req); // a malformed or expired credential is refused here as everywhere
+    // The upload URL is no capability of its own: only whoever started the upload may go on.
+    if (clientKey(this.authenticate(req), req) !== session.client) throw permissionDenied();
     const commands = (singleHeader(req, 'x-goog-upload-command') ?? '')
       .split(',')
       .map((c) => c.trim().toLowerCase())
@@ -770,7 +821,15 @@ class StorageService {
 
   /** Frees what an upload holds; a finished or cancelled one is remembered for status queries. */
   private dropSession(session: UploadSession, state?: 'final' | 'cancelled'): void {
-    if (session.state === 'active') this.reservedBytes -= session.declaredSize;
+    if (session.state === 'active') {
+      this.reservedBytes -= session.declaredSize;
+      const held = this.perClient.get(session.client);
+      if (held) {
+        held.sessions -= 1;
+        held.bytes -= session.declaredSize;
+        if (held.sessions <= 0) this.perClient.delete(session.client);
+      }
+    }
     session.chunks = [];
     if (state) {
       session.state = state;
@@ -873,10 +932,11 @@ function statusHeaders(session: UploadSession): Record<string, string> {
   };
 }
 
-function sameSecret(a: string, b: string): boolean {
-  const ha = createHash('sha256').update(a).digest();
-  const hb = createHash('sha256').update(b).digest();
-  return timingSafeEqual(ha, hb) && a === b;
+/** The client an upload counts against: the user, or the address of a client not signed in. */
+function clientKey(principal: Principal, req: IncomingMessage): string {
+  if (principal.kind === 'user') return `uid:${principal.claims.uid}`;
+  if (principal.kind === 'service') return 'service';
+  return `address:${req.socket.remoteAddress ?? ''}`;
 }
 
 /** Parses the JSON metadata of an upload or update; an empty body is empty metadata. */

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -12,6 +13,7 @@ import { runAdminCommand, UsageError } from '../admin/commands';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { pushKey } from '../seed/pushId';
+import { closeServer, freePort, holdPort } from './support/heldPorts';
 
 type Tree = Record<string, any>;
 
@@ -358,12 +360,101 @@ describe('admin command line', () => {
   });
 });
 
+describe('admin command without a backend', () => {
+  const repo = path.resolve(__dirname, '../..');
+  const admin = (env: Record<string, string>, ...args: string[]) =>
+    new Promise<{ status: number; stdout: string; stderr: string }>((resolve) => {
+      const base: NodeJS.ProcessEnv = { ...process.env, GOOGLE_APPLICATION_CREDENTIALS: '' };
+      for (const name of Object.keys(base)) {
+        if (/^FIREBASE_\w+_EMULATOR_HOST$|^ZAN_(AUTH|DB|STORAGE)_PORT$/.test(name))
+          delete base[name];
+      }
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'backend/admin.ts', ...args],
+        {
+          cwd: repo,
+          encoding: 'utf8',
+          timeout: 60000,
+          // Far longer than the probe needs: a command that waits for its time-out instead of
+          // saying at once that nothing answers ends with the time-out's message.
+          env: { ...base, ZAN_ADMIN_TIMEOUT_MS: '8000', ...env },
+        },
+        (err, stdout, stderr) =>
+          resolve({ status: err ? Number(err.code ?? 1) : 0, stdout, stderr }),
+      );
+    });
+
+  it(
+    'says at once which service does not answer and what points the command at it',
+    { timeout: 120000 },
+    async () => {
+      const db = await freePort();
+      const auth = await freePort();
+      // Something accepts connections on this one: only the Authentication port is unanswered.
+      const listening = await holdPort(await freePort());
+      const up = (listening.address() as AddressInfo).port;
+      try {
+        const cases: [string, Record<string, string>, string[], RegExp][] = [
+          [
+            "the backend's ports",
+            { ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) },
+            ['profiles', 'pending'],
+            new RegExp(`database does not answer at 127\\.0\\.0\\.1:${db}: .*point ZAN_DB_PORT at`),
+          ],
+          [
+            'the emulator variables',
+            {
+              FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${db}`,
+              FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${auth}`,
+            },
+            ['helpline', '923001234567'],
+            new RegExp(
+              `database does not answer at 127\\.0\\.0\\.1:${db}: .*point FIREBASE_DATABASE_EMULATOR_HOST at`,
+            ),
+          ],
+          [
+            'a database that answers, Authentication that does not',
+            { ZAN_DB_PORT: String(up), ZAN_AUTH_PORT: String(auth) },
+            ['approve', 'bilal'],
+            new RegExp(
+              `Authentication does not answer at 127\\.0\\.0\\.1:${auth}: .*point ZAN_AUTH_PORT at`,
+            ),
+          ],
+        ];
+        await Promise.all(
+          cases.map(async ([name, env, args, message]) => {
+            const run = await admin(env, ...args);
+            assert.equal(run.status, 1, `${name}: ${run.stderr}`);
+            assert.match(run.stderr, /^error: the local backend's /m, name);
+            assert.match(run.stderr, message, name);
+            assert.doesNotMatch(run.stderr, /no answer from/, `${name}: waited for the time-out`);
+          }),
+        );
+        // A bad argument is still reported as one, before anything is asked of the backend.
+        const bad = await admin({ ZAN_DB_PORT: String(db), ZAN_AUTH_PORT: String(auth) }, 'bogus');
+        assert.equal(bad.status, 2);
+        assert.match(bad.stderr, /^error: unknown command "bogus"/m);
+      } finally {
+        await closeServer(listening);
+      }
+    },
+  );
+});
+
 describe('admin target', () => {
   it('defaults to the local backend without a key and to the given project with one', () => {
     const local: NodeJS.ProcessEnv = {};
     const target = resolveTarget(undefined, local);
     const { host, authPort, dbPort } = backendDefaults;
     assert.equal(target.useKey, false);
+    assert.deepEqual(
+      target.emulators?.map((e) => [e.what, e.address, e.setting]),
+      [
+        ['database', `${host}:${dbPort}`, 'ZAN_DB_PORT'],
+        ['Authentication', `${host}:${authPort}`, 'ZAN_AUTH_PORT'],
+      ],
+    );
     assert.equal(local.FIREBASE_AUTH_EMULATOR_HOST, `${host}:${authPort}`);
     assert.equal(local.FIREBASE_DATABASE_EMULATOR_HOST, `${host}:${dbPort}`);
     assert.equal(target.databaseURL, `http://${host}:${dbPort}?ns=${backendDefaults.namespace}`);
@@ -385,6 +476,7 @@ describe('admin target', () => {
     };
     const remote = resolveTarget(undefined, real);
     assert.equal(remote.useKey, true);
+    assert.equal(remote.emulators, undefined, 'a real project is not probed as a local backend');
     assert.equal(remote.databaseURL, 'https://zan-live-default-rtdb.firebaseio.com');
     assert.equal(
       real.FIREBASE_DATABASE_EMULATOR_HOST,

@@ -38,6 +38,8 @@ describe('local backend', () => {
       };
       await set(ref(client.db, `Kv_Users/${user.uid}`), profile);
       assert.deepEqual((await get(ref(client.db, `Kv_Users/${user.uid}`))).val(), profile);
+      // Requests are filed once the agent has approved the profile.
+      await backend.db.adminSet(`/Kv_Users/${user.uid}/profileStatus`, 'approved');
 
       const at = new Date();
       const picture = storageRef(client.storage, `deposits/${user.uid}/${at.getTime()}.jpg`);

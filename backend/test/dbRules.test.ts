@@ -17,6 +17,7 @@ import {
   update,
   type Database,
 } from 'firebase/database';
+import { getAuth } from 'firebase/auth';
 
 import { startAuthServer, type AuthServer } from '../auth';
 import type { RtdbServer } from '../rtdb/server';
@@ -24,6 +25,7 @@ import {
   ADMIN_TOKEN,
   HOST,
   PROJECT_ID,
+  RawClient,
   repoRules,
   sdkClient,
   signIn,
@@ -462,8 +464,8 @@ const cases: Case[] = [
   },
   {
     name: 'file a withdrawal',
-    as: 'bob',
-    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.bob)),
+    as: 'alice',
+    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.alice)),
     expect: 'allow',
   },
   {
@@ -568,6 +570,77 @@ const cases: Case[] = [
   },
 ];
 
+// ---- keys named like what every object inherits ----
+// `toString`, `valueOf`, `hasOwnProperty`, `__lookupSetter__`, ...: plain keys like any other, so
+// an extra one falls to `$other` and its ".validate" refuses it for a customer. (`constructor` and
+// `__proto__` are refused as keys by the server itself.)
+const INHERITED_NAMES = Object.getOwnPropertyNames(Object.prototype).filter(
+  (name) => name !== 'constructor' && name !== '__proto__',
+);
+
+/**
+ * set() through the SDK; a value holding a key "hasOwnProperty" cannot go through the SDK (it
+ * calls that method on the value), so that one is sent as raw frames on the actor's own token.
+ */
+async function setAs(db: Database, path: string, value: unknown): Promise<void> {
+  if (typeof value !== 'object' || value === null || !Object.hasOwn(value, 'hasOwnProperty')) {
+    return set(ref(db, path), value);
+  }
+  const raw = await RawClient.connect(server.port);
+  try {
+    const signedIn = await getAuth(db.app).currentUser?.getIdToken();
+    if (signedIn) assert.equal((await raw.request('auth', { cred: signedIn })).s, 'ok');
+    const answer = await raw.request('p', { p: `/${path}`, d: value });
+    if (answer.s !== 'ok') throw new Error(`${answer.s}: ${String(answer.d)}`);
+  } finally {
+    raw.close();
+  }
+}
+
+cases.push(
+  ...INHERITED_NAMES.flatMap((key): Case[] => [
+    {
+      name: `create a profile with an extra key "${key}"`,
+      as: 'carol',
+      run: (db, u) => setAs(db, `Kv_Users/${u.carol}`, profile('carol', { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `add a key "${key}" to own profile`,
+      as: 'bob',
+      run: (db, u) => setAs(db, `Kv_Users/${u.bob}/${key}`, 'x'.repeat(1000)),
+      expect: 'deny',
+    },
+    {
+      name: `file a deposit with an extra key "${key}"`,
+      as: 'alice',
+      run: (db, u) =>
+        setAs(db, `deposits/${push(ref(db, 'deposits')).key}`, deposit(u.alice, { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `add a key "${key}" to own deposit`,
+      as: 'alice',
+      run: (db) => setAs(db, `deposits/d_alice/${key}`, 'x'),
+      expect: 'deny',
+    },
+    {
+      name: `file a withdrawal with an extra key "${key}"`,
+      as: 'alice',
+      run: (db, u) =>
+        setAs(db, `withdraw/${push(ref(db, 'withdraw')).key}`, withdrawal(u.alice, { [key]: 'x' })),
+      expect: 'deny',
+    },
+    {
+      name: `a profile field named "${key}"`,
+      as: 'admin',
+      run: (db, u) => setAs(db, `Kv_Users/${u.bob}/${key}`, 'note'),
+      expect: 'allow',
+      check: (_r, u, s) => assert.equal(s.read(`/Kv_Users/${u.bob}/${key}`), 'note'),
+    },
+  ]),
+);
+
 let auth: AuthServer;
 let server: RtdbServer;
 const clients = new Map<Actor, DbClient>();
@@ -609,5 +682,53 @@ test('the database rules: every attack is denied, every operation of the app is 
         c.check?.(result, uid, server);
       }
     });
+  }
+});
+
+// Filing a request is open only to a customer whose own profile exists and is approved, judged
+// as the app's gate judges it: "pending" or "rejected" anywhere in the status, in any letter
+// case, means not approved; a status that is missing reads as "null" and is no refusal.
+test('requests are filed only by a customer whose own profile is approved', async (t) => {
+  const rows: { status: string | null | 'no profile'; expect: 'allow' | 'deny' }[] = [
+    { status: 'pending', expect: 'deny' },
+    { status: 'PENDING', expect: 'deny' },
+    { status: 'still Pending review', expect: 'deny' },
+    { status: 'rejected', expect: 'deny' },
+    { status: 'Rejected', expect: 'deny' },
+    { status: 'REJECTED by the agent', expect: 'deny' },
+    { status: 'no profile', expect: 'deny' },
+    { status: 'approved', expect: 'allow' },
+    { status: 'Approved', expect: 'allow' },
+    { status: null, expect: 'allow' },
+  ];
+  const file = {
+    deposit: (db: Database) => set(push(ref(db, 'deposits')), deposit(uid.alice)),
+    withdrawal: (db: Database) => set(push(ref(db, 'withdraw')), withdrawal(uid.alice)),
+    'deposit retry (identical record at its key)': (db: Database) =>
+      set(ref(db, 'deposits/d_alice'), deposit(uid.alice)),
+  };
+  for (const row of rows) {
+    for (const [what, run] of Object.entries(file)) {
+      const label = row.status === null ? 'no status' : JSON.stringify(row.status);
+      await t.test(`${what} with ${label} -> ${row.expect}`, async () => {
+        const tree = seed(uid);
+        if (row.status === 'no profile') {
+          delete (tree.Kv_Users as Record<string, unknown>)[uid.alice];
+        } else {
+          const own = tree.Kv_Users[uid.alice] as Record<string, unknown>;
+          if (row.status === null) delete own.profileStatus;
+          else own.profileStatus = row.status;
+        }
+        await server.reset(tree);
+        const before = server.read('/');
+        const db = clients.get('alice')!.db;
+        if (row.expect === 'deny') {
+          await assert.rejects(run(db), /permission.denied/i);
+          assert.deepEqual(server.read('/'), before);
+        } else {
+          await run(db);
+        }
+      });
+    }
   }
 });

@@ -8,6 +8,7 @@ import { onValue, ref, set } from 'firebase/database';
 
 import { startAuthServer, type AuthServer } from '../auth';
 import type { RtdbServer } from '../rtdb/server';
+import { fromJSON, hashNode } from '../rtdb/tree';
 import {
   ADMIN_TOKEN,
   craftToken,
@@ -107,6 +108,42 @@ describe('over the wire', () => {
     assert.equal((revoked.d.b as { s: string }).s, 'expired_token');
     assert.deepEqual(c.pushes('c'), [{ p: 'Kv_Users/u1' }]);
     c.close();
+  });
+
+  test('a hash-conditioned write the rules refuse is refused alike for a right and a wrong guess', async () => {
+    const secret = { ...profile, kavLinId: 'kv-2', kavLinPassword: 'site-pw-2', phoneNo: '0300' };
+    const tree = { Kv_Users: { u1: profile, u2: secret } };
+    await server.reset(tree);
+    const hashOf = (value: unknown) => hashNode(fromJSON(value));
+    const customer = await RawClient.connect(server.port);
+    assert.equal((await customer.request('auth', { cred: craftToken({ sub: 'u1' }) })).s, 'ok');
+    const visitor = await RawClient.connect(server.port);
+
+    // Guesses at another customer's site password, phone and status, and at whether a profile
+    // exists (the hash of no data is "").
+    const probes: [string, unknown, unknown][] = [
+      ['/Kv_Users/u2/kavLinPassword', 'site-pw-2', 'wrong-guess'],
+      ['/Kv_Users/u2/phoneNo', '0300', '0301'],
+      ['/Kv_Users/u2/profileStatus', 'pending', 'approved'],
+      ['/Kv_Users/u2', secret, null],
+      ['/Kv_Users/u3', null, profile],
+    ];
+    for (const client of [customer, visitor]) {
+      for (const [p, right, wrong] of probes) {
+        for (const guess of [right, wrong]) {
+          const answer = await client.request('p', { p, d: 'x', h: hashOf(guess) });
+          assert.deepEqual(answer, { s: 'permission_denied', d: 'Permission denied' }, p);
+        }
+      }
+    }
+    assert.deepEqual(server.read('/'), tree);
+
+    // A write the rules allow still gets "datastale" for a wrong hash, and succeeds on a right one.
+    const own = { p: '/Kv_Users/u1', d: profile };
+    assert.equal((await customer.request('p', { ...own, h: hashOf(secret) })).s, 'datastale');
+    assert.equal((await customer.request('p', { ...own, h: hashOf(profile) })).s, 'ok');
+    customer.close();
+    visitor.close();
   });
 
   test('a listen whose data changes owner is revoked', async () => {

@@ -112,6 +112,14 @@ describe('fault hooks', () => {
     stop();
     flag.stop();
   });
+
+  test('refuseConnections(0) lifts a refusal at once', async () => {
+    server.refuseConnections(60_000);
+    await assert.rejects(RawClient.connect(server.port), /503/);
+    server.refuseConnections(0);
+    const raw = await RawClient.connect(server.port);
+    raw.close();
+  });
 });
 
 describe('bad input', () => {
@@ -215,14 +223,25 @@ describe('bad input', () => {
       { status: 'invalid_token' },
     ],
     [
-      'a message over 10 MB',
+      // The SDK splits at 16384 characters; a bigger frame is refused as it arrives.
+      'a single frame over 64 KB',
       (c) =>
         c.sendRaw(
-          JSON.stringify({
-            t: 'd',
-            d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(10.5 * 1024 * 1024) } },
-          }),
+          JSON.stringify({ t: 'd', d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(65 * 1024) } } }),
         ),
+      { closes: true },
+    ],
+    [
+      'a split message over 10 MB',
+      (c) => {
+        const text = JSON.stringify({
+          t: 'd',
+          d: { r: 1, a: 'p', b: { p: '/x', d: 'x'.repeat(10.5 * 1024 * 1024) } },
+        });
+        const pieces = Math.ceil(text.length / 16384);
+        c.sendRaw(String(pieces));
+        for (let i = 0; i < pieces; i++) c.sendRaw(text.slice(i * 16384, (i + 1) * 16384));
+      },
       { errorFrame: true, closes: true },
     ],
     [

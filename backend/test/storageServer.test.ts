@@ -416,6 +416,99 @@ describe('storage server', () => {
       assert.equal((await adminHead(h.storage, name))?.size, '10');
     });
 
+    it("one customer's unfinished uploads never keep another customer from starting one", async () => {
+      // Each just under the 5 MiB the rules allow a screenshot; 55 of them once filled the pool.
+      const size = 5 * 1024 * KiB - 1;
+      const held: string[] = [];
+      let refused: Response | null = null;
+      while (held.length < 60) {
+        const name = ownPath(`${held.length}.jpg`);
+        const res = await fetch(`${objectsUrl(h.storage)}?name=${encodeURIComponent(name)}`, {
+          method: 'POST',
+          headers: {
+            authorization: `Firebase ${ownerToken}`,
+            'x-goog-upload-protocol': 'resumable',
+            'x-goog-upload-command': 'start',
+            'x-goog-upload-header-content-length': String(size),
+            'x-goog-upload-header-content-type': 'image/jpeg',
+          },
+          body: JSON.stringify({ name, contentType: 'image/jpeg' }),
+        });
+        if (res.status !== 200) {
+          refused = res;
+          break;
+        }
+        held.push(res.headers.get('x-goog-upload-url')!);
+      }
+      assert.ok(refused, 'one customer cannot start uploads without end');
+      await assertErrorAnswer(refused, 429);
+      assert.ok(held.length <= 8, `one customer held ${held.length} unfinished uploads`);
+
+      const otherToken = (await h.client('other').idToken()) as string;
+      await start(`deposits/${h.uids.other}/1.jpg`, size, otherToken);
+      // Cancelling frees the customer's own place again.
+      assert.equal((await send(held[0], 'cancel', null)).status, 200);
+      await start(ownPath('again.jpg'), size);
+    });
+
+    it('an upload URL serves only the customer who started the upload', async () => {
+      const name = ownPath();
+      const bytes = jpegBytes(CHUNK + 10);
+      const url = await start(name, bytes.length);
+      const otherToken = (await h.client('other').idToken()) as string;
+      const as = (
+        authorization: string | null,
+        command: string,
+        offset?: number,
+        body?: Uint8Array<ArrayBuffer>,
+      ) => {
+        const headers: Record<string, string> = { 'x-goog-upload-command': command };
+        if (authorization) headers.authorization = authorization;
+        if (offset !== undefined) headers['x-goog-upload-offset'] = String(offset);
+        return fetch(url, { method: 'POST', headers, body });
+      };
+      for (const authorization of [`Firebase ${otherToken}`, null]) {
+        for (const [command, offset, body] of [
+          ['query'],
+          ['upload', 0, bytes.subarray(0, CHUNK)],
+          ['upload, finalize', 0, bytes],
+          ['cancel'],
+        ] as const) {
+          await assertErrorAnswer(await as(authorization, command, offset, body), 403);
+        }
+      }
+      const res = await send(url, 'upload, finalize', 0, bytes);
+      assert.equal(res.headers.get('x-goog-upload-status'), 'final');
+      assert.equal((await adminHead(h.storage, name))?.size, String(bytes.length));
+    });
+
+    it('an idle upload expires and gives its place back', async () => {
+      const storage = await h.restartStorage({ uploadIdleMs: 300 });
+      try {
+        const urls = [];
+        for (let i = 0; i < 4; i++) urls.push(await start(ownPath(`${i}.jpg`), 1000));
+        const base = `${objectsUrl(storage)}?name=${encodeURIComponent(ownPath('5.jpg'))}`;
+        const fifth = () =>
+          fetch(base, {
+            method: 'POST',
+            headers: {
+              authorization: `Firebase ${ownerToken}`,
+              'x-goog-upload-protocol': 'resumable',
+              'x-goog-upload-command': 'start',
+              'x-goog-upload-header-content-length': '1000',
+              'x-goog-upload-header-content-type': 'image/jpeg',
+            },
+            body: JSON.stringify({ contentType: 'image/jpeg' }),
+          });
+        await assertErrorAnswer(await fifth(), 429);
+        await new Promise((resolve) => setTimeout(resolve, 800));
+        await assertErrorAnswer(await send(urls[0], 'query', null), 404);
+        assert.equal((await fifth()).status, 200);
+      } finally {
+        await h.restartStorage();
+      }
+    });
+
     it('answers bad upload URLs, commands and start requests with 4xx', async () => {
       const name = ownPath();
       const url = await start(name, 1000);

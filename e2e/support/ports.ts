@@ -8,4 +8,11 @@ export const e2ePorts = {
   web: base + 400,
 };
 
+/** `npm start` under test: two runs on different backend ports, on the same web port. */
+export const startCommandPorts = {
+  first: { auth: base + 501, database: base + 500, storage: base + 502 },
+  second: { auth: base + 511, database: base + 510, storage: base + 512 },
+  web: base + 520,
+};
+
 export const E2E_BUILD_DIR = 'dist/e2e';

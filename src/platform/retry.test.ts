@@ -26,10 +26,35 @@ describe('backoffDelayMs', () => {
       expect(wait).toBeLessThan(10000);
     }
   });
+});
 
-  it('is the app default of three attempts from 2 s to 30 s', () => {
-    expect(defaultBackoff).toEqual({ baseDelayMs: 2000, maxDelayMs: 30000, maxAttempts: 3 });
-  });
+describe('retry with the app default back-off', () => {
+  beforeEach(() => startFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  // The pinned random source at both ends of its range: the waits span 3-5 s, then 6-10 s.
+  it.each([
+    { draw: 'lowest', random: 0, starts: [0, 3000, 9000] },
+    { draw: 'highest', random: 1 - 2 ** -20, starts: [0, 5000, 15000] },
+  ])(
+    'makes three attempts in all; the $draw random draw starts them at $starts ms',
+    async ({ random, starts: expected }) => {
+      const starts: number[] = [];
+      const t0 = Date.now();
+      const result = retry(
+        async (attempt) => {
+          starts.push(Date.now() - t0);
+          throw new Error(`fail ${attempt}`);
+        },
+        { ...defaultBackoff, random: () => random, retryIf: () => true },
+      );
+      const settled = expect(result).rejects.toThrow('fail 3');
+      await jest.advanceTimersByTimeAsync(60000);
+      await settled;
+      expect(starts).toHaveLength(3);
+      starts.forEach((start, i) => expect(start).toBeCloseTo(expected[i]!, -1));
+    },
+  );
 });
 
 describe('retry', () => {

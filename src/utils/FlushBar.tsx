@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '../configs/theme/AppColors';
 import { Timings } from '../configs/timings';
 import type { OverlayHandle } from '../platform/navigation/overlays';
+import { useNoticeLayout } from './noticeLayout';
 
 // The red error notice at the bottom of the screen. It slides in (decelerating), stays for the
 // notice life counted from its opening, slides out (easing in and out) and then closes its own
@@ -15,6 +16,7 @@ import type { OverlayHandle } from '../platform/navigation/overlays';
 const useNativeDriver = Platform.OS !== 'web';
 const MARGIN = 8;
 const SWIPE_OUT_MS = 250;
+let nextBarId = 1;
 
 type Phase = 'showing' | 'slidingOut' | 'swipedAway';
 
@@ -22,11 +24,20 @@ export function FlushBar({ message, handle }: { message: string; handle: Overlay
   const insets = useContext(SafeAreaInsetsContext);
   const bottomInset = insets?.bottom ?? 0;
   const [barHeight, setBarHeight] = useState(120);
+  const [barId] = useState(() => nextBarId++);
+  const layout = useNoticeLayout();
+  const lift = layout.barOffset(barId);
   const [phase, setPhase] = useState<Phase>('showing');
   const [shown] = useState(() => new Animated.Value(0));
   const [drag] = useState(() => new Animated.Value(0));
   const [pulse] = useState(() => new Animated.Value(0.3));
-  const offscreen = barHeight + MARGIN + bottomInset;
+  const offscreen = barHeight + lift + bottomInset;
+
+  // Takes its place in the stack of bottom notices while it is open.
+  useEffect(() => {
+    layout.setBar(barId, barHeight);
+  }, [layout, barId, barHeight]);
+  useEffect(() => () => layout.removeBar(barId), [layout, barId]);
 
   // Opening: slide in, pulse the icon, and start the notice life.
   useEffect(() => {
@@ -109,7 +120,7 @@ export function FlushBar({ message, handle }: { message: string; handle: Overlay
       {...swipe.panHandlers}
       style={{
         marginHorizontal: MARGIN,
-        marginBottom: MARGIN + bottomInset,
+        marginBottom: lift + bottomInset,
         borderRadius: 8,
         backgroundColor: AppColors.red,
         flexDirection: 'row',

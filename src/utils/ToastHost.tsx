@@ -4,16 +4,18 @@ import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'r
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '../configs/theme/AppColors';
+import { useNoticeLayout } from './noticeLayout';
 import { toasts, type Toast } from './toasts';
 
 // Draws the toasts above everything else (pages and overlays): bottom toasts stacked at the
-// bottom centre, centre toasts in the middle. The layer lets taps through everywhere except on
+// bottom centre above the open flush bars and the help button's band, centre toasts in the middle. The layer lets taps through everywhere except on
 // a toast itself; a bottom toast takes the tap and does nothing with it.
 // The root places this last, inside the same full-size view as the pages and the OverlayHost.
 
 export function ToastHost() {
   const items = useSyncExternalStore(toasts.subscribe, toasts.getToasts, toasts.getToasts);
   const insets = useContext(SafeAreaInsetsContext);
+  const layout = useNoticeLayout();
   const bottom = items.filter((t) => t.position === 'bottom');
   const center = items.filter((t) => t.position === 'center');
   return (
@@ -24,11 +26,12 @@ export function ToastHost() {
         ))}
       </View>
       <View
+        testID="toasts-bottom"
         style={[
           StyleSheet.absoluteFill,
           styles.passThrough,
           styles.bottomArea,
-          { paddingBottom: 48 + (insets?.bottom ?? 0) },
+          { paddingBottom: layout.toastOffset() + (insets?.bottom ?? 0) },
         ]}
       >
         {bottom.map((t) => (

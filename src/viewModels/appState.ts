@@ -9,6 +9,7 @@ export const DEFAULT_KAVLIN_LINK =
 let helplineNo = '';
 let kavlinLink = DEFAULT_KAVLIN_LINK;
 let currentKavlinId = '';
+let valuesRequested = false;
 
 export const appState = {
   get helplineNo(): string {
@@ -32,8 +33,19 @@ export const appState = {
     currentKavlinId = value;
   },
 
+  /**
+   * Whether the helpline number and the site link still have to be read in this run; true only
+   * for the first caller (the gate, or a page opened without passing it).
+   */
+  claimValuesRead(): boolean {
+    if (valuesRequested) return false;
+    valuesRequested = true;
+    return true;
+  },
+
   /** Back to the start values (tests). */
   reset(): void {
+    valuesRequested = false;
     helplineNo = '';
     kavlinLink = DEFAULT_KAVLIN_LINK;
     currentKavlinId = '';

@@ -75,6 +75,25 @@ export async function signInNewAccount(username: string, password = TEST_PASSWOR
   return signIn(username, password);
 }
 
+/**
+ * Creates an account whose profile the agent has approved (requests may only be filed by such
+ * customers) and signs in with it; returns the user.
+ */
+export async function signInApprovedCustomer(
+  username: string,
+  password = TEST_PASSWORD,
+): Promise<User> {
+  const uid = await createAccount(username, password);
+  await adminWrite(`Kv_Users/${uid}`, {
+    username,
+    phoneNo: '03001234567',
+    profileStatus: 'approved',
+    kavLinId: `kv-${username}`,
+    kavLinPassword: 'site-pass',
+  });
+  return signIn(username, password);
+}
+
 export async function signOutApp(): Promise<void> {
   await signOut(firebaseAuth());
 }

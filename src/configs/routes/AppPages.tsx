@@ -2,16 +2,24 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
-import { AppRoutes } from './AppRoutes';
-import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { PaymentDepositPage } from '../../views/paymentDeposit/PaymentDepositView';
+import { AppRoutes, type RouteEntry } from './AppRoutes';
+import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { DetailScreens, RouteNames } from './routeNames';
+import { routePage } from './RoutePage';
 
 const Stack = createNativeStackNavigator<ParamList>();
 
+/** The deposit details page: no route name of its own, behind the same gate as the wallet. */
+const paymentDepositEntry: RouteEntry = {
+  name: DetailScreens.paymentDeposit,
+  screen: PaymentDepositPage,
+  access: 'approved',
+};
+
 /**
- * The app's pages: one full-screen page per route of the table, kept alive while covered, and
- * the "No route defined" page for any other name.
+ * The app's pages: one full-screen page per route of the table, the deposit details page, kept
+ * alive while covered, and the "No route defined" page for any other name.
  */
 export function AppPages(props: { initialRouteName?: string; animation?: 'default' | 'none' }) {
   return (
@@ -20,9 +28,9 @@ export function AppPages(props: { initialRouteName?: string; animation?: 'defaul
       screenOptions={{ headerShown: false, animation: props.animation ?? 'default' }}
     >
       {AppRoutes.table.map((r) => (
-        <Stack.Screen key={r.name} name={r.name} component={r.screen} />
+        <Stack.Screen key={r.name} name={r.name} component={routePage(r)} />
       ))}
-      <Stack.Screen name={DetailScreens.paymentDeposit} component={PaymentDepositPage} />
+      <Stack.Screen name={paymentDepositEntry.name} component={routePage(paymentDepositEntry)} />
       <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
     </Stack.Navigator>
   );

@@ -7,6 +7,7 @@ import { LoginView } from '../../views/login/LoginView';
 import { PendingView } from '../../views/pendingView/PendingView';
 import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
+import type { PageAccess } from '../../viewModels/services/RouteAccess';
 import { TransactionHistoryView } from '../../views/transactionHistory/TransactionHistoryView';
 import { WithdrawView } from '../../views/withdraw/WithdrawView';
 import { ZanLoginView } from '../../views/zanLogin/ZanLoginView';
@@ -16,14 +17,14 @@ import { RouteNames } from './routeNames';
 export interface RouteEntry {
   name: string;
   screen: ComponentType;
-  /** Who may open the page: a signed-in customer, or one whose profile is approved. */
-  access?: 'signedIn' | 'approved';
+  /** Who may see the page; unset: anyone. Checked when the page opens (see RoutePage). */
+  access?: PageAccess;
 }
 
 // The route table. Names match exactly (letter case counts), top to bottom.
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
-  { name: RouteNames.pending, screen: PendingView },
+  { name: RouteNames.pending, screen: PendingView, access: 'signedIn' },
   { name: RouteNames.bottomNav, screen: BottomNavHome, access: 'approved' },
   { name: RouteNames.home, screen: HomeView, access: 'approved' },
   { name: RouteNames.login, screen: LoginView },

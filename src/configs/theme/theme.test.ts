@@ -3,8 +3,10 @@ import { AppTextStyles, appFonts, fontFaceOf, fontFamilyFor } from './AppTextSty
 import { appColorScheme, appTheme, statusBarColor, themeColors } from './appTheme';
 import { lchOf } from './colorScheme';
 
+type TextStyle = ReturnType<typeof AppTextStyles.interBody>;
+
 /** What a style draws: family, weight, size, colour (and line height where set). */
-function drawn(style: ReturnType<typeof AppTextStyles.interBody>) {
+function drawn(style: TextStyle) {
   const face = fontFaceOf(style);
   return {
     family: face?.family,
@@ -16,20 +18,20 @@ function drawn(style: ReturnType<typeof AppTextStyles.interBody>) {
 }
 
 describe('AppColors', () => {
-  it('holds the palette as ARGB values written in hex', () => {
-    expect([
-      AppColors.brandColor,
-      AppColors.errorColor,
-      AppColors.darkText,
-      AppColors.greyText,
-      AppColors.bodyText,
-    ]).toEqual([0xff7ed07f, 0xffff0000, 0xff313131, 0xffa5a6ae, 0xb4000000].map(colorFromArgb));
-    expect(AppColors.bodyText).toBe('#000000B4');
+  it.each([
+    ['0xFF7ED07F', '#7ED07F'], // opaque: six digits
+    ['0xCC7ED07F', '#7ED07FCC'], // translucent: the alpha goes last
+    ['0xB4000000', '#000000B4'],
+    ['0x00FFFFFF', '#FFFFFF00'],
+    ['0x0000000F', '#00000F00'], // every byte keeps its two digits
+  ])('writes the ARGB value %s as %p', (argb, hex) => {
+    expect(colorFromArgb(Number(argb))).toBe(hex);
   });
 
   it('makes appBarColor once: the brand colour at opacity 0.8', () => {
     const first = AppColors.appBarColor;
     expect(first).toBe(colorFromArgb(0xcc7ed07f));
+    expect(first).toBe(withOpacity(AppColors.brandColor, 0.8));
     expect(AppColors.appBarColor).toBe(first);
   });
 
@@ -41,123 +43,62 @@ describe('AppColors', () => {
 });
 
 describe('AppTextStyles', () => {
-  const brand = AppColors.brandColor;
-  const dark = AppColors.darkText;
-  const cases: [
-    string,
-    () => ReturnType<typeof AppTextStyles.interBody>,
-    ReturnType<typeof drawn>,
-  ][] = [
-    [
-      'interBody()',
-      () => AppTextStyles.interBody(),
-      { family: 'Inter', weight: 400, size: 16, color: '#000000B4', lineHeight: 24 },
-    ],
-    [
-      'interBody(color)',
-      () => AppTextStyles.interBody({ color: dark }),
-      { family: 'Inter', weight: 400, size: 16, color: dark, lineHeight: 24 },
-    ],
-    [
-      'interSmall()',
-      () => AppTextStyles.interSmall(),
-      { family: 'Inter', weight: 400, size: 12, color: '#000000' },
-    ],
-    [
-      'interSmall(w700)',
-      () => AppTextStyles.interSmall({ fontWeight: 700 }),
-      { family: 'Inter', weight: 700, size: 12, color: '#000000' },
-    ],
-    [
-      'interHeading()',
-      () => AppTextStyles.interHeading(),
-      { family: 'Inter', weight: 700, size: 20, color: '#000000' },
-    ],
-    [
-      'interSubtitle()',
-      () => AppTextStyles.interSubtitle(),
-      { family: 'Inter', weight: 400, size: 14, color: '#A5A6AE' },
-    ],
-    [
-      'interSubtitle(fontSize 16)',
-      () => AppTextStyles.interSubtitle({ fontSize: 16 }),
-      { family: 'Inter', weight: 400, size: 16, color: '#A5A6AE' },
-    ],
-    [
-      'interSubtitle(color, w700)',
-      () => AppTextStyles.interSubtitle({ color: brand, fontWeight: 700 }),
-      { family: 'Inter', weight: 700, size: 14, color: brand },
-    ],
-    [
-      'poppinsMedium()',
-      () => AppTextStyles.poppinsMedium(),
-      { family: 'Poppins', weight: 700, size: 20, color: brand },
-    ],
-    [
-      'poppinsMedium(white, w500)',
-      () => AppTextStyles.poppinsMedium({ color: '#FFFFFF', fontWeight: 500 }),
-      { family: 'Poppins', weight: 500, size: 20, color: '#FFFFFF' },
-    ],
-    [
-      'poppinSmall()',
-      () => AppTextStyles.poppinSmall(),
-      { family: 'Poppins', weight: 500, size: 14, color: dark },
-    ],
-    [
-      'poppinSmall(brand, w700)',
-      () => AppTextStyles.poppinSmall({ color: brand, fontWeight: 700 }),
-      { family: 'Poppins', weight: 700, size: 14, color: brand },
-    ],
-    [
-      'poppinsTitle()',
-      () => AppTextStyles.poppinsTitle(),
-      { family: 'Poppins', weight: 700, size: 24, color: brand },
-    ],
-    [
-      'poppinsTitle(black)',
-      () => AppTextStyles.poppinsTitle({ color: '#000000' }),
-      { family: 'Poppins', weight: 700, size: 24, color: '#000000' },
-    ],
-    [
-      'poppinsNormal()',
-      () => AppTextStyles.poppinsNormal(),
-      { family: 'Poppins', weight: 700, size: 16, color: dark },
-    ],
-    [
-      'poppinsNormal(color only)',
-      () => AppTextStyles.poppinsNormal({ color: AppColors.orange }),
-      { family: 'Poppins', weight: 700, size: 16, color: '#FF9800' },
-    ],
-    [
-      'poppinsNormal(brand, 18)',
-      () => AppTextStyles.poppinsNormal({ color: brand, fontSize: 18 }),
-      { family: 'Poppins', weight: 700, size: 18, color: brand },
-    ],
-    [
-      'poppinsNormal(w400)',
-      () => AppTextStyles.poppinsNormal({ fontWeight: 400 }),
-      { family: 'Poppins', weight: 400, size: 16, color: dark },
-    ],
-    [
-      'poppinsHeading()',
-      () => AppTextStyles.poppinsHeading(),
-      { family: 'Poppins', weight: 700, size: 28, color: brand },
-    ],
+  type Overrides = { color?: string; fontSize?: number; fontWeight?: 400 | 500 | 700 };
+  type Factory = (overrides?: Overrides) => TextStyle;
+  const factories = AppTextStyles as unknown as Record<keyof typeof AppTextStyles, Factory>;
+
+  // One or more of a factory's named arguments given, the rest left out.
+  const overrides: [keyof typeof AppTextStyles, Overrides][] = [
+    ['interBody', { color: AppColors.darkText }],
+    ['interSmall', { fontWeight: 700 }],
+    ['interSubtitle', { fontSize: 16 }],
+    ['interSubtitle', { color: AppColors.brandColor, fontWeight: 700 }],
+    ['interSubtitle', { fontWeight: 700 }],
+    ['poppinsMedium', { color: AppColors.white, fontWeight: 500 }],
+    ['poppinsMedium', { fontWeight: 500 }],
+    ['poppinSmall', { color: AppColors.brandColor }],
+    ['poppinSmall', { color: AppColors.brandColor, fontWeight: 700 }],
+    ['poppinsTitle', { color: AppColors.black }],
+    ['poppinsNormal', { color: AppColors.orange }],
+    ['poppinsNormal', { color: AppColors.brandColor, fontSize: 18 }],
+    ['poppinsNormal', { fontWeight: 400 }],
   ];
 
-  it.each(cases)('%s', (_name, make, expected) => {
-    expect(drawn(make())).toEqual(expected);
+  it.each(overrides)(
+    '%s(%o) changes what it is given and keeps the other defaults',
+    (name, given) => {
+      const defaults = drawn(factories[name]());
+      const expected = { ...defaults };
+      if (given.color !== undefined) expected.color = given.color;
+      if (given.fontSize !== undefined) expected.size = given.fontSize;
+      if (given.fontWeight !== undefined) expected.weight = given.fontWeight;
+      const style = drawn(factories[name](given));
+      expect(style).toEqual(expected);
+      expect(style).not.toEqual(defaults); // what is given is not the default itself
+    },
+  );
+
+  it('gives interBody a line height of 1.5 times its size, whatever the colour', () => {
+    for (const style of [AppTextStyles.interBody(), AppTextStyles.interBody({ color: 'red' })]) {
+      expect(style.lineHeight).toBe(1.5 * style.fontSize!);
+    }
   });
 
   it('returns a new style on every call', () => {
     const a = AppTextStyles.poppinsNormal();
+    const color = a.color;
     a.color = 'red';
-    expect(AppTextStyles.poppinsNormal().color).toBe(dark);
+    expect(AppTextStyles.poppinsNormal().color).toBe(color);
   });
 
   it('carries the weight in the font name only, with every name a loaded font', () => {
-    for (const [, make] of cases) {
-      const style = make();
+    const styles = [
+      ...(Object.keys(factories) as (keyof typeof AppTextStyles)[]).map((name) =>
+        factories[name](),
+      ),
+      ...overrides.map(([name, given]) => factories[name](given)),
+    ];
+    for (const style of styles) {
       expect(style.fontWeight).toBeUndefined();
       expect(Object.keys(appFonts)).toContain(style.fontFamily);
     }

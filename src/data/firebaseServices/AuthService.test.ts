@@ -163,8 +163,8 @@ describe('AuthService.signUpWithEmailAndPassword', () => {
   it.each([
     ['an address already in use', 'taken', 'Email already exists try another one'],
     ['a malformed address', 'malformed', 'Your email address appears to be malformed.'],
-    // A code the table does not list (the service's weak-password refusal).
-    ['a password the service finds too weak', 'weak', 'An undefined Error happened.'],
+    // The sign-up form's own message for a short password.
+    ['a password the service finds too weak', 'weak', "Password can't be less than 6"],
   ])('turns %s into its message and returns null', async (_case, kind, message) => {
     const name = uniqueName('zara');
     if (kind === 'taken') await createAccount(name);
@@ -208,6 +208,7 @@ describe('AuthService.handleAuthError', () => {
     ['auth/too-many-requests', 'Too many requests'],
     ['auth/operation-not-allowed', 'Signing in with Email and Password is not enabled.'],
     ['auth/invalid-credential', 'Invalid email or password.'],
+    ['auth/weak-password', "Password can't be less than 6"],
     ['auth/some-code-added-later', 'An undefined Error happened.'],
     ['auth/WRONG-PASSWORD', 'An undefined Error happened.'],
     ['auth/', 'An undefined Error happened.'],

@@ -25,6 +25,8 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
   'too-many-requests': 'Too many requests',
   'operation-not-allowed': 'Signing in with Email and Password is not enabled.',
   'invalid-credential': 'Invalid email or password.',
+  // A password the service finds too weak (sign-up only): what the form's own check says.
+  'weak-password': "Password can't be less than 6",
 };
 
 export const UNDEFINED_AUTH_ERROR = 'An undefined Error happened.';

@@ -2,6 +2,7 @@ import {
   adminWrite,
   backend,
   openDatabaseConnection,
+  signInApprovedCustomer,
   signInNewAccount,
   signOutApp,
   startFirebase,
@@ -287,7 +288,7 @@ describe('createUser', () => {
 
 describe('depositMoney', () => {
   it('writes one record under a new key and calls onSuccess', async () => {
-    const user = await signInNewAccount(unique('dep'));
+    const user = await signInApprovedCustomer(unique('dep'));
     const marker = unique('m');
     const { onFailure, onSuccess } = callbacks();
     await new DataServices().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
@@ -308,7 +309,7 @@ describe('depositMoney', () => {
   });
 
   it('stores ONE record and succeeds ONCE when two attempts time out and the third goes through', async () => {
-    const user = await signInNewAccount(unique('slow'));
+    const user = await signInApprovedCustomer(unique('slow'));
     const marker = unique('m');
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 60000);
@@ -343,7 +344,7 @@ describe('depositMoney', () => {
   });
 
   it('after three time-outs reports "Exception: Database write timed out" (and still stores one record)', async () => {
-    const user = await signInNewAccount(unique('stuck'));
+    const user = await signInApprovedCustomer(unique('stuck'));
     const marker = unique('m');
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 120000);
@@ -367,8 +368,35 @@ describe('depositMoney', () => {
     expect(Object.keys(await stored('deposits', marker))).toHaveLength(1);
   });
 
+  it('counts a retry refused because the agent settled the late first attempt as a success', async () => {
+    const user = await signInApprovedCustomer(unique('late'));
+    const marker = unique('m');
+    await openDatabaseConnection();
+    const release = await backend.holdWrites('/deposits', 60000);
+    startFakeTimers();
+    const { onFailure, onSuccess } = callbacks();
+
+    const done = exactWaits().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
+    await pauseReal(300);
+    await jest.advanceTimersByTimeAsync(15000); // attempt 1 times out
+    // ... then lands, and the agent settles it before attempt 2 sends the same record again.
+    await release();
+    await untilReal(async () => Object.keys(await stored('deposits', marker)).length > 0);
+    const [key] = Object.keys(await stored('deposits', marker));
+    await adminWrite(`deposits/${key}/paymentStatus`, 'approved');
+    await jest.advanceTimersByTimeAsync(4000); // attempt 2: refused, the record is the agent's now
+    await untilReal(() => onSuccess.mock.calls.length + onFailure.mock.calls.length > 0);
+    await done;
+
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(onSuccess).toHaveBeenCalledTimes(1);
+    expect(Object.values(await stored('deposits', marker))).toEqual([
+      { ...depositRecord(user.uid, marker), paymentStatus: 'approved' },
+    ]);
+  });
+
   it('retries a refused write with the back-off and then reports the refusal', async () => {
-    const user = await signInNewAccount(unique('refused'));
+    const user = await signInApprovedCustomer(unique('refused'));
     const marker = unique('m');
     await openDatabaseConnection();
     const debug = jest.spyOn(log, 'debugLog');
@@ -404,7 +432,7 @@ describe('depositMoney', () => {
   });
 
   it("ends at once, without retrying, on a failure that is not the database's", async () => {
-    const user = await signInNewAccount(unique('bad'));
+    const user = await signInApprovedCustomer(unique('bad'));
     const marker = unique('m');
     startFakeTimers();
     const { onFailure, onSuccess } = callbacks();
@@ -426,7 +454,7 @@ describe('depositMoney', () => {
 
 describe('withdrawMoney', () => {
   it('writes one record and calls onSuccess', async () => {
-    const user = await signInNewAccount(unique('wd'));
+    const user = await signInApprovedCustomer(unique('wd'));
     const marker = unique('m');
     const { onFailure, onSuccess } = callbacks();
     await new DataServices().withdrawMoney(withdrawRecord(user.uid, marker), onFailure, onSuccess);
@@ -447,7 +475,7 @@ describe('withdrawMoney', () => {
   });
 
   it('reports a refused write with its text', async () => {
-    const user = await signInNewAccount(unique('wdx'));
+    const user = await signInApprovedCustomer(unique('wdx'));
     const marker = unique('m');
     const { onFailure, onSuccess } = callbacks();
     const record = { ...withdrawRecord(user.uid, marker), withdrawStatus: 'approved' };
@@ -463,7 +491,7 @@ describe('request histories', () => {
     const marker = unique('m');
     const other = await signInNewAccount(unique('other'));
     await signOutApp();
-    const user = await signInNewAccount(unique('hist'));
+    const user = await signInApprovedCustomer(unique('hist'));
     const data = new DataServices();
     for (const amount of ['900', '500', '700']) {
       await data.depositMoney(depositRecord(user.uid, marker, amount), jest.fn(), jest.fn());

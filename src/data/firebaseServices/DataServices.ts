@@ -51,9 +51,16 @@ function isDatabaseError(error: unknown): boolean {
   return typeof code === 'string' && /^[A-Z_]+$/.test(code);
 }
 
+function isPermissionDenied(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+}
+
 function isRetryableWriteFailure(error: unknown): boolean {
   return error instanceof TimeoutException || isDatabaseError(error);
 }
+
+// The authentication clients whose kept session is known to be restored.
+const restoredClients = new WeakSet<Auth>();
 
 export class DataServices {
   private readonly auth: Auth;
@@ -75,8 +82,14 @@ export class DataServices {
    * Settles once the client has restored the session kept from an earlier run (at once after
    * that), so that `signedInUser` holds on a page opened directly, as after a reload on the web.
    */
-  whenSessionRestored(): Promise<void> {
-    return this.auth.authStateReady();
+  async whenSessionRestored(): Promise<void> {
+    await this.auth.authStateReady();
+    restoredClients.add(this.auth);
+  }
+
+  /** Whether `whenSessionRestored` has already settled for this client. */
+  get sessionRestored(): boolean {
+    return restoredClients.has(this.auth);
   }
 
   private userNode(uid: string): DatabaseReference {
@@ -158,13 +171,24 @@ export class DataServices {
 
   /** The profile status as text; a missing status is the text "null". */
   async getProfileStatus(uid: string, onFailure: FailureCallback): Promise<string> {
+    return (await this.getProfileRecordStatus(uid, onFailure)) ?? 'null';
+  }
+
+  /**
+   * The profile status as `getProfileStatus` gives it, or null when the customer has no record
+   * at all (an account whose sign-up never wrote one), which must not count as approved.
+   */
+  async getProfileRecordStatus(uid: string, onFailure: FailureCallback): Promise<string | null> {
     const snapshot = await this.readReporting(
       () => child(this.userNode(uid), 'profileStatus'),
       onFailure,
     );
     const value: unknown = snapshot.val();
-    if (value === null || value === undefined) return 'null';
-    return typeof value === 'object' ? JSON.stringify(value) : String(value);
+    if (value !== null && value !== undefined) {
+      return typeof value === 'object' ? JSON.stringify(value) : String(value);
+    }
+    const record = await this.readReporting(() => this.userNode(uid), onFailure);
+    return record.exists() ? 'null' : null;
   }
 
   /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
@@ -213,17 +237,26 @@ export class DataServices {
       onFailure(NOT_LOGGED_IN);
       return;
     }
+    const uid = this.signedInUser.uid;
     let target: DatabaseReference | undefined;
     try {
       await retry(
-        async () => {
+        async (attempt) => {
           target ??= push(child(this.root, 'deposits'));
           const writing = set(target, record);
-          await withTimeout(
-            writing,
-            Timings.depositWriteTimeoutMs,
-            () => new TimeoutException(WRITE_TIMED_OUT),
-          );
+          try {
+            await withTimeout(
+              writing,
+              Timings.depositWriteTimeoutMs,
+              () => new TimeoutException(WRITE_TIMED_OUT),
+            );
+          } catch (error) {
+            // An earlier attempt may have landed late, and the agent may have settled it since:
+            // the same record sent again is then refused although the request is stored.
+            if (attempt > 1 && isPermissionDenied(error) && (await this.isOwnRequest(target, uid)))
+              return;
+            throw error;
+          }
         },
         {
           ...defaultBackoff,
@@ -241,6 +274,17 @@ export class DataServices {
       return;
     }
     onSuccess();
+  }
+
+  /** Whether the request at `node` is stored, as the customer `uid`'s. */
+  private async isOwnRequest(node: DatabaseReference, uid: string): Promise<boolean> {
+    try {
+      const stored = await get(child(node, 'userId'));
+      return stored.val() === uid;
+    } catch (error) {
+      debugLog(`Deposit check failed: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** Files a withdraw request: one write, no time limit. Completes once a callback has been called. */

@@ -6,6 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { RouteNames } from '../../configs/routes/routeNames';
 import { dropForwardEntriesAt } from './browserHistory';
 import { overlays } from './overlays';
 
@@ -16,6 +17,9 @@ import { overlays } from './overlays';
 export type ParamList = Record<string, { name?: string; methodName?: string } | undefined>;
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
+
+/** Where a page with nothing below it goes when it is closed. */
+const LOGIN_ROUTE = RouteNames.login;
 
 /** The screen name under which unknown route names are shown. */
 export const NO_ROUTE_SCREEN = '__noRoute';
@@ -85,10 +89,17 @@ export const AppNavigator = {
     dropForwardEntriesAt(name);
   },
 
-  /** Closes the given page; nothing happens if it is gone. */
+  /**
+   * Closes the given page; nothing happens if it is gone. The last page of the stack (a page
+   * opened directly on the web) is replaced with the login page instead, so it can always be left.
+   */
   pop(screen: ScreenHandle): void {
     const state = rootState();
     if (!state || !contains(screen)) return;
+    if (state.routes[0]?.key === screen.key) {
+      AppNavigator.replace(screen, LOGIN_ROUTE);
+      return;
+    }
     navigationRef.dispatch({ ...StackActions.pop(), source: screen.key, target: state.key });
   },
 

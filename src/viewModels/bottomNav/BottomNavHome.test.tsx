@@ -16,12 +16,17 @@ import { SELECTED_TINT, UNSELECTED_TINT } from '../../views/bottomNavHome/widget
 import { appState } from '../appState';
 import { clearNotices, pages, renderApp } from '../login/accountsTestKit';
 import { NavPageController } from './NavPageController';
+import { signInCustomer } from '../home/walletTestKit';
 
 beforeAll(async () => {
   startFirebase();
   await Font.loadAsync(appFonts);
 });
 afterAll(() => stopFirebase());
+// The wallet opens for an approved customer.
+beforeEach(async () => {
+  await signInCustomer('shell');
+});
 afterEach(async () => {
   clearNotices();
   appState.reset();

@@ -1,11 +1,20 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import {
+  adminWrite,
+  openDatabaseConnection,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
+import { startFakeTimers } from '../../../test/support/timers';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 import * as Linking from 'expo-linking';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
+import { Timings } from '../../configs/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
@@ -26,6 +35,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   clearNotices();
   clipboardStandIn.reset();
@@ -115,13 +125,33 @@ describe('the home page', () => {
     expect(openDialogs()).toEqual([]);
   });
 
+  it('fades its content in over 500 ms when first built', async () => {
+    await signInCustomer('fade');
+    await openDatabaseConnection();
+    startFakeTimers();
+    await renderApp('/bottomNavRoute');
+    const opacity = () =>
+      StyleSheet.flatten(screen.getByTestId('home-fade').props.style as StyleProp<ViewStyle>)
+        ?.opacity;
+
+    expect(opacity()).toBe(0);
+    await act(() => jest.advanceTimersByTimeAsync(Timings.homeFadeInMs / 2));
+    expect(opacity()).toBeGreaterThan(0.5); // eased out: most of the way at half time
+    expect(opacity()).toBeLessThan(1);
+    await act(() => jest.advanceTimersByTimeAsync(Timings.homeFadeInMs / 2 + 50));
+    expect(opacity()).toBe(1);
+  });
+
   it("opens the helpline's WhatsApp chat from its help button", async () => {
     const canOpenURL = Linking.canOpenURL as jest.Mock;
     const openURL = Linking.openURL as jest.Mock;
     canOpenURL.mockResolvedValue(true);
     openURL.mockResolvedValue(true);
-    appState.setHelplineNo('923001234567');
+    await signInCustomer('help');
+    await adminWrite('/helpline_no', { number: '923001234567' });
     await renderApp('/bottomNavRoute');
+    // Opened directly, the page reads the helpline number as the gate would have.
+    await until(() => appState.helplineNo === '923001234567');
 
     fireEvent.press(screen.getByTestId('need-help'));
     await until(() => openURL.mock.calls.length === 1);

@@ -207,21 +207,17 @@ describe('signing in', () => {
 });
 
 describe('the status check after signing in', () => {
-  /** Signs in through the form as a customer whose record holds `status` (undefined: none). */
-  async function loginWithStatus(status: string | undefined) {
+  /**
+   * Signs in through the form as a customer whose record holds `status` (undefined: a record
+   * without one; null: no record at all).
+   */
+  async function loginWithStatus(status: string | undefined | null) {
     const name = uniqueUsername('status');
     const uid = await createAccount(name);
-    const record: Record<string, string> = {
-      username: name,
-      phoneNo: '03001234567',
-      kavLinId: '',
-      kavLinPassword: '',
-    };
-    if (status !== undefined) record.profileStatus = status;
-    await adminWrite(`/Kv_Users/${uid}`, record);
+    if (status !== null) await writeRecord(uid, name, status);
 
     const replace = jest.spyOn(AppNavigator, 'replace');
-    const statusRead = jest.spyOn(DataServices.prototype, 'getProfileStatus');
+    const statusRead = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
     startFakeTimers();
     await filledForm(name, TEST_PASSWORD).login(screen);
     // The check has started the read; once it is answered, the 5 s wait begins.
@@ -231,12 +227,24 @@ describe('the status check after signing in', () => {
     return replace;
   }
 
+  async function writeRecord(uid: string, name: string, status: string | undefined) {
+    const record: Record<string, string> = {
+      username: name,
+      phoneNo: '03001234567',
+      kavLinId: '',
+      kavLinPassword: '',
+    };
+    if (status !== undefined) record.profileStatus = status;
+    await adminWrite(`/Kv_Users/${uid}`, record);
+  }
+
   it.each([
     ['pending', '/pendingRoute'],
     ['PENDING', '/pendingRoute'],
     ['rejected', '/pendingRoute'],
     ['approved', '/bottomNavRoute'],
     [undefined, '/bottomNavRoute'],
+    [null, '/pendingRoute'],
   ])(
     'with status %p closes the dialog and replaces login with %p, 5 s after the read',
     async (status, route) => {
@@ -260,5 +268,46 @@ describe('the status check after signing in', () => {
     expect(dialogMessages()).toEqual([]);
     expect(flushBarMessages()).toEqual(['Something else']);
     expect(replace.mock.calls).toEqual([[screen, '/pendingRoute']]);
+  });
+});
+
+describe('one attempt at a time', () => {
+  it('ignores presses while a sign-in and its status check run, then takes the next one', async () => {
+    const name = uniqueUsername('twice');
+    const uid = await createAccount(name);
+    await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
+    const signIns = jest.spyOn(AuthService.prototype, 'signInWithMail');
+    const replace = jest.spyOn(AppNavigator, 'replace').mockImplementation(() => {});
+    const statusRead = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    startFakeTimers();
+    const vm = filledForm(name, TEST_PASSWORD);
+
+    // Enter twice, and a third press once the customer has closed the dialog.
+    await Promise.all([vm.login(screen), vm.login(screen)]);
+    clearNotices();
+    await vm.login(screen);
+    expect(signIns).toHaveBeenCalledTimes(1);
+    expect(dialogMessages()).toEqual([]);
+
+    expect(statusRead).toHaveBeenCalledTimes(1);
+    await statusRead.mock.results[0]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(replace.mock.calls).toEqual([[screen, '/pendingRoute']]);
+
+    // The attempt is over: the next press is a new attempt.
+    await vm.login(screen);
+    expect(signIns).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes a new attempt after a refused one', async () => {
+    const name = uniqueUsername('again');
+    await createAccount(name);
+    const signIns = jest.spyOn(AuthService.prototype, 'signInWithMail');
+    const vm = filledForm(name, 'wrong-password');
+    await vm.login(screen);
+    await vm.login(screen);
+    expect(signIns).toHaveBeenCalledTimes(2);
   });
 });

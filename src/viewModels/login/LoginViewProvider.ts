@@ -45,7 +45,7 @@ export class LoginViewProvider extends ChangeNotifier {
           Utils.flushBarErrorMessage(message, screen);
         },
         () => {
-          void new LoginServices().checkStatusAndLogin(screen, loading);
+          this.statusCheck = new LoginServices().checkStatusAndLogin(screen, loading);
         },
       );
     } catch (error) {
@@ -53,16 +53,29 @@ export class LoginViewProvider extends ChangeNotifier {
     }
   }
 
-  /** The "Login" button. An unexpected failure shows in the centre; the dialog then stays. */
+  /**
+   * The "Login" button. An unexpected failure shows in the centre; the dialog then stays.
+   * While an attempt runs (the sign-in and, after a success, the status check that follows it),
+   * further presses do nothing, even once its loading dialog has been closed.
+   */
   async login(screen: ScreenHandle): Promise<void> {
+    if (this.attempting) return;
     if (!this.isFormValid(screen)) return;
+    this.attempting = true;
     const loading = CustomDialogWidget.dialogLoading(screen, SIGNING_IN);
     try {
       await this.signInUser(screen, loading);
     } catch (error) {
       Utils.toastMessageCenter(errorText(error));
     }
+    const check = this.statusCheck;
+    this.statusCheck = undefined;
+    if (check) void check.finally(() => (this.attempting = false));
+    else this.attempting = false;
   }
+
+  private attempting = false;
+  private statusCheck: Promise<void> | undefined;
 
   override dispose(): void {
     super.dispose();

@@ -1,45 +1,29 @@
-// Test helpers of the account screens' tests: the app's pages on a real navigator with the real
-// overlay and toast layers, and readers of what the kit's notices and dialogs show.
+// Test helpers of the screen tests: the app's root on a real navigator with the real overlay and
+// toast layers, and readers of what the kit's notices and dialogs show.
 import { performance as realClock } from 'node:perf_hooks';
 
-import { NavigationContainer } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
-import { View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OverlayHost } from '../../configs/components/OverlayHost';
 import { AppRoutes } from '../../configs/routes/AppRoutes';
-import { AppPages } from '../../configs/routes/AppPages';
 import { viewModelRegistrations } from '../../configs/viewModels';
+import { MyApp } from '../../main';
 import { navigationRef, setKnownRoutes } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayEntry } from '../../platform/navigation/overlays';
-import { ToastHost } from '../../utils/ToastHost';
 import { toasts, type Toast } from '../../utils/toasts';
-import { ViewModelRegistryProvider } from '../base/hooks';
 import { ViewModelRegistry } from '../base/registry';
 
 /**
- * Renders the app's pages as the root does (route table, registry, overlays, toasts), starting
- * on `initialRoute` instead of the splash. Returns the registry in use.
+ * Renders the app's root (route table, registry, overlays, toasts), starting on `initialRoute`
+ * instead of the splash. Returns the registry in use.
  */
 export async function renderApp(initialRoute: string): Promise<ViewModelRegistry> {
   setKnownRoutes(AppRoutes.table.map((r) => r.name));
   const registry = new ViewModelRegistry(viewModelRegistrations);
-  render(
-    <SafeAreaProvider>
-      <ViewModelRegistryProvider registry={registry}>
-        <View style={{ flex: 1 }}>
-          <NavigationContainer ref={navigationRef}>
-            <AppPages initialRouteName={initialRoute} animation="none" />
-          </NavigationContainer>
-          <OverlayHost />
-          <ToastHost />
-        </View>
-      </ViewModelRegistryProvider>
-    </SafeAreaProvider>,
-  );
+  render(<MyApp initialRouteName={initialRoute} animation="none" registry={registry} />);
   await act(async () => {});
+  // A page behind the gate first checks who is signed in: wait until it shows or has left.
+  await until(() => screen.queryByTestId('page-check') === null);
   return registry;
 }
 

@@ -58,6 +58,12 @@ async function signedInWithStatus(status: string): Promise<string> {
   return uid;
 }
 
+async function createAccountNamed(base: string): Promise<string> {
+  const name = uniqueUsername(base);
+  await createAccount(name);
+  return name;
+}
+
 beforeAll(async () => {
   startFirebase();
   await Font.loadAsync(appFonts);
@@ -96,26 +102,45 @@ describe('PendingProvider', () => {
     expect([vm.statusLabel, vm.statusColor]).toEqual(['', RED]);
   });
 
-  it('keeps the last status and shows a red toast when the read fails', async () => {
+  it('keeps the last status and shows the failure as a red toast when the read fails', async () => {
     await signedInWithStatus('pending');
     const vm = new PendingProvider();
     await vm.setPendingStatus();
-    await signOutApp();
     const redraws = jest.fn();
     vm.addListener(redraws);
+    // A refusal as the database reports it, passed to the failure handler and then raised.
+    const refusal = 'Error: PERMISSION_DENIED: Permission denied';
+    jest
+      .spyOn(DataServices.prototype, 'getProfileStatus')
+      .mockImplementationOnce(async (_uid, onFailure) => {
+        onFailure(refusal);
+        throw new Error(refusal);
+      });
 
-    // Signed out there is no uid: the read cannot even be made.
     await vm.setPendingStatus();
 
     expect(vm.status).toBe('pending');
     expect(redraws).not.toHaveBeenCalled();
     expect(shownToasts()).toEqual([
-      {
-        message: expect.stringContaining('invalid path'),
-        color: AppColors.errorColor,
-        position: 'bottom',
-      },
+      { message: refusal, color: AppColors.errorColor, position: 'bottom' },
     ]);
+  });
+
+  it('shows a customer without a profile record as NULL in red', async () => {
+    await signIn(await createAccountNamed('norecord'));
+    const vm = new PendingProvider();
+    await vm.setPendingStatus();
+    expect([vm.statusLabel, vm.statusColor]).toEqual(['NULL', RED]);
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it('reads nothing and shows nothing with nobody signed in', async () => {
+    const reads = jest.spyOn(DataServices.prototype, 'getProfileStatus');
+    const vm = new PendingProvider();
+    await vm.setPendingStatus();
+    expect(reads).not.toHaveBeenCalled();
+    expect(vm.status).toBe('');
+    expect(shownToasts()).toEqual([]);
   });
 });
 

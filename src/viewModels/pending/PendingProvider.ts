@@ -20,7 +20,9 @@ export class PendingProvider extends ChangeNotifier {
   async setPendingStatus(): Promise<void> {
     debugLog(`before: ${this.status}`);
     await this.dataServices.whenSessionRestored();
-    const uid = this.dataServices.signedInUser?.uid ?? '';
+    const uid = this.dataServices.signedInUser?.uid;
+    // Nobody's status can be read: the page is leaving for login (its own check sends it there).
+    if (!uid) return;
     let status: string;
     try {
       status = await this.dataServices.getProfileStatus(uid, (text) =>

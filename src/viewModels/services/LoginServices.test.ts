@@ -36,6 +36,7 @@ describe('routeForStatus', () => {
     ['', '/bottomNavRoute'],
     ['pend', '/bottomNavRoute'],
     ['reject', '/bottomNavRoute'],
+    [null, '/pendingRoute'], // no profile record at all
   ])('%p goes to %s', (status, route) => {
     expect(routeForStatus(status)).toBe(route);
   });
@@ -56,7 +57,7 @@ describe('LoginServices.checkStatusAndLogin', () => {
   /** Starts the check on fake timers and returns once the status read has come back. */
   async function startCheck(loading: OverlayHandle) {
     const replace = jest.spyOn(AppNavigator, 'replace').mockImplementation(() => {});
-    const read = jest.spyOn(DataServices.prototype, 'getProfileStatus');
+    const read = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
     await openDatabaseConnection();
     startFakeTimers();
     const done = new LoginServices().checkStatusAndLogin(loginScreen, loading);
@@ -71,25 +72,27 @@ describe('LoginServices.checkStatusAndLogin', () => {
     ['PENDING', '/pendingRoute'],
     ['rejected', '/pendingRoute'],
     ['approved', '/bottomNavRoute'],
-    [undefined, '/bottomNavRoute'], // no record at all: the status reads "null"
+    ['null', '/bottomNavRoute'], // a record without a status reads "null"
+    [undefined, '/pendingRoute'], // no record at all (sign-up never wrote it): not approved
   ])(
     'status %p: 5 s after the read, closes the dialog and replaces the login screen with %s',
     async (status, route) => {
       const user = await signInNewAccount(unique('login'));
       if (status !== undefined) {
-        await adminWrite(`Kv_Users/${user.uid}`, {
+        const record: Record<string, string> = {
           username: 'amir',
           phoneNo: '0300',
-          profileStatus: status,
           kavLinId: '',
           kavLinPassword: '',
-        });
+        };
+        if (status !== 'null') record.profileStatus = status;
+        await adminWrite(`Kv_Users/${user.uid}`, record);
       }
       const loading = openDialog();
       const { replace, read, done } = await startCheck(loading);
 
       expect(read).toHaveBeenCalledWith(user.uid, expect.any(Function));
-      await expect(read.mock.results[0]!.value).resolves.toBe(status ?? 'null');
+      await expect(read.mock.results[0]!.value).resolves.toBe(status ?? null);
       await jest.advanceTimersByTimeAsync(4999);
       expect(replace).not.toHaveBeenCalled();
       expect(loading.isOpen()).toBe(true);
@@ -126,7 +129,7 @@ describe('LoginServices.checkStatusAndLogin', () => {
     await signInNewAccount(unique('fail'));
     const loading = openDialog();
     jest
-      .spyOn(DataServices.prototype, 'getProfileStatus')
+      .spyOn(DataServices.prototype, 'getProfileRecordStatus')
       .mockRejectedValueOnce(new Error('PERMISSION_DENIED: Permission denied'));
     const { replace, done } = await startCheck(loading);
     await jest.advanceTimersByTimeAsync(10000);

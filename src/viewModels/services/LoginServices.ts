@@ -5,19 +5,13 @@ import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNa
 import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { sleep } from '../../platform/retry';
 import { debugLog } from '../../utils/debugLog';
+import { routeForStatus, statusDecisions } from './statusRoute';
 
 // After a sign-in: read the profile status, and a while later send the customer on to the
 // pending-review screen or into the wallet.
 
-export type StatusRoute = '/pendingRoute' | '/bottomNavRoute';
-
-/** A status holding "pending" or "rejected" in any letter case is not approved; anything else is. */
-export function routeForStatus(status: string): StatusRoute {
-  const lower = status.toLowerCase();
-  return lower.includes('pending') || lower.includes('rejected')
-    ? '/pendingRoute'
-    : '/bottomNavRoute';
-}
+// The route a status leads to is shared with the gate and the pages' own checks.
+export { routeForStatus, type StatusRoute } from './statusRoute';
 
 export class LoginServices {
   /**
@@ -27,16 +21,18 @@ export class LoginServices {
    */
   async checkStatusAndLogin(screen: ScreenHandle, loading: OverlayHandle): Promise<void> {
     const user = firebaseAuth().currentUser;
-    let status: string;
+    let status: string | null;
     try {
-      status = await new DataServices().getProfileStatus(user?.uid ?? '', () => {});
+      status = await new DataServices().getProfileRecordStatus(user?.uid ?? '', () => {});
     } catch (error) {
       debugLog('Status read failed:', String(error));
       return;
     }
     if (!user) return;
+    const route = routeForStatus(status);
+    statusDecisions.remember(user.uid, route);
     await sleep(Timings.statusRouteDelayMs);
     loading.close();
-    AppNavigator.replace(screen, routeForStatus(status));
+    AppNavigator.replace(screen, route);
   }
 }

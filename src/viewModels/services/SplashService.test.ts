@@ -8,8 +8,9 @@ import {
 } from '../../../test/support/backend';
 import { startFakeTimers } from '../../../test/support/timers';
 import { Timings } from '../../configs/timings';
+import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { appState } from '../appState';
+import { DEFAULT_KAVLIN_LINK, appState } from '../appState';
 import { SplashService } from './SplashService';
 
 const screen = { key: 'splash-1' };
@@ -36,13 +37,18 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   replace.mockRestore();
   jest.useRealTimers();
 });
 
-/** A signed-in customer whose record holds the given status (undefined: no status at all). */
-async function signedInWithStatus(status: string | undefined) {
+/**
+ * A signed-in customer whose record holds the given status (undefined: a record without a
+ * status; null: no record at all, as when sign-up never wrote it).
+ */
+async function signedInWithStatus(status: string | undefined | null) {
   const user = await signInNewAccount(`gate${++n}`);
+  if (status === null) return user;
   const record: Record<string, string> = {
     username: `gate${n}`,
     phoneNo: '0300',
@@ -76,6 +82,7 @@ describe('sign-in gate', () => {
     ['approved', '/bottomNavRoute'],
     ['anything else', '/bottomNavRoute'],
     [undefined, '/bottomNavRoute'],
+    [null, '/pendingRoute'],
   ])(
     'routes a signed-in customer with status %p to %p, 5 s after the status was read',
     async (status, route) => {
@@ -108,6 +115,27 @@ describe('sign-in gate', () => {
     await new SplashService().isLogin(screen);
     expect(appState.kavlinLink).toBe('https://site.example/Users/Login');
     expect(appState.helplineNo).toBe('');
+    await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs * 2);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('keeps the built-in site link when the link cannot be read, and stops', async () => {
+    await adminWrite('/kv_link', { link: 42 });
+    startFakeTimers();
+    await new SplashService().isLogin(screen);
+    expect(appState.kavlinLink).toBe(DEFAULT_KAVLIN_LINK);
+    expect(appState.helplineNo).toBe('923001112223');
+    await jest.advanceTimersByTimeAsync(Timings.splashSignedOutDelayMs * 2);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it('stops where it is when the status cannot be read', async () => {
+    await signedInWithStatus('approved');
+    jest
+      .spyOn(DataServices.prototype, 'getProfileRecordStatus')
+      .mockRejectedValueOnce(new Error('PERMISSION_DENIED: Permission denied'));
+    startFakeTimers();
+    await new SplashService().isLogin(screen);
     await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs * 2);
     expect(replace).not.toHaveBeenCalled();
   });

@@ -7,7 +7,7 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { debugLog } from '../../utils/debugLog';
 import { appState } from '../appState';
-import { routeForStatus } from './LoginServices';
+import { routeForStatus, statusDecisions } from './statusRoute';
 
 /** The sign-in gate of the splash screen. */
 export class SplashService {
@@ -22,14 +22,23 @@ export class SplashService {
     return this.auth.currentUser;
   }
 
+  /**
+   * For a page opened without passing the splash (an address opened or reloaded on the web):
+   * reads the helpline number and the site link in the background, as the gate would have,
+   * unless this run has read them already. Failures go to the debug log; nothing navigates.
+   */
+  static readValuesInBackground(): void {
+    if (!appState.claimValuesRead()) return;
+    void new SplashService().readValues().catch(() => undefined);
+  }
+
   async isLogin(screen: ScreenHandle): Promise<void> {
+    appState.claimValuesRead();
     const user = await this.signedInUser();
-    const reads = await Promise.allSettled([this._setKavlinLink(), this._setHelplineNo()]);
-    debugLog('helplineNo:', appState.helplineNo);
-    debugLog('kavlinLink:', appState.kavlinLink);
-    const failed = reads.find((r) => r.status === 'rejected');
-    if (failed) {
-      debugLog('gate stopped, a value could not be read:', String(failed.reason));
+    try {
+      await this.readValues();
+    } catch {
+      debugLog('gate stopped: the helpline number or the site link could not be read');
       return;
     }
     if (!user) {
@@ -39,22 +48,34 @@ export class SplashService {
       );
       return;
     }
-    let status: string;
+    let status: string | null;
     try {
       status = await this._getProfileStatus(user.uid);
     } catch (error) {
       debugLog('gate stopped, the profile status could not be read:', String(error));
       return;
     }
-    setTimeout(
-      () => AppNavigator.replace(screen, routeForStatus(status)),
-      Timings.statusRouteDelayMs,
-    );
+    const route = routeForStatus(status);
+    statusDecisions.remember(user.uid, route);
+    setTimeout(() => AppNavigator.replace(screen, route), Timings.statusRouteDelayMs);
   }
 
-  async _getProfileStatus(uid: string): Promise<string> {
-    const status = await this.dataServices.getProfileStatus(uid, () => {});
-    return status.toLowerCase();
+  /** The status, lower-cased; null when the customer has no profile record. */
+  /** Both values read together; fails, once both have finished, if either read failed. */
+  private async readValues(): Promise<void> {
+    const reads = await Promise.allSettled([this._setKavlinLink(), this._setHelplineNo()]);
+    debugLog('helplineNo:', appState.helplineNo);
+    debugLog('kavlinLink:', appState.kavlinLink);
+    const failed = reads.find((r) => r.status === 'rejected');
+    if (failed) {
+      debugLog('a value could not be read:', String(failed.reason));
+      throw failed.reason;
+    }
+  }
+
+  async _getProfileStatus(uid: string): Promise<string | null> {
+    const status = await this.dataServices.getProfileRecordStatus(uid, () => {});
+    return status?.toLowerCase() ?? null;
   }
 
   async _setHelplineNo(): Promise<void> {

@@ -97,10 +97,24 @@ describe('the form check', () => {
       message: 'Username must be at least 4 character',
     },
     { form: 'a 4-character username', changes: { username: 'abcd' }, message: VALID },
-    { form: 'a username of 4 spaces', changes: { username: '    ' }, message: VALID },
+    // The checks count what is sent: the text trimmed at both ends.
+    { form: 'a username of 4 spaces', changes: { username: '    ' }, message: EMPTY },
+    { form: 'a phone of spaces', changes: { phone: '   ' }, message: EMPTY },
+    { form: 'a password of spaces', changes: { password: '      ' }, message: EMPTY },
     {
       form: 'a 3-letter username with a space after it',
       changes: { username: 'abc ' },
+      message: 'Username must be at least 4 character',
+    },
+    { form: 'a 4-letter username inside spaces', changes: { username: ' abcd ' }, message: VALID },
+    {
+      form: 'a 1-character password after 5 spaces',
+      changes: { password: '     a' },
+      message: "Password can't be less than 6",
+    },
+    {
+      form: 'a 6-character password inside spaces',
+      changes: { password: '  123456 ' },
       message: VALID,
     },
     {
@@ -222,22 +236,12 @@ describe('signing up', () => {
 
   it.each([
     ['a username that is taken', 'taken', 'secret12', 'Email already exists try another one'],
-    // Trimmed, the address is the domain suffix alone.
-    [
-      'a username of spaces only',
-      'spaces',
-      'secret12',
-      'Your email address appears to be malformed.',
-    ],
-    // Six characters as typed, one after trimming: refused with a code the table does not know.
-    ['a password that is short once trimmed', 'fresh', '     a', 'An undefined Error happened.'],
   ])(
     'refuses %s: flush bar, then the red toast for the missing user, and nothing written',
     async (_case, kind, password, message) => {
       const pop = jest.spyOn(AppNavigator, 'pop');
       let username = uniqueUsername('refused');
       if (kind === 'taken') await createAccount(username);
-      if (kind === 'spaces') username = '    ';
 
       await filledForm(valid({ username, password })).signUp(screen);
 
@@ -292,5 +296,38 @@ describe('the record', () => {
       { message: expect.stringContaining('PERMISSION_DENIED'), color: RED, position: 'bottom' },
     ]);
     expect(await recordOf(other)).toBeNull();
+  });
+});
+
+describe('one attempt at a time', () => {
+  it('ignores presses while an attempt runs, even once its dialog is closed: one account, one outcome', async () => {
+    const pop = jest.spyOn(AppNavigator, 'pop').mockImplementation(() => {});
+    const signUps = jest.spyOn(AuthService.prototype, 'signUpWithEmailAndPassword');
+    const form = valid();
+    const vm = filledForm(form);
+
+    const first = vm.signUp(screen);
+    const second = vm.signUp(screen); // Enter pressed twice
+    clearNotices(); // a tap outside closes the loading dialog
+    const third = vm.signUp(screen);
+    await Promise.all([first, second, third]);
+
+    expect(signUps).toHaveBeenCalledTimes(1);
+    expect(pop).toHaveBeenCalledTimes(1);
+    expect(flushBarMessages()).toEqual([]);
+    expect(shownToasts()).toEqual([
+      { message: 'Account Created Successfully', color: GREEN, position: 'bottom' },
+    ]);
+    expect(await recordsNamed(form.username)).toHaveLength(1);
+  });
+
+  it('takes a new attempt once a refused one is over', async () => {
+    const taken = uniqueUsername('taken');
+    await createAccount(taken);
+    const signUps = jest.spyOn(AuthService.prototype, 'signUpWithEmailAndPassword');
+    const vm = filledForm(valid({ username: taken }));
+    await vm.signUp(screen);
+    await vm.signUp(screen);
+    expect(signUps).toHaveBeenCalledTimes(2);
   });
 });

@@ -49,8 +49,8 @@ export class SignUpProvider extends ChangeNotifier {
   }
 
   /**
-   * The first problem of the form as a flush bar, or true. Lengths count the text as typed,
-   * spaces included.
+   * The first problem of the form as a flush bar, or true. The checks count what is sent: the
+   * inputs trimmed at both ends.
    */
   isFormValid(screen: ScreenHandle): boolean {
     const problem = this.firstProblem();
@@ -60,9 +60,9 @@ export class SignUpProvider extends ChangeNotifier {
   }
 
   private firstProblem(): string | null {
-    const username = this.usernameInput.text;
-    const phone = this.phoneInput.text;
-    const password = this.passwordInput.text;
+    const username = this.usernameInput.text.trim();
+    const phone = this.phoneInput.text.trim();
+    const password = this.passwordInput.text.trim();
     if (username.length === 0 || phone.length === 0 || password.length === 0) {
       return SignUpMessages.fieldsEmpty;
     }
@@ -126,17 +126,27 @@ export class SignUpProvider extends ChangeNotifier {
     );
   }
 
-  /** The "Sign up" button. An unexpected failure shows in the centre; the dialog then stays. */
+  /**
+   * The "Sign up" button. An unexpected failure shows in the centre; the dialog then stays.
+   * While an attempt runs (until its record has been handled), further presses do nothing, even
+   * once its loading dialog has been closed.
+   */
   async signUp(screen: ScreenHandle): Promise<void> {
+    if (this.attempting) return;
     if (!this.isFormValid(screen)) return;
+    this.attempting = true;
     const loading = CustomDialogWidget.dialogLoading(screen, SignUpMessages.creating);
     try {
       const user = await this.signUpUser(screen, loading);
       await this.addToDatabase(user?.uid ?? '');
     } catch (error) {
       Utils.toastMessageCenter(errorText(error));
+    } finally {
+      this.attempting = false;
     }
   }
+
+  private attempting = false;
 
   override dispose(): void {
     super.dispose();

@@ -70,7 +70,7 @@ describe('SignUpView', () => {
     expect(form.field('Password').props.secureTextEntry).toBe(true);
     expect(form.field('Phone').props.secureTextEntry).toBe(false);
     await act(async () => fireEvent.press(form.mark()));
-    expect(form.mark().props.accessibilityState).toMatchObject({ checked: true });
+    expect(form.mark()).toBeChecked();
 
     await act(async () => fireEvent.press(screen.getByText('Sign up')));
 
@@ -97,7 +97,7 @@ describe('SignUpView', () => {
     fireEvent.changeText(form.field('Password'), 'secret12');
     await act(async () => fireEvent.press(form.mark()));
     await act(async () => fireEvent.press(form.mark()));
-    expect(form.mark().props.accessibilityState).toMatchObject({ checked: false });
+    expect(form.mark()).not.toBeChecked();
 
     await act(async () => fireEvent.press(screen.getByText('Sign up')));
 

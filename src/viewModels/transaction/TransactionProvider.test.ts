@@ -202,15 +202,17 @@ describe('TransactionProvider: tabs, refresh, colours', () => {
     const vm = new TransactionProvider();
     vm.changeTabIndex('withdraw');
     await writeRequests('withdraw', [[requestKey(), withdrawOf(uid, { amount: '900' })]]);
+    const reads = jest.spyOn(DataServices.prototype, 'getWithdrawHistory');
     await openDatabaseConnection();
     startFakeTimers();
 
     const done = vm.refresh();
     expect(vm.isRefreshing).toBe(true);
     expect(vm.isLoading).toBe(false);
-    void vm.refresh(); // ignored while the first runs
+    await vm.refresh(); // ignored while the first runs
     await done;
 
+    expect(reads).toHaveBeenCalledTimes(1);
     expect(amounts(vm).withdrawals).toEqual(['900']);
     expect(vm.isRefreshing).toBe(false);
     expect(vm.selectedTab).toBe('withdraw');

@@ -10,8 +10,9 @@ import { UserModel } from '../../model/UserModel';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
-import { clearNotices, renderApp, shownToasts } from '../login/accountsTestKit';
+import { clearNotices, renderApp, shownToasts, until } from '../login/accountsTestKit';
 import { usableSiteAddress, WebViewProvider } from './WebViewProvider';
+import { signInCustomer } from '../home/walletTestKit';
 
 const SITE = 'https://kavlin.example/Users/Login';
 
@@ -20,8 +21,14 @@ beforeAll(async () => {
   await Font.loadAsync(appFonts);
 });
 afterAll(() => stopFirebase());
+// The wallet opens for an approved customer.
+beforeEach(async () => {
+  await signInCustomer('siteview');
+});
 beforeEach(() => {
   webViewStandIn.clear();
+  // As after the gate: the launch's values are read, the link is the case's.
+  appState.claimValuesRead();
   appState.setKavlinLink(SITE);
 });
 afterEach(async () => {
@@ -50,7 +57,9 @@ function progressShown(): number | null {
 /** The wallet with a customer's record loaded, and the site view opened on top of it. */
 async function openSiteView(user: UserModel | null = null) {
   const registry = await renderApp('/bottomNavRoute');
-  if (user) act(() => Object.assign(registry.get(HomeProvider), { userModel: user }));
+  // The signed-in customer's own record loads first; the case's record then takes its place.
+  await until(() => registry.get(HomeProvider).userModel !== null);
+  act(() => Object.assign(registry.get(HomeProvider), { userModel: user }));
   fireEvent.press(screen.getByTestId('nav-Kv login'));
   await act(async () => {});
   return registry;
@@ -73,7 +82,7 @@ describe('the site login view', () => {
     expect(progressShown()).toBeNull();
   });
 
-  it('shows the credentials; "Hide details" hides them and the choice outlives the visit; redrawing never reloads', async () => {
+  it('shows the credentials; "Hide details" hides them and the choice outlives the visit; one page load per visit', async () => {
     const registry = await openSiteView(AMIR);
     const controllers = jest.spyOn(WebViewProvider.prototype, 'setController');
     expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');

@@ -165,10 +165,15 @@ function FadeIn({ children }: { children: ReactNode }) {
       toValue: 1,
       duration: Timings.homeFadeInMs,
       easing: Easing.out(Easing.ease),
-      useNativeDriver: Platform.OS !== 'web',
+      // The native driver serves the phone; the browser (and any other host) animates in JS.
+      useNativeDriver: Platform.OS === 'android',
     }).start();
   }, [opacity]);
-  return <Animated.View style={[styles.fill, { opacity }]}>{children}</Animated.View>;
+  return (
+    <Animated.View testID="home-fade" style={[styles.fill, { opacity }]}>
+      {children}
+    </Animated.View>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -94,9 +94,9 @@ function _termsCondition(viewModel: SignUpProvider) {
     <View style={styles.termsRow}>
       <Pressable
         testID="terms-mark"
-        accessibilityRole="checkbox"
-        accessibilityLabel="Accept our Terms & Conditions"
-        accessibilityState={{ checked: viewModel.isChecked }}
+        role="checkbox"
+        aria-label="Accept our Terms & Conditions"
+        aria-checked={viewModel.isChecked}
         hitSlop={10}
         onPress={() => viewModel.setChecked()}
       >

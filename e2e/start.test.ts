@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { spawnStart, type StartProcess } from '../scripts/test/support/startProcess';
+import { launchBrowser } from './support/browser';
+import { waitForPath } from './support/harness';
+import { startCommandPorts } from './support/ports';
+
+// `npm start` itself, on non-default ports: the backend and the web app both move with the
+// three ZAN_* port settings, and the address is printed once the web server answers.
+
+const ADDRESS = /open (http:\/\/localhost:\d+)/;
+// Metro bundles on the first request of a start: the first page load may take a while.
+const FIRST_LOAD_MS = 180000;
+
+describe('npm start in the browser', () => {
+  let browser: Browser;
+  const running: StartProcess[] = [];
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await Promise.all(running.map((p) => p.stop()));
+    await browser?.close();
+  });
+
+  /** Starts `npm start -- --memory` on `ports` and waits for its address. */
+  async function start(ports: { auth: number; database: number; storage: number }) {
+    const proc = spawnStart({
+      ZAN_AUTH_PORT: String(ports.auth),
+      ZAN_DB_PORT: String(ports.database),
+      ZAN_STORAGE_PORT: String(ports.storage),
+      ZAN_WEB_PORT: String(startCommandPorts.web),
+    });
+    running.push(proc);
+    const [, address] = await proc.waitForOutput(ADDRESS, 240000);
+    // Printed only once the server answers: the first request after the line is served.
+    const res = await fetch(address!);
+    assert.equal(res.status, 200, 'the printed address does not answer yet');
+    assert.match(await res.text(), /<div id="root">/);
+    return { proc, address: address! };
+  }
+
+  /** Logs in as the pending demo customer; the review page then shows the status from the database. */
+  async function reachReviewPage(address: string): Promise<{ page: Page; sockets: string[] }> {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
+    await page.goto(address);
+    await waitForPath(page, '/loginRoute', FIRST_LOAD_MS);
+    const login = page.getByTestId('login-view');
+    await login.getByPlaceholder('Username').fill('bilal');
+    await login.getByPlaceholder('Password').fill(process.env.ZAN_DEMO_PASSWORD || 'demo1234');
+    await login.getByRole('button', { name: 'Login', exact: true }).click();
+    await waitForPath(page, '/pendingRoute', 30000);
+    await page
+      .getByTestId('pending-status')
+      .getByText('PENDING', { exact: true })
+      .waitFor({ timeout: 15000 });
+    return { page, sockets };
+  }
+
+  /** The backend settings the page was served with. */
+  function servedSettings(page: Page) {
+    return page.evaluate(() => {
+      const env = (globalThis as { process?: { env?: Record<string, string> } }).process?.env;
+      return {
+        auth: env?.EXPO_PUBLIC_BACKEND_AUTH_PORT,
+        database: env?.EXPO_PUBLIC_BACKEND_DB_PORT,
+        storage: env?.EXPO_PUBLIC_BACKEND_STORAGE_PORT,
+        link: env?.EXPO_PUBLIC_KAVLIN_LINK,
+      };
+    });
+  }
+
+  it(
+    'serves the app on ZAN_WEB_PORT, talking to the backend on the ZAN_* ports; a restart on other ports is not served stale',
+    { timeout: 900000 },
+    async () => {
+      for (const ports of [startCommandPorts.first, startCommandPorts.second]) {
+        const { proc, address } = await start(ports);
+        assert.equal(address, `http://localhost:${startCommandPorts.web}`);
+        assert.match(
+          proc.stdout(),
+          new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
+        );
+
+        const { page, sockets } = await reachReviewPage(address);
+        // The database's realtime connections went to the backend that npm start started.
+        const database = sockets.filter((url) => new URL(url).pathname === '/.ws');
+        assert.ok(database.length > 0, `no database connection among ${sockets.join(', ')}`);
+        for (const url of database) assert.equal(new URL(url).port, String(ports.database), url);
+        assert.deepEqual(await servedSettings(page), {
+          auth: String(ports.auth),
+          database: String(ports.database),
+          storage: String(ports.storage),
+          link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
+        });
+        await page.context().close();
+        await proc.stop();
+      }
+    },
+  );
+});

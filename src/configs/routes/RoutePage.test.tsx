@@ -1,0 +1,142 @@
+import {
+  adminWrite,
+  createAccount,
+  signIn,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
+
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Linking from 'expo-linking';
+
+import { DataServices } from '../../data/firebaseServices/DataServices';
+import { whatsAppAppLink } from '../../platform/links';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { appState } from '../../viewModels/appState';
+import {
+  clearNotices,
+  renderApp,
+  shownToasts,
+  uniqueUsername,
+  until,
+} from '../../viewModels/login/accountsTestKit';
+import { RouteAccess } from '../../viewModels/services/RouteAccess';
+import { statusDecisions } from '../../viewModels/services/statusRoute';
+
+// Pages opened without passing the splash, as an address opened or reloaded on the web opens
+// them: they can be left, they read what the gate would have read, and the pages behind the gate
+// check who is signed in first.
+
+// WhatsApp does not exist here: the edge is stood in for.
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
+const openURL = Linking.openURL as jest.MockedFunction<typeof Linking.openURL>;
+
+/** A new customer, signed in, whose record holds `status` (null: no record at all). */
+async function signedInWithStatus(status: string | null): Promise<string> {
+  const name = uniqueUsername('direct');
+  const uid = await createAccount(name);
+  if (status !== null) {
+    await adminWrite(`/Kv_Users/${uid}`, {
+      username: name,
+      phoneNo: '03001234567',
+      profileStatus: status,
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+  }
+  await signIn(name);
+  return uid;
+}
+
+beforeAll(() => {
+  startFirebase();
+});
+afterAll(() => stopFirebase());
+beforeEach(() => {
+  (Linking.canOpenURL as jest.Mock).mockReset().mockResolvedValue(true);
+  openURL.mockReset().mockResolvedValue(true);
+});
+afterEach(async () => {
+  jest.restoreAllMocks();
+  clearNotices();
+  appState.reset();
+  statusDecisions.reset();
+  await signOutApp();
+});
+
+describe('a page opened directly', () => {
+  it('closed with nothing beneath it, gives way to the login page', async () => {
+    await renderApp('/signupRoute');
+    fireEvent.press(screen.getByText('Login'));
+    await act(async () => {});
+    expect(AppNavigator.stack()).toEqual(['/loginRoute']);
+    expect(screen.getByText('Welcome Back')).toBeTruthy();
+  });
+
+  it('reads the helpline number and the site link as the gate would have: "Need Help?" reaches the helpline', async () => {
+    await adminWrite('/helpline_no', { number: '923004445556' });
+    await adminWrite('/kv_link', { link: 'https://site.example/Users/Login' });
+    await renderApp('/loginRoute');
+    await until(() => appState.helplineNo === '923004445556');
+    expect(appState.kavlinLink).toBe('https://site.example/Users/Login');
+
+    await act(async () => fireEvent.press(screen.getByText('Need Help?')));
+    expect(openURL).toHaveBeenCalledWith(whatsAppAppLink('923004445556'));
+  });
+
+  it('"/pendingRoute" with nobody signed in goes to login, reading nothing and showing nothing', async () => {
+    const reads = jest.spyOn(DataServices.prototype, 'getProfileStatus');
+    await renderApp('/pendingRoute');
+    await until(() => AppNavigator.currentRouteName() === '/loginRoute');
+    expect(AppNavigator.stack()).toEqual(['/loginRoute']);
+    expect(reads).not.toHaveBeenCalled();
+    expect(shownToasts()).toEqual([]);
+  });
+
+  it('"/pendingRoute" for a customer without a record shows NULL', async () => {
+    await signedInWithStatus(null);
+    await renderApp('/pendingRoute');
+    await until(() => screen.queryByText('NULL') !== null);
+    expect(shownToasts()).toEqual([]);
+  });
+});
+
+describe('the check of a page for approved customers', () => {
+  it.each([
+    ['nobody signed in', undefined, { kind: 'redirect', route: '/loginRoute' }],
+    ['a pending customer', 'pending', { kind: 'redirect', route: '/pendingRoute' }],
+    ['a customer rejected in capitals', 'REJECTED', { kind: 'redirect', route: '/pendingRoute' }],
+    ['a customer without a profile record', null, { kind: 'redirect', route: '/pendingRoute' }],
+    ['an approved customer', 'approved', { kind: 'allow' }],
+  ])('for %s', async (_case, status, verdict) => {
+    if (status !== undefined) await signedInWithStatus(status);
+    await expect(RouteAccess.check('approved')).resolves.toEqual(verdict);
+  });
+
+  it('lets any signed-in customer see a page that needs no approval', async () => {
+    await signedInWithStatus('pending');
+    await expect(RouteAccess.check('signedIn')).resolves.toEqual({ kind: 'allow' });
+  });
+
+  it('stays where it is when the status cannot be read', async () => {
+    await signedInWithStatus('approved');
+    jest
+      .spyOn(DataServices.prototype, 'getProfileRecordStatus')
+      .mockRejectedValueOnce(new Error('PERMISSION_DENIED: Permission denied'));
+    await expect(RouteAccess.check('approved')).resolves.toMatchObject({ kind: 'stay' });
+  });
+
+  it('takes the decision of the gate or the login check without reading again', async () => {
+    const uid = await signedInWithStatus('approved');
+    statusDecisions.remember(uid, '/pendingRoute');
+    const reads = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    await new DataServices().whenSessionRestored();
+    expect(RouteAccess.known('approved')).toEqual({ kind: 'redirect', route: '/pendingRoute' });
+    await expect(RouteAccess.check('approved')).resolves.toEqual({
+      kind: 'redirect',
+      route: '/pendingRoute',
+    });
+    expect(reads).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,73 @@
+import React, { useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { useScreen } from '../../platform/navigation/useScreen';
+import {
+  RouteAccess,
+  type AccessVerdict,
+  type PageAccess,
+} from '../../viewModels/services/RouteAccess';
+import { SplashService } from '../../viewModels/services/SplashService';
+import { AppColors } from '../theme/AppColors';
+import type { RouteEntry } from './AppRoutes';
+import { RouteNames } from './routeNames';
+
+// A page of the route table as the navigator shows it. Any page but the splash may be the first
+// of a run (an address opened or reloaded on the web): it then reads the helpline number and the
+// site link as the gate would have, and a page behind the gate checks who is signed in first.
+
+const pages = new Map<RouteEntry, ComponentType>();
+
+/** The component shown for `entry` (one per entry, so pages are never remounted by a render). */
+export function routePage(entry: RouteEntry): ComponentType {
+  let page = pages.get(entry);
+  if (!page) {
+    const { screen: Screen, access, name } = entry;
+    page = function RoutePage() {
+      useEffect(() => {
+        if (name !== RouteNames.splash) SplashService.readValuesInBackground();
+      }, []);
+      return access ? (
+        <AccessCheck access={access}>
+          <Screen />
+        </AccessCheck>
+      ) : (
+        <Screen />
+      );
+    };
+    pages.set(entry, page);
+  }
+  return page;
+}
+
+/** Shows `children` once the check allows it; until then (or when it stays) an empty page. */
+function AccessCheck(props: { access: PageAccess; children: React.ReactNode }) {
+  const { access } = props;
+  const screen = useScreen();
+  const [verdict, setVerdict] = useState<AccessVerdict | undefined>(() =>
+    RouteAccess.known(access),
+  );
+
+  useEffect(() => {
+    if (verdict) return;
+    let live = true;
+    void RouteAccess.check(access).then((v) => {
+      if (live) setVerdict(v);
+    });
+    return () => {
+      live = false;
+    };
+  }, [access, verdict]);
+
+  useEffect(() => {
+    if (verdict?.kind === 'redirect') AppNavigator.replace(screen, verdict.route);
+  }, [verdict, screen]);
+
+  if (verdict?.kind === 'allow') return <>{props.children}</>;
+  return <View style={styles.waiting} testID="page-check" />;
+}
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: AppColors.white },
+});
