@@ -155,8 +155,10 @@ describe('the deposit screens', () => {
   });
 
   it('a refused write leaves the customer on the details with the form and the flush bar', async () => {
-    await signInCustomer('depwrite', { profileStatus: 'pending' });
+    const { uid } = await signInCustomer('depwrite');
     const payment = await openMethod('Bank');
+    // The agent takes the approval back: the rules now refuse the customer's requests.
+    await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
     galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
     fireEvent.press(screen.getByLabelText('Pick screenshot'));
     await until(() => screen.queryByTestId('deposit-screenshot') !== null);

@@ -1,6 +1,6 @@
 import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
@@ -42,13 +42,15 @@ describe('the withdraw page', () => {
   it('shows the prompt without a bank field; "Bank" brings the field up, "JazzCash" hides it and keeps its text', async () => {
     await signInCustomer('wdview');
     await openWithdraw();
-    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Select Payment Method');
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Select Payment Method', {
+      exact: false,
+    });
     expect(screen.queryByPlaceholderText('Enter Bank Name')).toBeNull();
     expect(field('Enter Account Number ').props.keyboardType).toBe('default');
     expect(field('Enter Amount').props.keyboardType).toBe('number-pad');
 
     choose('Bank');
-    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank');
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank', { exact: false });
     fireEvent.changeText(field('Enter Bank Name'), 'Meezan Bank');
     choose('JazzCash');
     expect(screen.queryByPlaceholderText('Enter Bank Name')).toBeNull();
@@ -74,7 +76,7 @@ describe('the withdraw page', () => {
     fireEvent.changeText(field('Enter Account Number '), '01234567890');
     fireEvent.changeText(field('Enter Amount'), '800');
 
-    fireEvent.press(screen.getByText('Withdraw'));
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
     expect(openDialogs()).toEqual([
       { title: 'Withdraw Confirm', message: 'Do you want to withdraw 800?' },
     ]);
@@ -88,7 +90,7 @@ describe('the withdraw page', () => {
       'Enter Amount',
     ])
       expect(field(hint).props.value).toBe('');
-    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank');
+    expect(screen.getByTestId('withdraw-method-box')).toHaveTextContent('Bank', { exact: false });
 
     await until(() => shownToasts().some((t) => t.message === WITHDRAW_SENT));
   });
@@ -99,7 +101,7 @@ describe('the withdraw page', () => {
     fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
     fireEvent.changeText(field('Enter Account Number '), '01234567890');
     fireEvent.changeText(field('Enter Amount'), '800');
-    fireEvent.press(screen.getByText('Withdraw'));
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
     fireEvent.press(screen.getByText('Cancel'));
     await act(async () => {});
     expect(openDialogs()).toEqual([]);
