@@ -154,23 +154,30 @@ describe('the deposit screens', () => {
     expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
   });
 
-  it('a refused write leaves the customer on the details with the form and the flush bar', async () => {
-    const { uid } = await signInCustomer('depwrite');
-    const payment = await openMethod('Bank');
-    // The agent takes the approval back: the rules now refuse the customer's requests.
-    await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
-    galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
-    fireEvent.press(screen.getByLabelText('Pick screenshot'));
-    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
-    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '700');
-    fireEvent.press(screen.getByText('Deposit Amount'));
-    fireEvent.press(screen.getByText('Yes'));
+  it.each([
+    ['', false],
+    [' (the loading dialog dismissed early)', true],
+  ])(
+    'a refused write leaves the customer on the details with the form and the flush bar%s',
+    async (_case, dismissEarly) => {
+      const { uid } = await signInCustomer(`depwrite${dismissEarly ? 'd' : ''}`);
+      const payment = await openMethod('Bank');
+      // The agent takes the approval back: the rules now refuse the customer's requests.
+      await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
+      galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
+      fireEvent.press(screen.getByLabelText('Pick screenshot'));
+      await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+      fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '700');
+      fireEvent.press(screen.getByText('Deposit Amount'));
+      fireEvent.press(screen.getByText('Yes'));
+      if (dismissEarly) act(() => overlays.dismissTop());
 
-    await until(() => flushBarMessages().length > 0, 30000);
-    await act(async () => {});
-    expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
-    expect(dialogMessages()).toEqual([]);
-    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute', DETAILS]);
-    expect(payment.amountInput.text).toBe('700');
-  });
+      await until(() => flushBarMessages().length > 0, 30000);
+      await act(async () => {});
+      expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
+      expect(dialogMessages()).toEqual([]);
+      expect(AppNavigator.stack()).toEqual(['/bottomNavRoute', DETAILS]);
+      expect(payment.amountInput.text).toBe('700');
+    },
+  );
 });

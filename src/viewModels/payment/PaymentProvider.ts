@@ -40,6 +40,14 @@ export const SCREENSHOT_COMPRESSION = { quality: 70, minWidth: 1024, minHeight: 
 /** How one filing ended; the details screen is left after 'sent' and 'uploadFailed'. */
 export type DepositOutcome = 'sent' | 'uploadFailed' | 'writeFailed' | 'failed';
 
+/** The values a request is filed with, taken when the filing starts. */
+interface FiledForm {
+  file: string | null;
+  amount: string;
+  paymentMethod: string | null;
+  kavLinId: string;
+}
+
 export interface PaymentProviderOptions extends ScreenshotStorageOptions {
   dataServices?: DataServices;
 }
@@ -65,6 +73,9 @@ export class PaymentProvider extends ChangeNotifier {
   private readonly storageOptions: ScreenshotStorageOptions;
   /** A deposit of this form is between the button and its end: further presses do nothing. */
   private busy = false;
+  /** The picked file a filing is reading; leaving the screen meanwhile deletes it afterwards. */
+  private filingFile: string | null = null;
+  private deleteAfterFiling = false;
 
   constructor(options: PaymentProviderOptions = {}) {
     super();
@@ -190,14 +201,17 @@ export class PaymentProvider extends ChangeNotifier {
     screen: ScreenHandle | null,
     loading: OverlayHandle,
   ): Promise<DepositOutcome> {
+    // The form as filed: leaving the screen during the upload empties the form, not the request.
+    const form = this.filedForm();
+    this.filingFile = form.file;
     try {
-      await this.uploadScreenshotToFirebase();
+      await this.uploadScreenshotToFirebase(form.file);
       if (this.screenshotUrl === null) {
         Utils.toastMessage(UPLOAD_FAILED_AGAIN, { color: AppColors.errorColor });
         loading.close();
         return 'uploadFailed';
       }
-      const record = this.depositRecord();
+      const record = this.depositRecord(form);
       let outcome: DepositOutcome = 'failed';
       await this.dataServices.depositMoney(
         record,
@@ -217,18 +231,34 @@ export class PaymentProvider extends ChangeNotifier {
       debugLog(errorText(error));
       Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
       return 'failed';
+    } finally {
+      this.filingFile = null;
+      if (this.deleteAfterFiling) {
+        this.deleteAfterFiling = false;
+        if (form.file) void deleteFile(form.file).catch(() => undefined);
+      }
     }
   }
 
+  /** What the form holds now, as a request files it. */
+  private filedForm(): FiledForm {
+    return {
+      file: this.screenshotFile,
+      amount: this.amountInput.text,
+      paymentMethod: this.bankName,
+      kavLinId: appState.currentKavlinId,
+    };
+  }
+
   /** The deposit record, eight text values in their order; the clock is read twice. */
-  depositRecord(): RecordMap {
+  depositRecord(form: FiledForm = this.filedForm()): RecordMap {
     return {
       userId: this.dataServices.signedInUser?.uid ?? null,
-      paymentMethod: this.bankName,
-      amount: this.amountInput.text,
+      paymentMethod: form.paymentMethod,
+      amount: form.amount,
       paymentStatus: 'pending',
       transactionDate: transactionDateText(new Date()),
-      kavLinId: appState.currentKavlinId,
+      kavLinId: form.kavLinId,
       screenshot_url: this.screenshotUrl,
       transactionTimeISo: isoLocalTimeText(new Date()),
     };
@@ -239,8 +269,7 @@ export class PaymentProvider extends ChangeNotifier {
    * `screenshotUrl`, or null after a failure (which it shows). Without a screenshot or a
    * signed-in customer it does nothing.
    */
-  private async uploadScreenshotToFirebase(): Promise<void> {
-    const file = this.screenshotFile;
+  private async uploadScreenshotToFirebase(file: string | null): Promise<void> {
     const user = this.dataServices.signedInUser;
     if (!file || !user) {
       debugLog('Image or user ID null');
@@ -290,7 +319,9 @@ export class PaymentProvider extends ChangeNotifier {
   private dropScreenshot(): void {
     const file = this.screenshotFile;
     this.screenshotFile = null;
-    if (file) void deleteFile(file).catch(() => undefined);
+    if (!file) return;
+    if (file === this.filingFile) this.deleteAfterFiling = true;
+    else void deleteFile(file).catch(() => undefined);
   }
 
   override dispose(): void {

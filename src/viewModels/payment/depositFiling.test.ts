@@ -135,15 +135,19 @@ describe('a deposit against the local backend', () => {
     expect(history.map((entry) => entry.child('amount').val())).toEqual(['1500']);
   });
 
-  it('keeps a picture smaller than the bounds at its own size', async () => {
-    const { uid } = await signInCustomer('smallphoto');
-    const provider = await readyToFile(makePhoto({ width: 800, height: 600 }));
+  it.each([
+    // A landscape picture is bounded by its height, a portrait one by its width.
+    ['a landscape picture down to 1024 high', 2400, 1800, [1365, 1024]],
+    ['a picture smaller than the bounds at its own size', 800, 600, [800, 600]],
+  ])('files %s', async (_case, width, height, expected) => {
+    const { uid } = await signInCustomer(`photo${width}`);
+    const provider = await readyToFile(makePhoto({ width, height }));
     expect(await provider.depositAmount(null, loadingDialog())).toBe('sent');
     const [record] = await depositsOf(uid);
     const image = decodeJpeg(
       new Uint8Array(await (await fetch(record!.screenshot_url!)).arrayBuffer()),
     );
-    expect([image.width, image.height]).toEqual([800, 600]);
+    expect([image.width, image.height]).toEqual(expected);
   });
 
   it('an upload the storage rules refuse (5 MiB and more) shows both red toasts and writes nothing', async () => {
@@ -227,6 +231,28 @@ describe('a deposit against the local backend', () => {
 
     expect(await depositsOf(uid)).toHaveLength(1);
     expect(shownToasts().map((t) => t.message)).toEqual([DEPOSIT_SENT]);
+  });
+
+  it('leaving the screen during the upload files the form as it was and deletes the picked file afterwards', async () => {
+    const { uid } = await signInCustomer('leftearly');
+    appState.setCurrentKavlinId('kv-left');
+    const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
+    const picked = fileURLToPath(provider.screenshotFile!);
+    const release = await backend.holdUploads(60000);
+
+    const filing = provider.depositAmount(null, loadingDialog());
+    await untilReal(() => provider.uploadProgress.value === 0, 30000);
+    provider.resetState(); // the browser's back button
+    appState.setCurrentKavlinId('kv-other');
+    expect(provider.amountInput.text).toBe('');
+    expect(fs.existsSync(picked)).toBe(true);
+    await release();
+    expect(await filing).toBe('sent');
+
+    expect(await depositsOf(uid)).toEqual([
+      expect.objectContaining({ amount: '1500', paymentMethod: 'EasyPaisa', kavLinId: 'kv-left' }),
+    ]);
+    await untilReal(() => !fs.existsSync(picked), 5000);
   });
 
   it('a refused database write closes the dialog and shows the flush bar', async () => {
