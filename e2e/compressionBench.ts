@@ -1,9 +1,9 @@
 // Part of `npm run bench`: a 12-megapixel photo put through the app's own compression path in
 // the web build, in Chromium, by filing deposits as the demo customer. Prints figures only.
 //
-// The compression time is taken in the page, from the loading dialog's first showing (the
-// filing starts) to its first progress figure (the compressed file is read and its upload
-// starts): compression plus reading the file.
+// The time is taken in the page, from the loading dialog's first showing (the filing starts) to
+// its closing: compression, reading the file, and the upload and write on the local backend
+// (which take tens of milliseconds of it).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -38,6 +38,8 @@ async function main(): Promise<void> {
     const times: number[] = [];
     const urls: string[] = [];
     for (let run = 0; run < RUNS; run++) {
+      // The last run's toast gone first, so each run waits for its own.
+      await page.getByText('Deposit Request Sent', { exact: true }).waitFor({ state: 'detached' });
       await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
       const details = page.getByTestId('payment-deposit-view');
       await details.getByTestId('deposit-bank-name').waitFor({ timeout: 10000 });
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
         (window as unknown as { marks: typeof marks }).marks = marks;
         new MutationObserver(() => {
           const text = document.querySelector('[role="progressbar"]')?.textContent ?? '';
-          if (text && marks[marks.length - 1]?.text !== text)
+          if ((text || marks.length > 0) && marks[marks.length - 1]?.text !== text)
             marks.push({ text, at: performance.now() });
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
@@ -66,9 +68,9 @@ async function main(): Promise<void> {
         () => (window as unknown as { marks: { text: string; at: number }[] }).marks,
       );
       const start = marks.find((m) => m.text === 'Depositing..');
-      const upload = marks.find((m) => /%$/.test(m.text));
-      if (!start || !upload) throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
-      times.push(upload.at - start.at);
+      const end = marks.find((m) => m.text === '');
+      if (!start || !end) throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
+      times.push(end.at - start.at);
       const all = world.backend.db.read('/deposits') as Record<
         string,
         { amount?: string; screenshot_url?: string }
@@ -90,7 +92,7 @@ async function main(): Promise<void> {
       `  output: ${image.width} x ${image.height}, EXIF ${hasExif(compressed) ? 'kept' : 'none'}`,
     );
     console.log(
-      `  compression time: median ${median(times).toFixed(0)} ms of ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      `  filing time (compression, then upload and write): median ${median(times).toFixed(0)} ms of ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
     );
   } finally {
     await world.close();
