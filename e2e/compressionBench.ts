@@ -1,9 +1,10 @@
 // Part of `npm run bench`: a 12-megapixel photo put through the app's own compression path in
 // the web build, in Chromium, by filing deposits as the demo customer. Prints figures only.
 //
-// The time is taken in the page, from the loading dialog's first showing (the filing starts) to
-// its closing: compression, reading the file, and the upload and write on the local backend
-// (which take tens of milliseconds of it).
+// Times are taken in the page. Compression: from the loading dialog's first showing (the filing
+// starts) to its first progress figure (the upload starts; the compressed blob has been made and
+// read). Filing: from the same start to the dialog's closing (adds the upload and the write on
+// the local backend).
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     await page.getByTestId('bottom-nav-home').getByRole('tab', { name: 'Deposit' }).click();
 
     const times: number[] = [];
+    const compressionTimes: number[] = [];
     const urls: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The last run's toast gone first, so each run waits for its own.
@@ -68,8 +70,12 @@ async function main(): Promise<void> {
         () => (window as unknown as { marks: { text: string; at: number }[] }).marks,
       );
       const start = marks.find((m) => m.text === 'Depositing..');
+      const uploading = marks.find((m) => /^Depositing\.\. \d+%$/.test(m.text));
       const end = marks.find((m) => m.text === '');
-      if (!start || !end) throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
+      if (!start || !uploading || !end) {
+        throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
+      }
+      compressionTimes.push(uploading.at - start.at);
       times.push(end.at - start.at);
       const all = world.backend.db.read('/deposits') as Record<
         string,
@@ -91,8 +97,12 @@ async function main(): Promise<void> {
     console.log(
       `  output: ${image.width} x ${image.height}, EXIF ${hasExif(compressed) ? 'kept' : 'none'}`,
     );
+    const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `  filing time (compression, then upload and write): median ${median(times).toFixed(0)} ms of ${RUNS} (${times.map((t) => t.toFixed(0)).join(', ')} ms)`,
+      `  compression time: median ${median(compressionTimes).toFixed(0)} ms of ${RUNS} (${list(compressionTimes)} ms)`,
+    );
+    console.log(
+      `  filing time (compression, then upload and write): median ${median(times).toFixed(0)} ms of ${RUNS} (${list(times)} ms)`,
     );
   } finally {
     await world.close();

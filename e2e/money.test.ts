@@ -90,7 +90,15 @@ describe('money requests in the browser', () => {
         if (text && seen[seen.length - 1] !== text) seen.push(text);
       }).observe(document.body, { subtree: true, childList: true, characterData: true });
     });
+    // The upload is held until the dialog has shown its progress: a fast local line would
+    // otherwise finish before a frame shows it.
+    const release = world.backend.holdUploads(60000);
     await page.getByRole('button', { name: 'Yes', exact: true }).dblclick();
+    try {
+      await page.getByText(/^Depositing\.\. \d+%$/).waitFor({ timeout: 30000 });
+    } finally {
+      release();
+    }
 
     await page.getByText('Deposit Request Sent', { exact: true }).waitFor({ timeout: 60000 });
     await waitForPath(page, '/bottomNavRoute');
@@ -162,6 +170,26 @@ describe('money requests in the browser', () => {
     await newest.getByTestId('history-status').getByText('rejected').waitFor({ timeout: 5000 });
     assert.deepEqual(await statusOf(), ['rejected', BRAND]);
     await page.context().close();
+  });
+
+  it('the home and withdraw pages open by their addresses for the approved customer, and not signed out', async () => {
+    const page = await logInAsAhmed(world);
+    await page.goto(`${world.webUrl}/home`);
+    await page.getByTestId('home-greeting').getByText('ahmed', { exact: false }).waitFor({
+      timeout: 15000,
+    });
+    await page.goto(`${world.webUrl}/withdrawRoute`);
+    const withdraw = page.getByTestId('withdraw-view');
+    await withdraw.getByPlaceholder('Enter Amount').fill('700');
+    await withdraw.getByRole('button', { name: 'Withdraw', exact: true }).click();
+    await page.getByTestId('flush-bar').getByText('Fields Required').waitFor();
+    await page.context().close();
+
+    for (const address of ['/home', '/withdrawRoute']) {
+      const signedOut = await world.open(address);
+      await waitForPath(signedOut, '/loginRoute', 10000);
+      await signedOut.context().close();
+    }
   });
 
   it("opens a method's details by its address, reloads there, and leaves to the method list", async () => {

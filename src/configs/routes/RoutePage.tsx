@@ -1,6 +1,7 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import {
@@ -45,20 +46,21 @@ export function routePage(entry: RouteEntry): ComponentType {
 function AccessCheck(props: { access: PageAccess; children: React.ReactNode }) {
   const { access } = props;
   const screen = useScreen();
+  const [dataServices] = useState(() => new DataServices());
   const [verdict, setVerdict] = useState<AccessVerdict | undefined>(() =>
-    RouteAccess.known(access),
+    RouteAccess.known(access, dataServices),
   );
 
   useEffect(() => {
     if (verdict) return;
     let live = true;
-    void RouteAccess.check(access).then((v) => {
+    void RouteAccess.check(access, dataServices).then((v) => {
       if (live) setVerdict(v);
     });
     return () => {
       live = false;
     };
-  }, [access, verdict]);
+  }, [access, verdict, dataServices]);
 
   useEffect(() => {
     if (verdict?.kind === 'redirect') AppNavigator.replace(screen, verdict.route);
