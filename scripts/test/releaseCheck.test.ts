@@ -175,7 +175,10 @@ describe('the whatsapp query', () => {
         ],
       },
     ]);
-    assert.equal(addSchemeQuery({}, 'whatsapp').queries?.[0].intent?.length, 1);
+    assert.equal(
+      addSchemeQuery<{ queries?: any[] }>({}, 'whatsapp').queries?.[0].intent?.length,
+      1,
+    );
   });
 });
 
