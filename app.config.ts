@@ -168,6 +168,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       './plugins/withWhatsAppQuery',
     ],
-    extra: { firebase },
+    // What app.json gives stays (e.g. extra.eas.projectId, which links the project to EAS).
+    extra: { ...config.extra, firebase },
   };
 };

@@ -87,7 +87,10 @@ describe('the site link of a build', () => {
       });
       assert.throws(() => appConfig({ config: {} } as never), /is not https/);
       process.env.EXPO_PUBLIC_KAVLIN_LINK = 'https://kavlin.example/Users/Login';
-      assert.equal(appConfig({ config: {} } as never).android?.package, 'com.zanapp.wallet');
+      const built = appConfig({ config: { extra: { eas: { projectId: 'eas-id' } } } } as never);
+      assert.equal(built.android?.package, 'com.zanapp.wallet');
+      // The EAS project's id, kept in app.json, survives the config.
+      assert.deepEqual(built.extra?.eas, { projectId: 'eas-id' });
     } finally {
       process.env = saved;
     }
