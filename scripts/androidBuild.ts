@@ -16,7 +16,7 @@ export const PREBUILD_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 /** What the gallery needs on Android 12 and older (newer ones use the system photo picker). */
 export const GALLERY_PERMISSION = 'android.permission.READ_EXTERNAL_STORAGE';
-/** Permissions of the image picker that the app never uses and keeps out of its manifest. */
+/** Permissions of the image picker that the app never uses and removes from its manifest. */
 export const REMOVED_PERMISSIONS = ['android.permission.CAMERA', 'android.permission.RECORD_AUDIO'];
 
 /** Runs a command, its output shown; rejects with its last lines when it fails. */
@@ -162,8 +162,14 @@ export function androidProjectProblems(projectDir: string): string[] {
   if (!declares(GALLERY_PERMISSION)) {
     problems.push(`the manifest does not ask for the gallery permission ${GALLERY_PERMISSION}`);
   }
+  // The image picker's library asks for these; only a removal in the app's manifest keeps them out.
   for (const name of REMOVED_PERMISSIONS) {
-    if (declares(name)) problems.push(`the manifest asks for ${name}, which the app never uses`);
+    const removed = permissions.some(
+      (p) => p.includes(`android:name="${name}"`) && p.includes('tools:node="remove"'),
+    );
+    if (declares(name) || !removed) {
+      problems.push(`the manifest does not keep out ${name}, which the app never uses`);
+    }
   }
 
   const queries = [...manifest.matchAll(/<queries>([\s\S]*?)<\/queries>/g)].map((m) => m[1]);

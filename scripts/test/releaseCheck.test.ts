@@ -255,7 +255,12 @@ describe('the generated Android project', () => {
       [
         'the camera asked for',
         (f) => (f[manifest] = f[manifest].replace('CAMERA" tools:node="remove"', 'CAMERA"')),
-        /asks for android\.permission\.CAMERA, which the app never uses/,
+        /does not keep out android\.permission\.CAMERA, which the app never uses/,
+      ],
+      [
+        'the microphone left to the library',
+        (f) => (f[manifest] = f[manifest].replace(/.*RECORD_AUDIO.*\n/, '')),
+        /does not keep out android\.permission\.RECORD_AUDIO/,
       ],
       [
         'no whatsapp query',
