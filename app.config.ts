@@ -11,7 +11,7 @@ import path from 'node:path';
 
 export const ANDROID_PACKAGE = 'com.zanapp.wallet';
 const BRAND_GREEN = '#7ED07F';
-const GALLERY_PERMISSION =
+const GALLERY_PERMISSION_TEXT =
   'ZAN APP opens your gallery so that you can attach the screenshot of a payment to a deposit.';
 
 interface GoogleServices {
@@ -161,7 +161,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       [
         'expo-image-picker',
         {
-          photosPermission: GALLERY_PERMISSION,
+          photosPermission: GALLERY_PERMISSION_TEXT,
           cameraPermission: false,
           microphonePermission: false,
         },
