@@ -4,8 +4,15 @@ import path from 'node:path';
 
 // The app's Firebase project comes from google-services.json (as the Firebase console gives it)
 // when the file is present. It is mapped here, at build time, to the JS SDK's options.
+// On EAS Build the file is a file environment variable, GOOGLE_SERVICES_JSON, holding its path.
+//
+// A build for a real project must start with the betting site's own login page as its site link
+// (EXPO_PUBLIC_KAVLIN_LINK, https, ending in "/Users/Login"): the config refuses it otherwise.
 
-const ANDROID_PACKAGE = 'com.zanapp.wallet';
+export const ANDROID_PACKAGE = 'com.zanapp.wallet';
+const BRAND_GREEN = '#7ED07F';
+const GALLERY_PERMISSION_TEXT =
+  'ZAN APP opens your gallery so that you can attach the screenshot of a payment to a deposit.';
 
 interface GoogleServices {
   project_info?: {
@@ -47,21 +54,92 @@ function readGoogleServices(file: string) {
   return firebaseOptionsFromGoogleServices(json, ANDROID_PACKAGE);
 }
 
+/** Where google-services.json is read from: GOOGLE_SERVICES_JSON, else the repository root. */
+export function googleServicesPath(env: NodeJS.ProcessEnv = process.env): string {
+  return env.GOOGLE_SERVICES_JSON || path.join(__dirname, 'google-services.json');
+}
+
+// --- the site link -------------------------------------------------------------------------------
+// The link a build starts with (EXPO_PUBLIC_KAVLIN_LINK), before the database has given one. On
+// the local backend it defaults to the backend's demo site; a build for a real Firebase project
+// must name the betting site's own login page, so that no phone is sent to this machine.
+export const SITE_LINK_SETTING = 'EXPO_PUBLIC_KAVLIN_LINK';
+export const SITE_LOGIN_PATH = '/Users/Login';
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d+){3}|\[::1\]|0\.0\.0\.0|10\.0\.2\.2)$/i;
+
+/**
+ * What makes the build talk to a real Firebase project: a google-services.json, or any
+ * EXPO_PUBLIC_FIREBASE_* value (their names, for the message). None: the local backend.
+ */
+export function realProjectSources(
+  env: Record<string, string | undefined>,
+  hasGoogleServices: boolean,
+): string[] {
+  const names = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_FIREBASE_') && env[name])
+    .sort();
+  return hasGoogleServices ? ['google-services.json', ...names] : names;
+}
+
+/**
+ * Why the build's site link will not do, or undefined when it will: with a real project it must
+ * be an https address of another machine whose path ends in "/Users/Login".
+ */
+export function siteLinkProblem(
+  env: Record<string, string | undefined>,
+  hasGoogleServices: boolean,
+): string | undefined {
+  const sources = realProjectSources(env, hasGoogleServices);
+  if (sources.length === 0) return undefined;
+  const because = `the build uses a real Firebase project (${sources.join(', ')})`;
+  const wanted = `the betting site's login page as an https address whose path ends in "${SITE_LOGIN_PATH}", e.g. https://kavlin.example${SITE_LOGIN_PATH}`;
+  const link = env[SITE_LINK_SETTING]?.trim();
+  if (!link) return `${SITE_LINK_SETTING} is not set, and ${because}: set it to ${wanted}`;
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return `${SITE_LINK_SETTING} "${link}" is not an address; ${because}: set it to ${wanted}`;
+  }
+  if (url.protocol !== 'https:') {
+    return `${SITE_LINK_SETTING} "${link}" is not https; ${because}: set it to ${wanted}`;
+  }
+  if (LOOPBACK_HOSTS.test(url.hostname)) {
+    return `${SITE_LINK_SETTING} "${link}" points at this machine; ${because}: set it to ${wanted}`;
+  }
+  if (!url.pathname.endsWith(SITE_LOGIN_PATH)) {
+    return `${SITE_LINK_SETTING} "${link}" does not end in "${SITE_LOGIN_PATH}"; ${because}: set it to ${wanted}`;
+  }
+  return undefined;
+}
+
+// --- the config ----------------------------------------------------------------------------------
+
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const googleServicesFile = path.join(__dirname, 'google-services.json');
+  const googleServicesFile = googleServicesPath();
   const firebase = readGoogleServices(googleServicesFile);
+  const problem = siteLinkProblem(process.env, firebase !== undefined);
+  if (problem) throw new Error(problem);
   return {
     ...config,
     name: 'ZAN APP',
     slug: 'zan-app',
     version: '1.0.0',
     orientation: 'portrait',
-    icon: './assets/images/app_logo.png',
+    icon: './assets/icons/icon.png',
     userInterfaceStyle: 'light',
     scheme: 'zanapp',
     android: {
       package: ANDROID_PACKAGE,
-      ...(firebase ? { googleServicesFile: './google-services.json' } : {}),
+      icon: './assets/icons/icon.png',
+      adaptiveIcon: {
+        foregroundImage: './assets/icons/adaptive-icon.png',
+        backgroundColor: BRAND_GREEN,
+      },
+      // The app asks only for the gallery (below); the picker's camera and microphone stay out.
+      permissions: ['android.permission.READ_EXTERNAL_STORAGE'],
+      ...(firebase ? { googleServicesFile } : {}),
     },
     web: {
       name: 'ZAN APP',
@@ -70,7 +148,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       favicon: './assets/images/app_logo.png',
     },
-    plugins: ['expo-font'],
-    extra: { firebase },
+    plugins: [
+      'expo-font',
+      [
+        'expo-splash-screen',
+        {
+          backgroundColor: '#FFFFFF',
+          image: './assets/images/app_logo.png',
+          imageWidth: 200,
+        },
+      ],
+      [
+        'expo-image-picker',
+        {
+          photosPermission: GALLERY_PERMISSION_TEXT,
+          cameraPermission: false,
+          microphonePermission: false,
+        },
+      ],
+      './plugins/withWhatsAppQuery',
+    ],
+    // What app.json gives stays (e.g. extra.eas.projectId, which links the project to EAS).
+    extra: { ...config.extra, firebase },
   };
 };

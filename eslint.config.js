@@ -14,7 +14,16 @@ module.exports = defineConfig([
   },
   {
     // Node-side code: the local backend, scripts, browser tests and the jest harness.
-    files: ['backend/**', 'scripts/**', 'e2e/**', 'test/**', '*.config.js', 'babel.config.js'],
+    files: [
+      'backend/**',
+      'scripts/**',
+      'plugins/**',
+      'e2e/**',
+      'test/**',
+      'app.config.ts',
+      '*.config.js',
+      'babel.config.js',
+    ],
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
     rules: {
       'expo/no-dynamic-env-var': 'off',

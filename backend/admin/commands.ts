@@ -31,6 +31,8 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   link <url>                                        set the betting site's login page (http or https)
   account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>
                                                     set a receiving account
+  make-admin <e-mail|username>                      give an account the admin claim (full access)
+  revoke-admin <e-mail|username>                    take the admin claim away
 Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project;
          --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
 
@@ -71,6 +73,10 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return setLink(ctx, db, rest);
     case 'account':
       return setAccount(ctx, db, rest);
+    case 'make-admin':
+      return setAdmin(ctx, db, rest, true);
+    case 'revoke-admin':
+      return setAdmin(ctx, db, rest, false);
     case undefined:
       throw new UsageError('no command given');
     default:
@@ -178,6 +184,40 @@ async function uidForEmail(ctx: AdminContext, email: string): Promise<string | u
     if (code === 'auth/user-not-found' || code === 'auth/invalid-email') return undefined;
     throw err;
   }
+}
+
+// --- administrators ---------------------------------------------------------------------------
+
+/**
+ * Gives an Auth account the custom claim `admin: true` that the database and storage rules grant
+ * everything to (or takes it away), keeping its other claims. The account signs in again, or
+ * its next token refresh (within the hour) carries the change.
+ */
+async function setAdmin(
+  ctx: AdminContext,
+  db: Database,
+  args: string[],
+  admin: boolean,
+): Promise<void> {
+  const command = admin ? 'make-admin' : 'revoke-admin';
+  const [who] = exactly(args, 1, `${command} <e-mail|username>`);
+  nonEmpty(who, 'account');
+  const auth = getAuth(ctx.app);
+  const uid = who.includes('@')
+    ? await uidForEmail(ctx, who)
+    : ((await uidForEmail(ctx, emailForUsername(who))) ?? (await findProfile(ctx, db, who)).uid);
+  if (uid === undefined) throw new UsageError(`no account with e-mail "${who}"`);
+  const user = await auth.getUser(uid);
+  const claims: Record<string, unknown> = { ...(user.customClaims ?? {}) };
+  if (admin) claims.admin = true;
+  else delete claims.admin;
+  await auth.setCustomUserClaims(uid, claims);
+  const name = user.email ?? uid;
+  ctx.out(
+    admin
+      ? `${name}: administrator (from its next sign-in or token refresh)`
+      : `${name}: no longer an administrator`,
+  );
 }
 
 // --- requests ---------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { resolveTarget } from '../admin/app';
 import { runAdminCommand, UsageError } from '../admin/commands';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
+import { demoPassword } from '../seed';
 import { pushKey } from '../seed/pushId';
 import { closeServer, freePort, holdPort } from './support/heldPorts';
 
@@ -187,6 +188,45 @@ describe('admin command', () => {
     assert.equal(backend.db.read(`/Kv_Users/${uid}/profileStatus`), 'approved');
   });
 
+  it('gives and takes the admin claim by e-mail or username, keeping other claims', async () => {
+    const agent = 'agent@zan.example';
+    const agentUid = await backend.auth.createUser(agent, 'agent-password', { team: 'north' });
+    /** The claims of a fresh ID token of the account: what the rules see after a sign-in. */
+    const tokenClaims = async (email: string, password: string) => {
+      const res = await fetch(
+        `http://${backend.host}:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ email, password, returnSecureToken: true }),
+        },
+      );
+      const { idToken } = (await res.json()) as { idToken: string };
+      return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Tree;
+    };
+    const before = backend.db.read('/');
+
+    await run('make-admin', agent);
+    await run('make-admin', 'ahmed');
+    assert.deepEqual(lines, [
+      `${agent}: administrator (from its next sign-in or token refresh)`,
+      `${emailForUsername('ahmed')}: administrator (from its next sign-in or token refresh)`,
+    ]);
+    const agentToken = await tokenClaims(agent, 'agent-password');
+    assert.equal(agentToken.admin, true);
+    assert.equal(agentToken.team, 'north');
+    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    assert.equal(agentToken.user_id, agentUid);
+
+    await run('revoke-admin', agent);
+    const revoked = await tokenClaims(agent, 'agent-password');
+    assert.equal(revoked.admin, undefined);
+    assert.equal(revoked.team, 'north');
+    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    // Claims live in Authentication only.
+    assert.deepEqual(backend.db.read('/'), before);
+  });
+
   it('refuses bad arguments with a clear message and changes nothing', async () => {
     const key = firstKey('deposits');
     const cases: [string[], RegExp][] = [
@@ -224,6 +264,10 @@ describe('admin command', () => {
       [['account', 'paypal', 'PayPal', '1', 'Zan'], /expected easypaisa, jazzcash, bank/],
       [['account', 'bank', '', '123', 'Zan'], /bankName must not be empty/],
       [['account', 'jazzcash', 'JazzCash', '0300'], /missing arguments/],
+      [['make-admin'], /missing arguments/],
+      [['make-admin', 'nobody@zan.example'], /no account with e-mail "nobody@zan.example"/],
+      [['make-admin', 'nobody'], /no customer with username "nobody"/],
+      [['revoke-admin', ' '], /account must not be empty/],
     ];
     const before = backend.db.read('/');
     for (const [args, message] of cases) {
