@@ -5,7 +5,7 @@ import path from 'node:path';
 // The app's Firebase project comes from google-services.json (as the Firebase console gives it)
 // when the file is present. It is mapped here, at build time, to the JS SDK's options.
 
-const ANDROID_PACKAGE = 'com.zanapp.wallet';
+export const ANDROID_PACKAGE = 'com.zanapp.wallet';
 
 interface GoogleServices {
   project_info?: {
