@@ -6,6 +6,8 @@ export const e2ePorts = {
   database: base,
   storage: base + 199,
   web: base + 400,
+  /** The agent's console, built for the same backend. */
+  console: base + 401,
 };
 
 /** `npm start` under test: two runs on different backend ports, on the same web port. */
@@ -16,3 +18,4 @@ export const startCommandPorts = {
 };
 
 export const E2E_BUILD_DIR = 'dist/e2e';
+export const E2E_CONSOLE_BUILD_DIR = 'dist/e2e-console';
