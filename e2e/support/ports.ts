@@ -15,6 +15,7 @@ export const startCommandPorts = {
   first: { auth: base + 501, database: base + 500, storage: base + 502 },
   second: { auth: base + 511, database: base + 510, storage: base + 512 },
   web: base + 520,
+  console: base + 521,
 };
 
 export const E2E_BUILD_DIR = 'dist/e2e';
