@@ -34,6 +34,10 @@ export async function runBackend(options: RunBackendOptions = {}): Promise<Local
         log(`  username ${c.username}  password ${c.password}  (${c.profileStatus})`);
       }
     }
+    const agent = (rest.seedData ?? demoSeed()).agent;
+    if (agent && emails.has(emailForUsername(agent.username).toLowerCase())) {
+      log(`agent login (the console): username ${agent.username}  password ${agent.password}`);
+    }
   }
   log(`demo site ${backend.urls.demoSite}`);
   return backend;

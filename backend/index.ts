@@ -172,7 +172,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   }
 
   const seedTarget = {
-    createUser: (email: string, password: string) => auth.createUser(email, password),
+    createUser: (email: string, password: string, claims?: Record<string, unknown>) =>
+      auth.createUser(email, password, claims),
     resetDatabase: (tree: unknown) => db.reset(tree),
     storage: { url: storage.url, bucket, adminToken, demoSiteUrl: storage.demoSiteUrl },
   };

@@ -33,6 +33,7 @@ describe('npm start in the browser', () => {
       ZAN_DB_PORT: String(ports.database),
       ZAN_STORAGE_PORT: String(ports.storage),
       ZAN_WEB_PORT: String(startCommandPorts.web),
+      ZAN_CONSOLE_PORT: String(startCommandPorts.console),
     });
     running.push(proc);
     const [, address] = await proc.waitForOutput(ADDRESS, 240000);
@@ -61,6 +62,22 @@ describe('npm start in the browser', () => {
       .getByText('PENDING', { exact: true })
       .waitFor({ timeout: 15000 });
     return { page, sockets };
+  }
+
+  /** Signs the demo agent in to the console, which lists the pending demo customer. */
+  async function reachConsoleReview(address: string): Promise<void> {
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
+    await page.goto(`${address}/customers`);
+    await page.getByLabel('Username or e-mail').fill('agent', { timeout: FIRST_LOAD_MS });
+    await page.getByLabel('Password').fill(process.env.ZAN_DEMO_PASSWORD || 'demo1234');
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await page
+      .getByRole('table', { name: 'Profiles awaiting review' })
+      .getByRole('row')
+      .filter({ hasText: 'bilal' })
+      .waitFor({ timeout: 30000 });
+    await context.close();
   }
 
   /** The backend settings the page was served with. */
@@ -100,6 +117,17 @@ describe('npm start in the browser', () => {
           link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
         });
         await page.context().close();
+
+        // The agent's console beside it, on the same backend, with the demo agent's login.
+        assert.match(
+          proc.stdout(),
+          /^agent login \(the console\): username agent {2}password \S+$/m,
+        );
+        const [, consoleAddress] = proc
+          .stdout()
+          .match(/the agent's console: open (http:\/\/localhost:\d+)/)!;
+        assert.equal(consoleAddress, `http://localhost:${startCommandPorts.console}`);
+        await reachConsoleReview(consoleAddress!);
         await proc.stop();
       }
     },

@@ -1,7 +1,8 @@
 // `npm start`: the local backend (kept under .data/, demo data on its first run) and the web app
 // on it. The backend's settings (ZAN_DB_PORT, ZAN_AUTH_PORT, ZAN_STORAGE_PORT, ZAN_BACKEND_HOST)
 // move the app too: the web app is served with the addresses of the backend that started.
-// Prints the address to open once the web server answers, and the demo logins.
+// Prints the address to open once the web server answers, and the demo logins. The agent's
+// console starts beside the app, on the same backend.
 //
 // The dev server reads the EXPO_PUBLIC_* values it was started with into every bundle it serves
 // (Expo's virtual env module, not inlined into Metro's cached transforms), so a start on other
@@ -15,6 +16,7 @@ import { REPO_ROOT, type LocalBackend } from '../backend';
 import { runBackend } from '../backend/cli';
 import { backendDefaults } from '../backend/config';
 import { backendPortChecks, firstPortInUse } from '../backend/ports';
+import { consolePortFrom, startConsoleServer, type ConsoleServer } from './consoleServer';
 
 export const DEFAULT_WEB_PORT = 8081;
 /** How long Expo may take to answer on the web port before the start gives up. */
@@ -123,10 +125,12 @@ async function main(): Promise<void> {
   const memory = process.argv.includes('--memory');
   const webPort = webPortFrom(process.env);
   const webOrigin = `http://localhost:${webPort}`;
+  const consolePort = consolePortFrom(process.env);
 
   // Every port is checked before anything starts, so that a busy one names its setting.
   const busy = await firstPortInUse([
     { port: webPort, what: 'the web app', setting: 'ZAN_WEB_PORT' },
+    { port: consolePort, what: "the agent's console", setting: 'ZAN_CONSOLE_PORT' },
     ...backendPortChecks(backendDefaults.host, {
       auth: backendDefaults.authPort,
       database: backendDefaults.dbPort,
@@ -141,6 +145,7 @@ async function main(): Promise<void> {
   // The signal handlers come before the backend starts: a Ctrl-C while it starts stops it once up.
   const starting: Promise<LocalBackend> = runBackend({ memory });
   let web: ChildProcess | undefined;
+  let agentConsole: ConsoleServer | undefined;
   let webExited: Promise<void> = Promise.resolve();
   let stopping = false;
   const stop = async (code: number) => {
@@ -152,6 +157,7 @@ async function main(): Promise<void> {
       await webExited;
       clearTimeout(killer);
     }
+    await agentConsole?.close().catch(() => undefined);
     try {
       const backend = await starting.catch(() => undefined);
       await backend?.stop();
@@ -187,6 +193,14 @@ async function main(): Promise<void> {
         `app may talk to another backend: remove it from ${file}`,
     );
   }
+  try {
+    agentConsole = await startConsoleServer(consolePort, appEnv);
+  } catch (err) {
+    console.error(`npm start: the agent's console did not start: ${(err as Error).message}`);
+    await stop(1);
+    return;
+  }
+  if (stopping) return;
   web = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', String(webPort)],
@@ -226,7 +240,8 @@ async function main(): Promise<void> {
     return;
   }
   answered = true;
-  console.log(`\nZAN APP on the local backend: open ${webOrigin}\n`);
+  console.log(`\nZAN APP on the local backend: open ${webOrigin}`);
+  console.log(`the agent's console: open ${agentConsole.url} (the agent login is listed above)\n`);
 }
 
 if (require.main === module) {

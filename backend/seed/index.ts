@@ -56,11 +56,13 @@ export interface SeedData {
   announcement: Announcement;
   paymentMethods: Record<PaymentMethodKey, ReceivingAccount>;
   customers: SeedCustomer[];
+  /** The agent's account for the console: the `admin: true` claim, no customer record. */
+  agent?: { username: string; password: string };
 }
 
 /** Where loadSeed puts things. */
 export interface SeedTarget {
-  createUser(email: string, password: string): Promise<string>;
+  createUser(email: string, password: string, claims?: Record<string, unknown>): Promise<string>;
   resetDatabase(tree: unknown): Promise<void>;
   storage: { url: string; bucket: string; adminToken: string; demoSiteUrl: string };
 }
@@ -103,6 +105,7 @@ export function demoSeed(password = demoPassword(), now = new Date()): SeedData 
       jazzcash: { bankName: 'JazzCash', acctNo: '03011234567', acctName: 'Zan Agency' },
       bank: { bankName: 'Meezan Bank', acctNo: '01020304050607', acctName: 'Zan Agency' },
     },
+    agent: { username: 'agent', password },
     customers: [
       {
         username: 'ahmed',
@@ -153,7 +156,7 @@ export function demoSeed(password = demoPassword(), now = new Date()): SeedData 
 }
 
 /**
- * Creates the customers' accounts, uploads a screenshot for every deposit and replaces the
+ * Creates the customers' accounts (and the agent's, which holds the admin claim), uploads a screenshot for every deposit and replaces the
  * whole database with the seed. Expects empty Auth and storage.
  */
 export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<SeededLogin[]> {
@@ -213,6 +216,12 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
         }),
       });
     }
+  }
+
+  if (seed.agent) {
+    await target.createUser(emailForUsername(seed.agent.username), seed.agent.password, {
+      admin: true,
+    });
   }
 
   const paymentMethods: Record<string, ReceivingAccount> = {};

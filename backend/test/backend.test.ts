@@ -104,7 +104,8 @@ describe('local backend', () => {
         Object.keys(backend.db.read('/deposits') as object).length,
         Object.keys(tree.deposits).length,
       );
-      assert.equal((await backend.auth.listAccounts()).length, again.length);
+      // The customers' accounts and the agent's.
+      assert.equal((await backend.auth.listAccounts()).length, again.length + 1);
 
       await backend.reset();
       assert.equal(backend.db.read('/'), null);

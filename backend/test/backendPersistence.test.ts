@@ -137,7 +137,9 @@ describe('npm run backend', () => {
     assert.deepEqual(logins, [
       ['ahmed', 'cli-demo-pw'],
       ['bilal', 'cli-demo-pw'],
+      ['agent', 'cli-demo-pw'],
     ]);
+    assert.match(out, /^agent login \(the console\): username agent {2}password cli-demo-pw$/m);
 
     const client = connectClient(cli);
     try {
@@ -162,6 +164,7 @@ describe('npm run backend', () => {
       assert.equal(await cli.exited, 0);
       const saved = JSON.parse(fs.readFileSync(path.join(dir, 'auth', 'accounts.json'), 'utf8'));
       assert.deepEqual(saved.users.map((u: { email: string }) => u.email).sort(), [
+        emailForUsername('agent'),
         emailForUsername('ahmed'),
         emailForUsername('bilal'),
       ]);

@@ -19,6 +19,9 @@ import {
 } from 'firebase/database';
 import { getAuth } from 'firebase/auth';
 
+import { approveCustomer, rejectCustomer, setCredentials } from '../../console/src/data/customers';
+import { settleRequest, settledPage } from '../../console/src/data/requests';
+import { saveSettings } from '../../console/src/data/settings';
 import { startAuthServer, type AuthServer } from '../auth';
 import type { RtdbServer } from '../rtdb/server';
 import {
@@ -108,6 +111,79 @@ function seed(uid: Uids) {
 const history = (db: Database, list: string, uid: string) =>
   get(query(ref(db, list), orderByChild('userId'), equalTo(uid))).then((s) => s.val());
 const keysOf = (v: unknown) => Object.keys((v as object) ?? {}).sort();
+
+const validSettings = {
+  announcement: { title: 'Eid', msg: 'Closed on Monday', status: true },
+  helpline: '923001234567',
+  link: 'https://example.test/Users/Login',
+  accounts: {
+    easypaisa: { bankName: 'EasyPaisa', acctNo: '0300', acctName: 'Agent' },
+    jazzcash: { bankName: 'JazzCash', acctNo: '0301', acctName: 'Agent' },
+    bank: { bankName: 'Meezan Bank', acctNo: '0101', acctName: 'Agent' },
+  },
+};
+
+/** The console's own operations: refused to customers, allowed to the agent. */
+function consoleCases(): Case[] {
+  const operations: { name: string; run: Case['run']; customer: Actor }[] = [
+    {
+      name: 'settle own deposit through the console',
+      customer: 'alice',
+      run: (db) => settleRequest(db, 'deposits', 'd_alice', 'approved'),
+    },
+    {
+      name: "reject another customer's withdrawal through the console",
+      customer: 'alice',
+      run: (db) => settleRequest(db, 'withdraw', 'w_bob', 'rejected'),
+    },
+    {
+      name: 'write "settledAt" on own deposit',
+      customer: 'alice',
+      run: (db) => update(ref(db, 'deposits/d_alice'), { settledAt: new Date().toISOString() }),
+    },
+    {
+      name: 'approve own profile with site credentials',
+      customer: 'bob',
+      run: (db, u) => approveCustomer(db, u.bob, 'kv-bob', 'pw-bob'),
+    },
+    {
+      name: "reject another customer's profile",
+      customer: 'bob',
+      run: (db, u) => rejectCustomer(db, u.alice),
+    },
+    {
+      name: 'change own site credentials',
+      customer: 'alice',
+      run: (db, u) => setCredentials(db, u.alice, 'kv-new', 'pw-new'),
+    },
+    {
+      name: 'save the settings',
+      customer: 'alice',
+      run: (db) => saveSettings(db, validSettings),
+    },
+    {
+      name: 'list the pending deposits by status',
+      customer: 'alice',
+      run: (db) =>
+        get(query(ref(db, 'deposits'), orderByChild('paymentStatus'), equalTo('pending'))),
+    },
+    {
+      name: 'a page of settled withdrawals',
+      customer: 'alice',
+      run: (db) => settledPage(db, 'withdraw'),
+    },
+    {
+      name: 'list the profiles awaiting review',
+      customer: 'bob',
+      run: (db) =>
+        get(query(ref(db, 'Kv_Users'), orderByChild('profileStatus'), equalTo('pending'))),
+    },
+  ];
+  return operations.flatMap(({ name, run, customer }) => [
+    { name, as: customer, run, expect: 'deny' as const },
+    { name, as: 'admin' as const, run, expect: 'allow' as const },
+  ]);
+}
 
 const cases: Case[] = [
   // ---- attacks: customers ----
@@ -554,6 +630,8 @@ const cases: Case[] = [
     run: (db) => set(ref(db, 'Announcement'), { title: 't', msg: 'm', status: false }),
     expect: 'allow',
   },
+  // ---- the agent's console: every write it makes, and its lists by status ----
+  ...consoleCases(),
   // ---- the admin credential ----
   { name: 'read the whole tree', as: 'owner', run: (db) => get(ref(db)), expect: 'allow' },
   {

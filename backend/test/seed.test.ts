@@ -35,7 +35,7 @@ describe('demo data', () => {
     // Load it through the same path reset(true) takes, keeping the tree exactly as handed over.
     logins = await loadSeed(
       {
-        createUser: (email, password) => backend.auth.createUser(email, password),
+        createUser: (email, password, claims) => backend.auth.createUser(email, password, claims),
         resetDatabase: (t) => {
           tree = t as Tree;
           return backend.db.reset(t);
@@ -159,6 +159,15 @@ describe('demo data', () => {
         demoPassword(),
       );
       assert.equal(other.user.uid, pending.uid);
+
+      // The agent's account opens the console: the admin claim, and no customer record.
+      const agent = await signInWithEmailAndPassword(
+        client.auth,
+        emailForUsername(demoSeed().agent!.username),
+        demoPassword(),
+      );
+      assert.equal((await agent.user.getIdTokenResult()).claims.admin, true);
+      assert.equal(tree.Kv_Users[agent.user.uid], undefined);
     } finally {
       await client.close();
     }
@@ -179,6 +188,7 @@ describe('seed helpers', () => {
       else assert.equal(demoPassword(env), expected);
     }
     assert.ok(demoSeed('another-pw').customers.every((c) => c.password === 'another-pw'));
+    assert.equal(demoSeed('another-pw').agent?.password, 'another-pw');
   });
 
   it('formats request times as customers read them', () => {

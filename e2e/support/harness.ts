@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { startLocalBackend } from '../../backend';
 import { launchBrowser } from './browser';
-import { E2E_BUILD_DIR, e2ePorts } from './ports';
+import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './ports';
 import { serveStatic } from './staticServer';
 
 export type LocalBackend = Awaited<ReturnType<typeof startLocalBackend>>;
@@ -14,8 +14,12 @@ export interface E2eWorld {
   backend: LocalBackend;
   browser: Browser;
   webUrl: string;
+  /** The agent's console, served from its build. */
+  consoleUrl: string;
   /** A fresh browser context (no stored session) on the given path. */
   open(pathName?: string): Promise<Page>;
+  /** A fresh desktop-sized browser context on the console's path. */
+  openConsole(pathName?: string): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -35,18 +39,26 @@ export async function startWorld(): Promise<E2eWorld> {
     storagePort: e2ePorts.storage,
   });
   let server: http.Server | undefined;
+  let consoleServer: http.Server | undefined;
   let browser: Browser | undefined;
   try {
     server = await serveStatic(root, e2ePorts.web);
+    consoleServer = await serveStatic(
+      path.resolve(__dirname, '../..', E2E_CONSOLE_BUILD_DIR),
+      e2ePorts.console,
+    );
     browser = await launchBrowser();
   } catch (error) {
     server?.close();
+    consoleServer?.close();
     await backend.stop();
     throw error;
   }
   const webUrl = `http://127.0.0.1:${e2ePorts.web}`;
+  const consoleUrl = `http://127.0.0.1:${e2ePorts.console}`;
   const b = browser;
   const s = server;
+  const cs = consoleServer;
   return {
     backend,
     browser: b,
@@ -57,9 +69,17 @@ export async function startWorld(): Promise<E2eWorld> {
       await page.goto(`${webUrl}${pathName}`);
       return page;
     },
+    consoleUrl,
+    async openConsole(pathName = '/') {
+      const context = await b.newContext({ viewport: { width: 1400, height: 900 } });
+      const page = await context.newPage();
+      await page.goto(`${consoleUrl}${pathName}`);
+      return page;
+    },
     async close() {
       await b.close();
       await new Promise((r) => s.close(r));
+      await new Promise((r) => cs.close(r));
       await backend.stop();
     },
   };

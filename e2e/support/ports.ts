@@ -6,6 +6,8 @@ export const e2ePorts = {
   database: base,
   storage: base + 199,
   web: base + 400,
+  /** The agent's console, built for the same backend. */
+  console: base + 401,
 };
 
 /** `npm start` under test: two runs on different backend ports, on the same web port. */
@@ -13,6 +15,8 @@ export const startCommandPorts = {
   first: { auth: base + 501, database: base + 500, storage: base + 502 },
   second: { auth: base + 511, database: base + 510, storage: base + 512 },
   web: base + 520,
+  console: base + 521,
 };
 
 export const E2E_BUILD_DIR = 'dist/e2e';
+export const E2E_CONSOLE_BUILD_DIR = 'dist/e2e-console';

@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import { isPortFree } from '../../backend/ports';
 import { closeServer, freePort, holdPort } from '../../backend/test/support/heldPorts';
+import { consolePortFrom } from '../consoleServer';
 import { appEnvironment, dotEnvOverrides, webPortFrom } from '../start';
 import { spawnStart, type StartProcess } from './support/startProcess';
 
@@ -96,11 +97,17 @@ describe('the app settings npm start serves', () => {
     }
   });
 
-  it('reads the web port from ZAN_WEB_PORT and refuses what is not a port', () => {
-    assert.equal(webPortFrom({}), 8081);
-    assert.equal(webPortFrom({ ZAN_WEB_PORT: '61234' }), 61234);
-    for (const bad of ['0', 'web', '70000', '80.5']) {
-      assert.throws(() => webPortFrom({ ZAN_WEB_PORT: bad }), /ZAN_WEB_PORT/, bad);
+  it('reads the web and console ports from their settings and refuses what is not a port', () => {
+    const readers: [string, (env: NodeJS.ProcessEnv) => number, number][] = [
+      ['ZAN_WEB_PORT', webPortFrom, 8081],
+      ['ZAN_CONSOLE_PORT', consolePortFrom, 8082],
+    ];
+    for (const [setting, read, fallback] of readers) {
+      assert.equal(read({}), fallback, setting);
+      assert.equal(read({ [setting]: '61234' }), 61234, setting);
+      for (const bad of ['0', 'web', '70000', '80.5']) {
+        assert.throws(() => read({ [setting]: bad }), new RegExp(setting), `${setting}=${bad}`);
+      }
     }
   });
 });
@@ -115,7 +122,13 @@ describe('npm start on busy ports', () => {
     'names the setting that moves a busy port, starts nothing and exits non-zero',
     { timeout: 120000 },
     async () => {
-      const settings = ['ZAN_WEB_PORT', 'ZAN_DB_PORT', 'ZAN_AUTH_PORT', 'ZAN_STORAGE_PORT'];
+      const settings = [
+        'ZAN_WEB_PORT',
+        'ZAN_CONSOLE_PORT',
+        'ZAN_DB_PORT',
+        'ZAN_AUTH_PORT',
+        'ZAN_STORAGE_PORT',
+      ];
       // One start per busy setting, side by side; each on ports of its own.
       await Promise.all(
         settings.map(async (setting) => {
@@ -153,6 +166,7 @@ describe('npm start on busy ports', () => {
       const db = await freePort();
       const start = spawnStart({
         ZAN_WEB_PORT: String(web),
+        ZAN_CONSOLE_PORT: String(await freePort()),
         ZAN_DB_PORT: String(db),
         ZAN_AUTH_PORT: '0',
         ZAN_STORAGE_PORT: '0',

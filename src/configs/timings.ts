@@ -24,4 +24,6 @@ export const Timings = {
   retryBaseDelayMs: 2000,
   retryMaxDelayMs: 30000,
   retryMaxAttempts: 3,
+  /** Agent's console: how long an approve or reject can be undone before it is written. */
+  consoleUndoMs: 5000,
 } as const;

@@ -28,7 +28,8 @@ export function spawnStart(
 ): StartProcess {
   const base: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
-    if (name.startsWith('EXPO_PUBLIC_') || /^ZAN_(AUTH|DB|STORAGE|WEB)_PORT$/.test(name)) continue;
+    if (name.startsWith('EXPO_PUBLIC_') || /^ZAN_(AUTH|DB|STORAGE|WEB|CONSOLE)_PORT$/.test(name))
+      continue;
     if (name === 'ZAN_BACKEND_HOST' || name === 'CI') continue;
     base[name] = value;
   }

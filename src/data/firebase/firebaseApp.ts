@@ -1,15 +1,11 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
-import {
-  connectDatabaseEmulator,
-  forceWebSockets,
-  getDatabase,
-  type Database,
-} from 'firebase/database';
-import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
+import { getAuth, type Auth } from 'firebase/auth';
+import { getDatabase, type Database } from 'firebase/database';
+import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { createAuthClient } from './authClient';
 import { resolveFirebaseSetup, type FirebaseSetup } from './firebaseOptions';
+import { connectLocalBackend } from './firebaseSetup';
 
 // Initialises the default Firebase app once, before the first screen. Every client is then
 // obtained from the default app wherever it is needed.
@@ -22,17 +18,7 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
   // say), so a configuration that cannot work stops the start-up instead of a later screen.
   const database = getDatabase(app);
   const storage = getStorage(app);
-  const backend = setup.localBackend;
-  if (backend) {
-    connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
-      disableWarnings: true,
-    });
-    // A local backend speaks websockets only; without this a browser that once failed a
-    // websocket falls back to long polling for good.
-    forceWebSockets();
-    connectDatabaseEmulator(database, backend.host, backend.databasePort);
-    connectStorageEmulator(storage, backend.host, backend.storagePort);
-  }
+  if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database, storage });
   return app;
 }
 

@@ -17,6 +17,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { Timings } from '../../configs/timings';
 import { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import { isFieldMap } from '../../model/fields';
+import { Nodes } from '../../model/nodes';
 import { UserModel } from '../../model/UserModel';
 import { defaultBackoff, retry, withTimeout, type RandomSource } from '../../platform/retry';
 import { debugLog } from '../../utils/debugLog';
@@ -93,7 +94,7 @@ export class DataServices {
   }
 
   private userNode(uid: string): DatabaseReference {
-    return child(child(this.root, 'Kv_Users'), uid);
+    return child(child(this.root, Nodes.users), uid);
   }
 
   /** The signed-in customer's record; null when the database has none. */
@@ -111,7 +112,7 @@ export class DataServices {
 
   async getAnnouncementData(): Promise<AnnouncmentModel | null> {
     try {
-      const snapshot = await get(child(this.root, 'Announcement'));
+      const snapshot = await get(child(this.root, Nodes.announcement));
       if (!snapshot.exists()) return null;
       const value: unknown = snapshot.val();
       if (!isFieldMap(value)) throw new TypeError('The announcement is not a map');
@@ -139,11 +140,11 @@ export class DataServices {
   }
 
   getHelplineNo(): Promise<string | null> {
-    return this.readTextEntry('helpline_no', 'number');
+    return this.readTextEntry(Nodes.helpline, 'number');
   }
 
   getKvLink(): Promise<string | null> {
-    return this.readTextEntry('kv_link', 'link');
+    return this.readTextEntry(Nodes.siteLink, 'link');
   }
 
   /**
@@ -194,7 +195,7 @@ export class DataServices {
   /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
   getPaymentDetails(methodKey: string, onFailure: FailureCallback): Promise<DataSnapshot> {
     return this.readReporting(
-      () => child(child(this.root, 'Payment Method'), methodKey),
+      () => child(child(this.root, Nodes.paymentMethods), methodKey),
       onFailure,
     );
   }
@@ -242,7 +243,7 @@ export class DataServices {
     try {
       await retry(
         async (attempt) => {
-          target ??= push(child(this.root, 'deposits'));
+          target ??= push(child(this.root, Nodes.deposits));
           const writing = set(target, record);
           try {
             await withTimeout(
@@ -298,7 +299,7 @@ export class DataServices {
       return;
     }
     try {
-      await push(child(this.root, 'withdraw'), record);
+      await push(child(this.root, Nodes.withdraws), record);
     } catch (error) {
       onFailure(errorText(error));
       return;
@@ -347,7 +348,7 @@ export class DataServices {
 
   async getDepositHistory(): Promise<DataSnapshot[]> {
     try {
-      return await this.requestsOf('deposits');
+      return await this.requestsOf(Nodes.deposits);
     } catch (error) {
       throw new AppException(`Failed to fetch deposit history: ${errorText(error)}`);
     }
@@ -355,7 +356,7 @@ export class DataServices {
 
   async getWithdrawHistory(): Promise<DataSnapshot[]> {
     try {
-      return await this.requestsOf('withdraw');
+      return await this.requestsOf(Nodes.withdraws);
     } catch (error) {
       throw new AppException(errorText(error));
     }
@@ -366,7 +367,7 @@ export class DataServices {
     onEntries: (entries: DataSnapshot[]) => void,
     onFailure: FailureCallback,
   ): () => void {
-    return this.watchRequestsOf('deposits', onEntries, onFailure);
+    return this.watchRequestsOf(Nodes.deposits, onEntries, onFailure);
   }
 
   /** Live form of `getWithdrawHistory`; returns the function that stops it. */
@@ -374,7 +375,7 @@ export class DataServices {
     onEntries: (entries: DataSnapshot[]) => void,
     onFailure: FailureCallback,
   ): () => void {
-    return this.watchRequestsOf('withdraw', onEntries, onFailure);
+    return this.watchRequestsOf(Nodes.withdraws, onEntries, onFailure);
   }
 }
 

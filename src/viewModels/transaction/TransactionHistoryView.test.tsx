@@ -191,6 +191,26 @@ describe('the history screen', () => {
     expect(screen.queryByTestId('history-spinner')).toBeNull();
   });
 
+  it('reads a request the console settled, with its "settledAt", as the same entry with its new status', async () => {
+    const { uid } = await signInCustomer('historyview');
+    const key = requestKey();
+    await writeRequests('deposits', [[key, depositOf(uid, { paymentStatus: 'pending' })]]);
+    await walletOnFakeTimers();
+    await openHistory();
+    jest.useRealTimers();
+    const [before] = entries();
+
+    // What the console writes: the status and an ISO time, the rest of the record untouched.
+    await act(async () => {
+      await adminWrite(`/deposits/${key}/settledAt`, '2026-01-02T03:04:05.678Z');
+      await adminWrite(`/deposits/${key}/paymentStatus`, 'rejected');
+    });
+    await until(() => entries()[0]?.status === 'rejected', 2000);
+    expect(entries()).toHaveLength(1);
+    expect(entries()[0]!.text).toBe(before!.text.replace('pending', 'rejected'));
+    expect(entries()[0]!.text).not.toContain('2026-01-02');
+  });
+
   it('opened directly, its back arrow leads into the wallet', async () => {
     await signInCustomer('historyview');
     await openDatabaseConnection();

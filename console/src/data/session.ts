@@ -1,0 +1,61 @@
+import { signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
+
+import { emailForUsername } from '../../../src/configs/accounts';
+
+// Signing the agent in: a customer's username or any e-mail address, and only an account that
+// holds the `admin: true` claim may stay signed in.
+
+export const NOT_AN_AGENT =
+  'This account is not an agent account, so it cannot use the console. It has been signed out.';
+export const MISSING_LOGIN = 'Enter your username or e-mail and your password.';
+export const WRONG_LOGIN = 'The username or password is wrong.';
+
+export class ConsoleError extends Error {}
+
+/** The e-mail address a login names: an address as given, a username with the app's suffix. */
+export function emailForLogin(login: string): string {
+  const trimmed = login.trim();
+  return trimmed.includes('@') ? trimmed : emailForUsername(trimmed);
+}
+
+/** Whether the signed-in user holds the admin claim (read from a fresh token). */
+export async function isAgent(user: User): Promise<boolean> {
+  const token = await user.getIdTokenResult();
+  return token.claims.admin === true;
+}
+
+function authCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/**
+ * Signs in and keeps the session only for an agent; any other account is signed out again and
+ * refused with `NOT_AN_AGENT`. Failures are ConsoleErrors with a message for the agent.
+ */
+export async function signInAgent(auth: Auth, login: string, password: string): Promise<User> {
+  if (!login.trim() || !password) throw new ConsoleError(MISSING_LOGIN);
+  let user: User;
+  try {
+    user = (await signInWithEmailAndPassword(auth, emailForLogin(login), password)).user;
+  } catch (error) {
+    const code = authCode(error);
+    if (
+      code === 'auth/invalid-credential' ||
+      code === 'auth/wrong-password' ||
+      code === 'auth/user-not-found' ||
+      code === 'auth/invalid-email'
+    ) {
+      throw new ConsoleError(WRONG_LOGIN);
+    }
+    throw new ConsoleError(`Sign-in failed: ${(error as Error).message}`);
+  }
+  let agent = false;
+  try {
+    agent = await isAgent(user);
+  } finally {
+    if (!agent) await signOut(auth);
+  }
+  if (!agent) throw new ConsoleError(NOT_AN_AGENT);
+  return user;
+}

@@ -1,0 +1,34 @@
+import { initializeApp, type FirebaseOptions } from 'firebase/app';
+import { getAuth, type Auth } from 'firebase/auth';
+import { getDatabase, type Database } from 'firebase/database';
+import { getStorage } from 'firebase/storage';
+
+import {
+  connectLocalBackend,
+  firebaseSetupFrom,
+  type PublicSettings,
+} from '../../src/data/firebase/firebaseSetup';
+
+// The console's Firebase project, resolved as the customer app resolves its own:
+// google-services.json (mapped by vite.config.ts at build time), EXPO_PUBLIC_FIREBASE_*, or the
+// local backend on EXPO_PUBLIC_BACKEND_HOST and its ports.
+
+declare const __FIREBASE_FROM_FILE__: FirebaseOptions | null;
+
+export interface ConsoleClients {
+  auth: Auth;
+  db: Database;
+}
+
+export function initConsoleFirebase(): ConsoleClients {
+  const setup = firebaseSetupFrom(
+    __FIREBASE_FROM_FILE__ ?? undefined,
+    import.meta.env as unknown as PublicSettings,
+  );
+  const app = initializeApp(setup.options);
+  const auth = getAuth(app);
+  const db = getDatabase(app);
+  const storage = getStorage(app);
+  if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database: db, storage });
+  return { auth, db };
+}

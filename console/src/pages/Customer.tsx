@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+
+import type { RequestList } from '../../../src/model/nodes';
+import { errorMessage, useClients } from '../context';
+import { customerById } from '../data/customers';
+import type { CustomerRow, RequestRow } from '../data/records';
+import { requestsOfCustomer } from '../data/requests';
+import { CredentialsForm } from './Customers';
+import { RequestCells, RequestHead } from './Requests';
+
+function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string; title: string }) {
+  const { db } = useClients();
+  const [rows, setRows] = useState<RequestRow[] | null>(null);
+  const [error, setError] = useState('');
+  useEffect(() => {
+    let live = true;
+    requestsOfCustomer(db, list, uid)
+      .then((found) => live && setRows(found.reverse()))
+      .catch((failure: unknown) => live && setError(errorMessage(failure)));
+    return () => {
+      live = false;
+    };
+  }, [db, list, uid]);
+  return (
+    <section aria-labelledby={`customer-${list}`}>
+      <h2 id={`customer-${list}`}>{title}, newest first</h2>
+      {error ? (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {rows === null && !error ? <p className="muted">Loading…</p> : null}
+      {rows ? (
+        <table aria-label={title}>
+          <thead>
+            <tr>
+              <RequestHead list={list} showCustomer={false} />
+              <th scope="col">Status</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row) => (
+              <tr key={row.key}>
+                <RequestCells row={row} username="" showCustomer={false} />
+                <td>
+                  <span className={`status ${row.status}`}>{row.status}</span>
+                </td>
+              </tr>
+            ))}
+            {rows.length === 0 ? (
+              <tr>
+                <td colSpan={7} className="muted">
+                  None.
+                </td>
+              </tr>
+            ) : null}
+          </tbody>
+        </table>
+      ) : null}
+    </section>
+  );
+}
+
+export function Customer({ uid }: { uid: string }) {
+  const { db } = useClients();
+  const [customer, setCustomer] = useState<CustomerRow | null | undefined>(undefined);
+  const [error, setError] = useState('');
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    let live = true;
+    customerById(db, uid)
+      .then((found) => live && setCustomer(found))
+      .catch((failure: unknown) => live && setError(errorMessage(failure)));
+    return () => {
+      live = false;
+    };
+  }, [db, uid, version]);
+
+  if (error)
+    return (
+      <p className="error" role="alert">
+        {error}
+      </p>
+    );
+  if (customer === undefined) return <p className="muted">Loading…</p>;
+  if (customer === null) return <p className="error">No customer has this address.</p>;
+  return (
+    <>
+      <section aria-labelledby="customer-profile">
+        <h2 id="customer-profile">Customer {customer.username}</h2>
+        <dl className="facts">
+          <dt>Phone</dt>
+          <dd>{customer.phoneNo}</dd>
+          <dt>Status</dt>
+          <dd>
+            <span className={`status ${customer.profileStatus}`}>{customer.profileStatus}</span>
+          </dd>
+          <dt>Site ID</dt>
+          <dd>{customer.kavLinId}</dd>
+        </dl>
+        <CredentialsForm
+          key={`${customer.profileStatus}/${customer.kavLinId}`}
+          customer={customer}
+          mode={customer.profileStatus === 'pending' ? 'review' : 'change'}
+          onDone={() => setVersion((n) => n + 1)}
+        />
+      </section>
+      <CustomerRequests list="deposits" uid={uid} title="Deposits" />
+      <CustomerRequests list="withdraw" uid={uid} title="Withdrawals" />
+    </>
+  );
+}

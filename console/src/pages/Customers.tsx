@@ -1,0 +1,233 @@
+import { useEffect, useState, type FormEvent } from 'react';
+
+import { errorMessage, useClients } from '../context';
+import {
+  allCustomers,
+  approveCustomer,
+  matchCustomers,
+  rejectCustomer,
+  setCredentials,
+  watchPendingCustomers,
+} from '../data/customers';
+import type { CustomerRow } from '../data/records';
+import { Link, customerPath } from '../router';
+
+/** The site ID and password of one customer, with the decisions that need them. */
+export function CredentialsForm({
+  customer,
+  mode,
+  onDone,
+}: {
+  customer: CustomerRow;
+  /** "review": approve or reject; "change": only save the credentials. */
+  mode: 'review' | 'change';
+  onDone?: () => void;
+}) {
+  const { db } = useClients();
+  const [siteId, setSiteId] = useState(customer.kavLinId);
+  const [sitePassword, setSitePassword] = useState(customer.kavLinPassword);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [saved, setSaved] = useState('');
+  const who = customer.username || customer.uid;
+
+  const run = async (work: () => Promise<void>, done: string) => {
+    if (busy) return;
+    setBusy(true);
+    setError('');
+    setSaved('');
+    try {
+      await work();
+      setSaved(done);
+      onDone?.();
+    } catch (failure) {
+      setError(errorMessage(failure));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (mode === 'review')
+      void run(() => approveCustomer(db, customer.uid, siteId, sitePassword), 'Approved.');
+    else void run(() => setCredentials(db, customer.uid, siteId, sitePassword), 'Saved.');
+  };
+
+  return (
+    <form className="inline-form" onSubmit={submit} aria-label={`Site login of ${who}`}>
+      <input
+        aria-label={`Site ID for ${who}`}
+        placeholder="Site ID"
+        value={siteId}
+        onChange={(e) => setSiteId(e.target.value)}
+      />
+      <input
+        aria-label={`Site password for ${who}`}
+        placeholder="Site password"
+        value={sitePassword}
+        onChange={(e) => setSitePassword(e.target.value)}
+      />
+      <button
+        type="submit"
+        className="primary"
+        disabled={busy}
+        aria-label={mode === 'review' ? `Approve ${who}` : `Save the site login of ${who}`}
+      >
+        {mode === 'review' ? 'Approve' : 'Save'}
+      </button>
+      {mode === 'review' ? (
+        <button
+          type="button"
+          className="danger"
+          disabled={busy}
+          aria-label={`Reject ${who}`}
+          onClick={() => void run(() => rejectCustomer(db, customer.uid), 'Rejected.')}
+        >
+          Reject
+        </button>
+      ) : null}
+      {error ? (
+        <span className="error" role="alert">
+          {error}
+        </span>
+      ) : null}
+      {saved ? (
+        <span className="ok" role="status">
+          {saved}
+        </span>
+      ) : null}
+    </form>
+  );
+}
+
+export function Customers() {
+  const { db } = useClients();
+  const [pending, setPending] = useState<CustomerRow[] | null>(null);
+  const [pendingError, setPendingError] = useState('');
+  const [all, setAll] = useState<CustomerRow[] | null>(null);
+  const [allError, setAllError] = useState('');
+  const [search, setSearch] = useState('');
+  const [reload, setReload] = useState(0);
+
+  useEffect(
+    () =>
+      watchPendingCustomers(
+        db,
+        (rows) => {
+          setPending(rows);
+          setPendingError('');
+        },
+        (error) => setPendingError(error.message),
+      ),
+    [db],
+  );
+
+  useEffect(() => {
+    let live = true;
+    allCustomers(db)
+      .then((rows) => live && setAll(rows))
+      .catch((error: unknown) => live && setAllError(errorMessage(error)));
+    return () => {
+      live = false;
+    };
+  }, [db, reload, pending]);
+
+  const shown = all ? matchCustomers(all, search) : [];
+
+  return (
+    <>
+      <section aria-labelledby="pending-customers">
+        <h2 id="pending-customers">Awaiting review{pending ? ` (${pending.length})` : ''}</h2>
+        {pendingError ? (
+          <p className="error" role="alert">
+            {pendingError}
+          </p>
+        ) : null}
+        {pending === null ? (
+          <p className="muted">Loading…</p>
+        ) : pending.length === 0 ? (
+          <p className="muted">No profile is waiting for review.</p>
+        ) : (
+          <table aria-label="Profiles awaiting review">
+            <thead>
+              <tr>
+                <th scope="col">Username</th>
+                <th scope="col">Phone</th>
+                <th scope="col">Site login and decision</th>
+              </tr>
+            </thead>
+            <tbody>
+              {pending.map((row) => (
+                <tr key={row.uid}>
+                  <td>
+                    <Link href={customerPath(row.uid)}>{row.username || row.uid}</Link>
+                  </td>
+                  <td>{row.phoneNo}</td>
+                  <td>
+                    <CredentialsForm customer={row} mode="review" />
+                  </td>
+                </tr>
+              ))}
+            </tbody>
+          </table>
+        )}
+      </section>
+      <section aria-labelledby="all-customers">
+        <h2 id="all-customers">All customers</h2>
+        <div className="toolbar">
+          <input
+            type="search"
+            aria-label="Search by username or phone"
+            placeholder="Search by username or phone"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+          <button type="button" onClick={() => setReload((n) => n + 1)}>
+            Refresh
+          </button>
+        </div>
+        {allError ? (
+          <p className="error" role="alert">
+            {allError}
+          </p>
+        ) : null}
+        {all === null ? (
+          <p className="muted">Loading…</p>
+        ) : (
+          <table aria-label="All customers">
+            <thead>
+              <tr>
+                <th scope="col">Username</th>
+                <th scope="col">Phone</th>
+                <th scope="col">Status</th>
+                <th scope="col">Site ID</th>
+              </tr>
+            </thead>
+            <tbody>
+              {shown.map((row) => (
+                <tr key={row.uid}>
+                  <td>
+                    <Link href={customerPath(row.uid)}>{row.username || row.uid}</Link>
+                  </td>
+                  <td>{row.phoneNo}</td>
+                  <td>
+                    <span className={`status ${row.profileStatus}`}>{row.profileStatus}</span>
+                  </td>
+                  <td>{row.kavLinId}</td>
+                </tr>
+              ))}
+              {shown.length === 0 ? (
+                <tr>
+                  <td colSpan={4} className="muted">
+                    No customer matches.
+                  </td>
+                </tr>
+              ) : null}
+            </tbody>
+          </table>
+        )}
+      </section>
+    </>
+  );
+}
