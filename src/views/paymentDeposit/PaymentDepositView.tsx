@@ -15,6 +15,7 @@ import {
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { DetailRow } from '../../configs/components/DetailRow';
 import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -129,29 +130,12 @@ function _buildContainerAccountDetails(payment: PaymentProvider) {
 
 function _buildRowDetailWidget(label: string, value: string, payment: PaymentProvider) {
   return (
-    <View style={styles.row}>
-      <Text style={AppTextStyles.interBody()}>{label}</Text>
-      <View style={styles.value}>
-        <Text
-          testID={`deposit-${label}`}
-          selectable
-          style={[
-            AppTextStyles.poppinSmall({ color: AppColors.brandColor, fontWeight: 700 }),
-            styles.valueText,
-          ]}
-        >
-          {value}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`copy ${label}`}
-          hitSlop={6}
-          onPress={() => void payment.copyDetail(value)}
-        >
-          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
-        </Pressable>
-      </View>
-    </View>
+    <DetailRow
+      label={label}
+      value={value}
+      testIDPrefix="deposit"
+      onCopy={(text) => void payment.copyDetail(text)}
+    />
   );
 }
 
@@ -202,14 +186,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-  },
-  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
-  valueText: { flexShrink: 1, marginRight: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText, marginTop: 8 },
   upload: {
     height: 170,
