@@ -16,6 +16,7 @@ import {
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { DetailRow } from '../../configs/components/DetailRow';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -59,19 +60,9 @@ export function PaymentDepositView({ methodName }: { methodName: string }) {
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      {_buildAppBarWidget(leave)}
+      <WalletTopBar screen={screen} style={styles.appBar} />
       {fetched ? <DepositForm screen={screen} leave={leave} /> : <Spinner />}
     </KeyboardAvoidingView>
-  );
-}
-
-function _buildAppBarWidget(leave: () => void) {
-  return (
-    <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={leave}>
-        <MaterialIcons name="arrow-back" size={28} color={AppColors.black} />
-      </Pressable>
-    </View>
   );
 }
 

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useLayoutEffect } from 'react';
 import {
   ActivityIndicator,
@@ -11,12 +10,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNames } from '../../configs/routes/routeNames';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import type { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
-import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
@@ -39,23 +37,7 @@ export function TransactionHistoryView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-view">
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
-        >
-          <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
-        </Pressable>
-        {Gaps.horizontalGapOf(12)}
-        <Text
-          accessibilityRole="header"
-          style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
-        >
-          Transaction History
-        </Text>
-      </View>
+      <WalletTopBar screen={screen} title="Transaction History" style={styles.topBar} />
       <HistoryBody bottomInset={insets.bottom} />
     </View>
   );
@@ -208,7 +190,7 @@ const TAB_OFF = '#FFFFFFB7';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  topBar: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  topBar: { height: 70, paddingHorizontal: 16 },
   body: {
     paddingHorizontal: 20,
     paddingTop: 10,

@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNames } from '../../configs/routes/routeNames';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { errorText } from '../../data/firebaseServices/AppException';
 import { copyText } from '../../platform/clipboard';
 import { openLinkIfPossible } from '../../platform/links';
-import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { SiteWebView } from '../../platform/webView/SiteWebView';
 import { debugLog } from '../../utils/debugLog';
@@ -46,16 +46,7 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
   return (
     <View style={styles.header}>
       <View style={styles.headerStart}>
-        <View style={styles.controls}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
-          >
-            <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
-          </Pressable>
-          {Gaps.horizontalGapOf(8)}
+        <WalletTopBar screen={screen}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={hidden ? 'Show details' : 'Hide details'}
@@ -73,7 +64,7 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
               {hidden ? 'Show details' : 'Hide details'}
             </Text>
           </Pressable>
-        </View>
+        </WalletTopBar>
         {Platform.OS === 'web' && controller.url ? _openInNewTab(controller.url) : null}
       </View>
       {hidden ? null : (
@@ -161,7 +152,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.white, 0.4),
   },
   headerStart: { justifyContent: 'space-between', alignSelf: 'stretch' },
-  controls: { flexDirection: 'row', alignItems: 'center' },
   eye: { flexDirection: 'row', alignItems: 'center' },
   newTab: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   credentials: { alignItems: 'flex-end', flexShrink: 1, marginLeft: 8 },
