@@ -12,6 +12,7 @@ import {
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { MoneyPageHeader } from '../../configs/components/MoneyPageHeader';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -30,27 +31,13 @@ export function WithdrawView() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {_buildAppBarWidget()}
+        <MoneyPageHeader title="Withdraw Money" />
         <WithdrawForm />
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
-function _buildAppBarWidget() {
-  return (
-    <View style={styles.appBar}>
-      <Text
-        accessibilityRole="header"
-        style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
-      >
-        Withdraw Money
-      </Text>
-    </View>
-  );
-}
-
-/** `_buildBodyWidget`: the form, following the view model. */
 function WithdrawForm() {
   const withdraw = useWatch(useViewModel(WithdrawProvider));
   const screen = useScreen();
@@ -133,13 +120,6 @@ function _label(text: string) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: { flexGrow: 1 },
-  appBar: {
-    minHeight: 90,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: AppColors.appBarColor,
-    borderBottomRightRadius: 40,
-  },
   body: {
     paddingHorizontal: 20,
     paddingTop: 24,
