@@ -26,7 +26,7 @@ export function WalletTopBar(props: {
         accessibilityRole="button"
         accessibilityLabel="Back"
         hitSlop={10}
-        onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
+        onPress={() => AppNavigator.pop(screen, RouteNames.bottomNav)}
       >
         <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
       </Pressable>

@@ -53,7 +53,7 @@ export function PaymentDepositView({ methodName }: { methodName: string }) {
     };
   }, [payment, methodName, screen]);
 
-  const leave = () => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav);
+  const leave = () => AppNavigator.pop(screen, RouteNames.bottomNav);
   return (
     <KeyboardAvoidingView
       testID="payment-deposit-view"
