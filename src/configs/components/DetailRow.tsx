@@ -7,12 +7,14 @@ import { AppTextStyles } from '../theme/AppTextStyles';
 
 /**
  * `_buildRowDetailWidget`: a label, its value in the brand colour (selectable) and a button that
- * copies the value. The value's test ID is the prefix, a dash and the label.
+ * copies the value, named by `copyLabel` for screen readers ("Copy site password"). The value's
+ * test ID is the prefix, a dash and the label.
  */
 export function DetailRow(props: {
   label: string;
   value: string;
   testIDPrefix: string;
+  copyLabel: string;
   onCopy: (value: string) => void;
 }) {
   const { label, value } = props;
@@ -32,7 +34,7 @@ export function DetailRow(props: {
         </Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={`copy ${label}`}
+          accessibilityLabel={props.copyLabel}
           hitSlop={6}
           onPress={() => props.onCopy(value)}
         >

@@ -74,7 +74,7 @@ describe('the deposit screens', () => {
     expect(screen.getByTestId('deposit-Account Number:')).toHaveTextContent('01234567890123');
     expect(screen.getByText('Attach Picture')).toBeTruthy();
 
-    fireEvent.press(screen.getByLabelText('copy Account Number:'));
+    fireEvent.press(screen.getByLabelText('Copy account number'));
     await until(() => shownToasts().length > 0);
     expect(clipboardStandIn.text).toBe('01234567890123');
     expect(shownToasts().map((t) => t.message)).toEqual(['Text Copied']);

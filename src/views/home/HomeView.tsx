@@ -119,19 +119,25 @@ function _buildContainerUserDetails(home: HomeProvider) {
   const user = home.userModel;
   return (
     <View style={styles.details}>
-      {_buildRowDetailWidget('Kv username', user?.kavLinId ?? '', home)}
+      {_buildRowDetailWidget('Kv username', user?.kavLinId ?? '', 'Copy site ID', home)}
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Kv password', user?.kavLinPassword ?? '', home)}
+      {_buildRowDetailWidget('Kv password', user?.kavLinPassword ?? '', 'Copy site password', home)}
     </View>
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string, home: HomeProvider) {
+function _buildRowDetailWidget(
+  label: string,
+  value: string,
+  copyLabel: string,
+  home: HomeProvider,
+) {
   return (
     <DetailRow
       label={label}
       value={value}
       testIDPrefix="home"
+      copyLabel={copyLabel}
       onCopy={(text) => void home.copyDetail(text)}
     />
   );

@@ -22,6 +22,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { MINIMUM_AMOUNT, spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
@@ -86,12 +87,18 @@ function DepositForm({ screen, leave }: { screen: ScreenHandle; leave: () => voi
       {Gaps.verticalGapOf(10)}
       {_buildUploadImageContainer(payment)}
       {Gaps.verticalGapOf(20)}
-      <Text style={AppTextStyles.poppinSmall()}>Minimum amount is Rs.500</Text>
+      <Text
+        accessibilityLabel={`Minimum amount is ${spokenAmount(String(MINIMUM_AMOUNT))}`}
+        style={AppTextStyles.poppinSmall()}
+      >
+        Minimum amount is Rs.500
+      </Text>
       {Gaps.verticalGapOf(10)}
       <CustomTextFieldWidget
         input={payment.amountInput}
         keyboard="number"
         hint="Amuont"
+        label="Amount"
         icon="attach-money"
       />
       {Gaps.verticalGapOf(30)}
@@ -112,19 +119,35 @@ function _buildContainerAccountDetails(payment: PaymentProvider) {
         {payment.bankName ?? 'Bank Name'}
       </Text>
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Account Number:', payment.accountNumber ?? 'Account No', payment)}
+      {_buildRowDetailWidget(
+        'Account Number:',
+        payment.accountNumber ?? 'Account No',
+        'Copy account number',
+        payment,
+      )}
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Account Name:', payment.accountName ?? 'Account Name', payment)}
+      {_buildRowDetailWidget(
+        'Account Name:',
+        payment.accountName ?? 'Account Name',
+        'Copy account name',
+        payment,
+      )}
     </View>
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string, payment: PaymentProvider) {
+function _buildRowDetailWidget(
+  label: string,
+  value: string,
+  copyLabel: string,
+  payment: PaymentProvider,
+) {
   return (
     <DetailRow
       label={label}
       value={value}
       testIDPrefix="deposit"
+      copyLabel={copyLabel}
       onCopy={(text) => void payment.copyDetail(text)}
     />
   );

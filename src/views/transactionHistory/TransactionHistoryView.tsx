@@ -16,6 +16,7 @@ import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import type { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
@@ -137,7 +138,11 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
     <View key={index} testID="history-entry" style={styles.entry}>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
-      {_buildRowDetailWidget('Amount Deposit:', entry.amount)}
+      {_buildRowDetailWidget(
+        'Amount Deposit:',
+        entry.amount,
+        `Amount deposited: ${spokenAmount(entry.amount)}`,
+      )}
     </View>
   );
 }
@@ -149,7 +154,11 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
-      {_buildRowDetailWidget('Amount Withdraw:', entry.amount)}
+      {_buildRowDetailWidget(
+        'Amount Withdraw:',
+        entry.amount,
+        `Amount withdrawn: ${spokenAmount(entry.amount)}`,
+      )}
     </View>
   );
 }
@@ -159,6 +168,7 @@ function _header(status: string, date: string) {
     <View style={styles.entryHeader}>
       <Text
         testID="history-status"
+        accessibilityLabel={`Status: ${status.toLowerCase()}`}
         style={[AppTextStyles.poppinsMedium({ color: statusColor(status) }), styles.shrink]}
       >
         {status}
@@ -170,11 +180,12 @@ function _header(status: string, date: string) {
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string) {
+/** A label and its value; `spoken` replaces both for screen readers (amounts with their words). */
+function _buildRowDetailWidget(label: string, value: string, spoken?: string) {
   return (
     <View>
       <View style={styles.divider} />
-      <View style={styles.row}>
+      <View accessible={spoken !== undefined} accessibilityLabel={spoken} style={styles.row}>
         <Text style={AppTextStyles.interBody()}>{label}</Text>
         <Text
           style={[AppTextStyles.poppinsNormal({ color: AppColors.brandColor }), styles.rowValue]}

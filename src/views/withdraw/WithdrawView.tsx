@@ -55,7 +55,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
       {Gaps.verticalGapOf(8)}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Payment method"
+        accessibilityLabel={`Payment method: ${withdraw.selectedPaymentMethod}`}
         testID="withdraw-method-box"
         onPress={() => showBottomSheet(null, (sheet) => <BottomSheetWithdraw sheet={sheet} />)}
         style={styles.methodBox}
@@ -73,6 +73,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
             input={withdraw.bankNameInput}
             keyboard="text"
             hint="Enter Bank Name"
+            label="Bank Name"
             icon="abc"
           />
         </>
@@ -83,6 +84,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.accountNameInput}
         keyboard="text"
         hint="Enter Account Name"
+        label="Account Title"
         icon="abc"
       />
       {Gaps.verticalGapOf(16)}
@@ -91,6 +93,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.accountNumberInput}
         keyboard="text"
         hint="Enter Account Number "
+        label="Account Number"
         icon="numbers"
       />
       {Gaps.verticalGapOf(16)}
@@ -99,6 +102,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.amountInput}
         keyboard="number"
         hint="Enter Amount"
+        label="Withdraw Amount"
         icon="attach-money"
       />
       {Gaps.verticalGapOf(30)}

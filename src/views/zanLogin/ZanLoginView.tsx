@@ -69,8 +69,8 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
       </View>
       {hidden ? null : (
         <View style={styles.credentials} testID="zan-credentials">
-          {_buildRowDetailWidget('username', user?.kavLinId ?? '')}
-          {_buildRowDetailWidget('password', user?.kavLinPassword ?? '')}
+          {_buildRowDetailWidget('username', user?.kavLinId ?? '', 'Copy site ID')}
+          {_buildRowDetailWidget('password', user?.kavLinPassword ?? '', 'Copy site password')}
         </View>
       )}
     </View>
@@ -82,6 +82,7 @@ function _openInNewTab(url: string) {
   return (
     <Pressable
       accessibilityRole="link"
+      accessibilityLabel="Open in new tab"
       hitSlop={6}
       onPress={() => void openLinkIfPossible(url)}
       style={styles.newTab}
@@ -93,7 +94,7 @@ function _openInNewTab(url: string) {
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string) {
+function _buildRowDetailWidget(label: string, value: string, copyLabel: string) {
   return (
     <View style={styles.row}>
       <Text style={AppTextStyles.poppinSmall({ color: AppColors.brandColor })}>{`${label}: `}</Text>
@@ -105,7 +106,7 @@ function _buildRowDetailWidget(label: string, value: string) {
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`copy ${label}`}
+        accessibilityLabel={copyLabel}
         hitSlop={6}
         onPress={() =>
           void copyText(value).catch((error: unknown) => debugLog('Copy failed:', errorText(error)))
