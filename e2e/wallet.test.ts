@@ -68,7 +68,7 @@ describe('the wallet in the browser', () => {
     await home.getByText('ahmed_kv01', { exact: true }).waitFor();
     await home.getByText('Kv-ahmed-2024', { exact: true }).waitFor();
 
-    await home.getByRole('button', { name: 'copy Kv password' }).click();
+    await home.getByRole('button', { name: 'Copy site password' }).click();
     await page.getByText('Text Copied', { exact: true }).waitFor();
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), 'Kv-ahmed-2024');
 

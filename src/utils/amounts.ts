@@ -19,3 +19,11 @@ export function isAtLeast(text: string, minimum: number): boolean {
   if (digits.length !== bound.length) return digits.length > bound.length;
   return digits >= bound;
 }
+
+/**
+ * How an amount is read out: a whole number with its currency ("500 rupees"); any other text
+ * (a record with a broken amount) as it stands.
+ */
+export function spokenAmount(text: string): string {
+  return isWholeAmount(text) ? `${text.replace(/^0+(?=.)/, '')} rupees` : text;
+}

@@ -27,6 +27,8 @@ export interface CustomTextFieldWidgetProps {
   hideText?: boolean;
   keyboard: TextFieldKeyboard;
   hint: string;
+  /** The field's name for screen readers; the hint unless given. */
+  label?: string;
   /** A Material icon shown at the start of the field. */
   icon: MaterialIconName;
 }
@@ -36,6 +38,7 @@ export function CustomTextFieldWidget({
   hideText = false,
   keyboard,
   hint,
+  label,
   icon,
 }: CustomTextFieldWidgetProps) {
   const text = useEditableText(input);
@@ -54,6 +57,7 @@ export function CustomTextFieldWidget({
       <TextInput
         value={text}
         onChangeText={(t) => input.setText(t)}
+        accessibilityLabel={label ?? hint}
         placeholder={hint}
         placeholderTextColor={themeColors.hint}
         secureTextEntry={hideText}

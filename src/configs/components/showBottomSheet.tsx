@@ -1,13 +1,22 @@
 import React, { useContext, useEffect, useState, type ReactNode } from 'react';
-import { Animated, Easing, Platform, useWindowDimensions } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
+import { AppColors } from '../theme/AppColors';
 
 // A modal bottom sheet on the overlay stack: it slides up from the bottom over a dim layer;
-// a tap on that layer or the back action closes it. The content draws its own surface (colour,
-// rounded top corners); the sheet takes at most 9/16 of the window's height.
+// a tap on that layer or the back action closes it. The content draws its surface, usually
+// `BottomSheetSurface`; the sheet takes at most 9/16 of the window's height.
 
 export function showBottomSheet<T = unknown>(
   screen: ScreenHandle | null,
@@ -48,3 +57,38 @@ function BottomSheetFrame({ children }: { children: ReactNode }) {
     </Animated.View>
   );
 }
+
+/** A sheet's white surface with rounded top corners and the drag handle; its content scrolls. */
+export function BottomSheetSurface(props: {
+  testID: string;
+  minHeight: number;
+  children: ReactNode;
+}) {
+  return (
+    <View style={[styles.sheet, { minHeight: props.minHeight }]} testID={props.testID}>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.handle} />
+        {props.children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    width: '100%',
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    overflow: 'hidden',
+  },
+  content: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
+  handle: {
+    alignSelf: 'center',
+    width: 60,
+    height: 3,
+    borderRadius: 2,
+    backgroundColor: '#9E9E9E',
+    marginBottom: 16,
+  },
+});

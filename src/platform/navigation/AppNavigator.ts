@@ -18,7 +18,7 @@ export type ParamList = Record<string, { name?: string; methodName?: string } | 
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
-/** Where a page with nothing below it goes when it is closed. */
+/** Where a page with nothing below it goes when it is closed, unless it names another. */
 const LOGIN_ROUTE = RouteNames.login;
 
 /** The screen name under which unknown route names are shown. */
@@ -90,28 +90,18 @@ export const AppNavigator = {
   },
 
   /**
-   * Closes the given page; nothing happens if it is gone. The last page of the stack (a page
-   * opened directly on the web) is replaced with the login page instead, so it can always be left.
+   * Closes the given page; nothing happens if it is gone. The page at the bottom of the stack (a
+   * page opened directly on the web) is replaced with `fallbackName` instead, so it can always be
+   * left.
    */
-  pop(screen: ScreenHandle): void {
+  pop(screen: ScreenHandle, fallbackName: string = LOGIN_ROUTE): void {
     const state = rootState();
     if (!state || !contains(screen)) return;
     if (state.routes[0]?.key === screen.key) {
-      AppNavigator.replace(screen, LOGIN_ROUTE);
+      AppNavigator.replace(screen, fallbackName);
       return;
     }
     navigationRef.dispatch({ ...StackActions.pop(), source: screen.key, target: state.key });
-  },
-
-  /**
-   * Closes the given page; when it is the only one (a page opened directly on the web), replaces
-   * it with the named page instead, so it can always be left.
-   */
-  closeOrReplace(screen: ScreenHandle, fallbackName: string): void {
-    const state = rootState();
-    if (!state || !contains(screen)) return;
-    if (state.routes.length > 1) AppNavigator.pop(screen);
-    else AppNavigator.replace(screen, fallbackName);
   },
 
   /** The name of the page on top, for diagnostics and tests. */

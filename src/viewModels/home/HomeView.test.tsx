@@ -82,7 +82,7 @@ describe('the home page', () => {
     await renderApp('/bottomNavRoute');
     await until(() => screen.queryByText('Kv-amir-2024') !== null);
 
-    fireEvent.press(screen.getByLabelText('copy Kv password'));
+    fireEvent.press(screen.getByLabelText('Copy site password'));
     await until(() => shownToasts().length > 0);
 
     expect(clipboardStandIn.text).toBe('Kv-amir-2024');

@@ -1,8 +1,16 @@
 // Fixtures of the wallet's tests: approved customers with a record, their requests and the
 // announcement, written as the administrator's side writes them.
-import { adminWrite, createAccount, signIn } from '../../../test/support/backend';
+import {
+  adminWrite,
+  createAccount,
+  signIn,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
 
-import { uniqueUsername } from '../login/accountsTestKit';
+import { appState } from '../appState';
+import { clearNotices, uniqueUsername } from '../login/accountsTestKit';
 
 export interface Customer {
   uid: string;
@@ -39,6 +47,24 @@ export async function signInCustomer(
   }
   await signIn(username);
   return { uid, username };
+}
+
+/**
+ * The local backend for the whole file of a money view model's tests; after each test: real
+ * timers, no spies, no notices, each of `resets` (the file's own stand-ins), the app's state as
+ * at start and nobody signed in.
+ */
+export function setUpMoneyTests(...resets: (() => void)[]): void {
+  beforeAll(() => startFirebase());
+  afterAll(() => stopFirebase());
+  afterEach(async () => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    clearNotices();
+    for (const reset of resets) reset();
+    appState.reset();
+    await signOutApp();
+  });
 }
 
 /** Creates another approved customer without signing in; returns the uid. */

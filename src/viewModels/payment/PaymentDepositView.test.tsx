@@ -6,7 +6,7 @@ import { makePhoto } from '../../../test/support/photoFixture';
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
@@ -73,8 +73,21 @@ describe('the deposit screens', () => {
     expect(screen.getByTestId('deposit-bank-name')).toHaveTextContent('Meezan Bank');
     expect(screen.getByTestId('deposit-Account Number:')).toHaveTextContent('01234567890123');
     expect(screen.getByText('Attach Picture')).toBeTruthy();
+    // What a screen reader says of the details page's controls and the minimum.
+    expect(
+      within(screen.getByTestId('payment-deposit-view'))
+        .getAllByLabelText(/.+/)
+        .map((element) => String(element.props.accessibilityLabel)),
+    ).toEqual([
+      'Back',
+      'Copy account number',
+      'Copy account name',
+      'Pick screenshot',
+      'Minimum amount is 500 rupees',
+      'Amount',
+    ]);
 
-    fireEvent.press(screen.getByLabelText('copy Account Number:'));
+    fireEvent.press(screen.getByLabelText('Copy account number'));
     await until(() => shownToasts().length > 0);
     expect(clipboardStandIn.text).toBe('01234567890123');
     expect(shownToasts().map((t) => t.message)).toEqual(['Text Copied']);

@@ -1,4 +1,4 @@
-import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { adminWrite, signOutApp } from '../../../test/support/backend';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 
 import fs from 'node:fs';
@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { clearNotices, flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { signInCustomer } from '../home/walletTestKit';
+import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
 import {
   ATTACH_SCREENSHOT,
   FIELDS_REQUIRED,
@@ -16,16 +16,7 @@ import {
   PaymentProvider,
 } from './PaymentProvider';
 
-beforeAll(() => startFirebase());
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  galleryStandIn.reset();
-  appState.reset();
-  await signOutApp();
-});
+setUpMoneyTests(() => galleryStandIn.reset());
 
 const pathOf = (uri: string) => fileURLToPath(uri);
 

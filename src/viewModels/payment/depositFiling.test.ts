@@ -1,12 +1,6 @@
 // Filing deposits and withdrawals with the real SDK against the local backend: compression of
 // a large photo, the upload, the record, their failures and the write's retries.
-import {
-  backend,
-  openDatabaseConnection,
-  signOutApp,
-  startFirebase,
-  stopFirebase,
-} from '../../../test/support/backend';
+import { backend, openDatabaseConnection } from '../../../test/support/backend';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../../../test/support/photoFixture';
 import { imageManipulatorStandIn } from '../../../test/support/imageManipulatorStandIn';
@@ -18,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { clearNotices, flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { signInCustomer } from '../home/walletTestKit';
+import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   DEPOSIT_SENT,
@@ -32,17 +26,10 @@ jest.setTimeout(120000);
 
 const RED = '#FF0000';
 
-beforeAll(() => startFirebase());
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  galleryStandIn.reset();
-  imageManipulatorStandIn.reset();
-  appState.reset();
-  await signOutApp();
-});
+setUpMoneyTests(
+  () => galleryStandIn.reset(),
+  () => imageManipulatorStandIn.reset(),
+);
 
 /** The customer's deposit records as stored. */
 async function depositsOf(uid: string): Promise<Record<string, string>[]> {

@@ -161,6 +161,8 @@ describe('PendingView', () => {
     expect(urdu).toHaveTextContent(URDU_NOTICE);
     expect(flat(urdu.props.style).writingDirection).toBe('rtl');
     expect(screen.getByLabelText('Profile under review')).toBeTruthy();
+    // Read as words, not as capitals spelt out.
+    expect(screen.getByLabelText('Profile status: pending')).toBeTruthy();
 
     // Had the whole screen followed the view model, the arrival of the status would have
     // rebuilt it and read again.

@@ -145,6 +145,32 @@ describe('the history screen', () => {
     ]);
   });
 
+  it('reads each status and amount with its words; an amount that is no number as it stands', async () => {
+    const { uid } = await signInCustomer('historyview');
+    await writeRequests('deposits', [
+      [requestKey('a'), depositOf(uid, { paymentStatus: 'Pending', amount: '0500' })],
+      [requestKey('b'), depositOf(uid, { paymentStatus: 'approved', amount: 'Rs 9' })],
+    ]);
+    await writeRequests('withdraw', [
+      [requestKey(), withdrawOf(uid, { withdrawStatus: 'rejected', amount: 1200 })],
+    ]);
+    await walletOnFakeTimers();
+    await openHistory();
+    const spoken = () =>
+      screen.getAllByTestId('history-entry').map((entry) =>
+        within(entry)
+          .getAllByLabelText(/.+/)
+          .map((element) => String(element.props.accessibilityLabel)),
+      );
+
+    expect(spoken()).toEqual([
+      ['Status: pending', 'Amount deposited: 500 rupees'],
+      ['Status: approved', 'Amount deposited: Rs 9'],
+    ]);
+    fireEvent.press(within(screen.getByTestId('history-view')).getByText('Withdraw'));
+    expect(spoken()).toEqual([['Status: rejected', 'Amount withdrawn: 1200 rupees']]);
+  });
+
   it('says so when there are no requests, on each tab', async () => {
     await signInCustomer('historyview');
     await walletOnFakeTimers();

@@ -108,8 +108,8 @@ describe('the site login view', () => {
   });
 
   it.each([
-    ['the site ID', 'copy username', AMIR, 'amir_kv01'],
-    ['an empty value while no record is loaded', 'copy password', null, ''],
+    ['the site ID', 'Copy site ID', AMIR, 'amir_kv01'],
+    ['an empty value while no record is loaded', 'Copy site password', null, ''],
   ])('copies %s exactly, without a notice', async (_name, button, user, expected) => {
     clipboardStandIn.reset('something else');
     await openSiteView(user);

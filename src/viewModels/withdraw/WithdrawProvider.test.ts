@@ -1,11 +1,10 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
-
 import { act } from '@testing-library/react-native';
 
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { clearNotices, flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { setUpMoneyTests } from '../home/walletTestKit';
 import { FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 import {
   INVALID_ACCOUNT_NUMBER,
@@ -15,15 +14,7 @@ import {
   WithdrawProvider,
 } from './WithdrawProvider';
 
-beforeAll(() => startFirebase());
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-});
+setUpMoneyTests();
 
 function filled(
   provider: WithdrawProvider,

@@ -58,6 +58,30 @@ describe('the withdraw page', () => {
     expect(field('Enter Bank Name').props.value).toBe('Meezan Bank');
   });
 
+  it('names each field by its label and the method box by the method chosen, for screen readers', async () => {
+    await signInCustomer('wdview');
+    await openWithdraw();
+    const names = () =>
+      within(screen.getByTestId('withdraw-view'))
+        .getAllByLabelText(/.+/)
+        .map((element) => String(element.props.accessibilityLabel));
+
+    expect(names()).toEqual([
+      'Payment method: Select Payment Method',
+      'Account Title',
+      'Account Number',
+      'Withdraw Amount',
+    ]);
+    choose('Bank');
+    expect(names()).toEqual([
+      'Payment method: Bank',
+      'Bank Name',
+      'Account Title',
+      'Account Number',
+      'Withdraw Amount',
+    ]);
+  });
+
   it('keeps what was typed while another tab shows', async () => {
     await signInCustomer('wdkept');
     await openWithdraw();

@@ -10,6 +10,7 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { MoneyPageHeader } from '../../configs/components/MoneyPageHeader';
 import { DetailScreens } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -35,22 +36,9 @@ export const DEPOSIT_METHODS: readonly {
 export function DepositView() {
   return (
     <ScrollView testID="deposit-view" style={styles.page} contentContainerStyle={styles.scroll}>
-      {_buildAppBarWidget()}
+      <MoneyPageHeader title="Deposit Money" />
       {_buildBodyWidget()}
     </ScrollView>
-  );
-}
-
-function _buildAppBarWidget() {
-  return (
-    <View style={styles.appBar}>
-      <Text
-        accessibilityRole="header"
-        style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
-      >
-        Deposit Money
-      </Text>
-    </View>
   );
 }
 
@@ -90,13 +78,6 @@ function _buildPaymentContainer(name: string, logo: ImageSourcePropType, color: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: { flexGrow: 1 },
-  appBar: {
-    minHeight: 90,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: AppColors.appBarColor,
-    borderBottomRightRadius: 40,
-  },
   body: {
     paddingHorizontal: 20,
     paddingTop: 24,

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
+import { DetailRow } from '../../configs/components/DetailRow';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
 import { RouteNames } from '../../configs/routes/routeNames';
@@ -118,38 +119,27 @@ function _buildContainerUserDetails(home: HomeProvider) {
   const user = home.userModel;
   return (
     <View style={styles.details}>
-      {_buildRowDetailWidget('Kv username', user?.kavLinId ?? '', home)}
+      {_buildRowDetailWidget('Kv username', user?.kavLinId ?? '', 'Copy site ID', home)}
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Kv password', user?.kavLinPassword ?? '', home)}
+      {_buildRowDetailWidget('Kv password', user?.kavLinPassword ?? '', 'Copy site password', home)}
     </View>
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string, home: HomeProvider) {
+function _buildRowDetailWidget(
+  label: string,
+  value: string,
+  copyLabel: string,
+  home: HomeProvider,
+) {
   return (
-    <View style={styles.row}>
-      <Text style={AppTextStyles.interBody()}>{label}</Text>
-      <View style={styles.value}>
-        <Text
-          testID={`home-${label}`}
-          selectable
-          style={[
-            AppTextStyles.poppinSmall({ color: AppColors.brandColor, fontWeight: 700 }),
-            styles.valueText,
-          ]}
-        >
-          {value}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`copy ${label}`}
-          hitSlop={6}
-          onPress={() => void home.copyDetail(value)}
-        >
-          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
-        </Pressable>
-      </View>
-    </View>
+    <DetailRow
+      label={label}
+      value={value}
+      testIDPrefix="home"
+      copyLabel={copyLabel}
+      onCopy={(text) => void home.copyDetail(text)}
+    />
   );
 }
 
@@ -204,13 +194,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-  },
-  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
-  valueText: { flexShrink: 1, marginRight: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText },
 });

@@ -15,11 +15,14 @@ import {
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { DetailRow } from '../../configs/components/DetailRow';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { MINIMUM_AMOUNT, spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
@@ -51,26 +54,16 @@ export function PaymentDepositView({ methodName }: { methodName: string }) {
     };
   }, [payment, methodName, screen]);
 
-  const leave = () => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav);
+  const leave = () => AppNavigator.pop(screen, RouteNames.bottomNav);
   return (
     <KeyboardAvoidingView
       testID="payment-deposit-view"
       style={styles.page}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      {_buildAppBarWidget(leave)}
+      <WalletTopBar screen={screen} style={styles.appBar} />
       {fetched ? <DepositForm screen={screen} leave={leave} /> : <Spinner />}
     </KeyboardAvoidingView>
-  );
-}
-
-function _buildAppBarWidget(leave: () => void) {
-  return (
-    <View style={styles.appBar}>
-      <Pressable accessibilityRole="button" accessibilityLabel="Back" hitSlop={8} onPress={leave}>
-        <MaterialIcons name="arrow-back" size={28} color={AppColors.black} />
-      </Pressable>
-    </View>
   );
 }
 
@@ -94,12 +87,18 @@ function DepositForm({ screen, leave }: { screen: ScreenHandle; leave: () => voi
       {Gaps.verticalGapOf(10)}
       {_buildUploadImageContainer(payment)}
       {Gaps.verticalGapOf(20)}
-      <Text style={AppTextStyles.poppinSmall()}>Minimum amount is Rs.500</Text>
+      <Text
+        accessibilityLabel={`Minimum amount is ${spokenAmount(String(MINIMUM_AMOUNT))}`}
+        style={AppTextStyles.poppinSmall()}
+      >
+        Minimum amount is Rs.500
+      </Text>
       {Gaps.verticalGapOf(10)}
       <CustomTextFieldWidget
         input={payment.amountInput}
         keyboard="number"
         hint="Amuont"
+        label="Amount"
         icon="attach-money"
       />
       {Gaps.verticalGapOf(30)}
@@ -120,38 +119,37 @@ function _buildContainerAccountDetails(payment: PaymentProvider) {
         {payment.bankName ?? 'Bank Name'}
       </Text>
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Account Number:', payment.accountNumber ?? 'Account No', payment)}
+      {_buildRowDetailWidget(
+        'Account Number:',
+        payment.accountNumber ?? 'Account No',
+        'Copy account number',
+        payment,
+      )}
       <View style={styles.divider} />
-      {_buildRowDetailWidget('Account Name:', payment.accountName ?? 'Account Name', payment)}
+      {_buildRowDetailWidget(
+        'Account Name:',
+        payment.accountName ?? 'Account Name',
+        'Copy account name',
+        payment,
+      )}
     </View>
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string, payment: PaymentProvider) {
+function _buildRowDetailWidget(
+  label: string,
+  value: string,
+  copyLabel: string,
+  payment: PaymentProvider,
+) {
   return (
-    <View style={styles.row}>
-      <Text style={AppTextStyles.interBody()}>{label}</Text>
-      <View style={styles.value}>
-        <Text
-          testID={`deposit-${label}`}
-          selectable
-          style={[
-            AppTextStyles.poppinSmall({ color: AppColors.brandColor, fontWeight: 700 }),
-            styles.valueText,
-          ]}
-        >
-          {value}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`copy ${label}`}
-          hitSlop={6}
-          onPress={() => void payment.copyDetail(value)}
-        >
-          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
-        </Pressable>
-      </View>
-    </View>
+    <DetailRow
+      label={label}
+      value={value}
+      testIDPrefix="deposit"
+      copyLabel={copyLabel}
+      onCopy={(text) => void payment.copyDetail(text)}
+    />
   );
 }
 
@@ -202,14 +200,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 10,
-  },
-  value: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, marginLeft: 12 },
-  valueText: { flexShrink: 1, marginRight: 8 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText, marginTop: 8 },
   upload: {
     height: 170,

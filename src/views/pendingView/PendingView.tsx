@@ -73,7 +73,11 @@ function _statusContainer() {
 function StatusRow() {
   const viewModel = useWatch(useViewModel(PendingProvider));
   return (
-    <View style={[styles.box, styles.statusRow]}>
+    <View
+      accessible
+      accessibilityLabel={`Profile status: ${viewModel.statusLabel.toLowerCase()}`}
+      style={[styles.box, styles.statusRow]}
+    >
       <Text style={AppTextStyles.interBody({ color: AppColors.darkText })}>Profile Status</Text>
       <Text
         testID="pending-status"

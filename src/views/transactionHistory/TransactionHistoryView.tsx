@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useLayoutEffect } from 'react';
 import {
   ActivityIndicator,
@@ -11,13 +10,13 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNames } from '../../configs/routes/routeNames';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import type { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
-import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
@@ -39,23 +38,7 @@ export function TransactionHistoryView() {
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-view">
-      <View style={styles.topBar}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          hitSlop={10}
-          onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
-        >
-          <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
-        </Pressable>
-        {Gaps.horizontalGapOf(12)}
-        <Text
-          accessibilityRole="header"
-          style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
-        >
-          Transaction History
-        </Text>
-      </View>
+      <WalletTopBar screen={screen} title="Transaction History" style={styles.topBar} />
       <HistoryBody bottomInset={insets.bottom} />
     </View>
   );
@@ -155,7 +138,11 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
     <View key={index} testID="history-entry" style={styles.entry}>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
-      {_buildRowDetailWidget('Amount Deposit:', entry.amount)}
+      {_buildRowDetailWidget(
+        'Amount Deposit:',
+        entry.amount,
+        `Amount deposited: ${spokenAmount(entry.amount)}`,
+      )}
     </View>
   );
 }
@@ -167,7 +154,11 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
-      {_buildRowDetailWidget('Amount Withdraw:', entry.amount)}
+      {_buildRowDetailWidget(
+        'Amount Withdraw:',
+        entry.amount,
+        `Amount withdrawn: ${spokenAmount(entry.amount)}`,
+      )}
     </View>
   );
 }
@@ -177,6 +168,7 @@ function _header(status: string, date: string) {
     <View style={styles.entryHeader}>
       <Text
         testID="history-status"
+        accessibilityLabel={`Status: ${status.toLowerCase()}`}
         style={[AppTextStyles.poppinsMedium({ color: statusColor(status) }), styles.shrink]}
       >
         {status}
@@ -188,11 +180,12 @@ function _header(status: string, date: string) {
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string) {
+/** A label and its value; `spoken` replaces both for screen readers (amounts with their words). */
+function _buildRowDetailWidget(label: string, value: string, spoken?: string) {
   return (
     <View>
       <View style={styles.divider} />
-      <View style={styles.row}>
+      <View accessible={spoken !== undefined} accessibilityLabel={spoken} style={styles.row}>
         <Text style={AppTextStyles.interBody()}>{label}</Text>
         <Text
           style={[AppTextStyles.poppinsNormal({ color: AppColors.brandColor }), styles.rowValue]}
@@ -208,7 +201,7 @@ const TAB_OFF = '#FFFFFFB7';
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
-  topBar: { height: 70, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  topBar: { height: 70, paddingHorizontal: 16 },
   body: {
     paddingHorizontal: 20,
     paddingTop: 10,

@@ -12,6 +12,7 @@ import {
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
+import { MoneyPageHeader } from '../../configs/components/MoneyPageHeader';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -30,27 +31,13 @@ export function WithdrawView() {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-        {_buildAppBarWidget()}
+        <MoneyPageHeader title="Withdraw Money" />
         <WithdrawForm />
       </ScrollView>
     </KeyboardAvoidingView>
   );
 }
 
-function _buildAppBarWidget() {
-  return (
-    <View style={styles.appBar}>
-      <Text
-        accessibilityRole="header"
-        style={AppTextStyles.poppinsTitle({ color: AppColors.black })}
-      >
-        Withdraw Money
-      </Text>
-    </View>
-  );
-}
-
-/** `_buildBodyWidget`: the form, following the view model. */
 function WithdrawForm() {
   const withdraw = useWatch(useViewModel(WithdrawProvider));
   const screen = useScreen();
@@ -68,7 +55,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
       {Gaps.verticalGapOf(8)}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Payment method"
+        accessibilityLabel={`Payment method: ${withdraw.selectedPaymentMethod}`}
         testID="withdraw-method-box"
         onPress={() => showBottomSheet(null, (sheet) => <BottomSheetWithdraw sheet={sheet} />)}
         style={styles.methodBox}
@@ -86,6 +73,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
             input={withdraw.bankNameInput}
             keyboard="text"
             hint="Enter Bank Name"
+            label="Bank Name"
             icon="abc"
           />
         </>
@@ -96,6 +84,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.accountNameInput}
         keyboard="text"
         hint="Enter Account Name"
+        label="Account Title"
         icon="abc"
       />
       {Gaps.verticalGapOf(16)}
@@ -104,6 +93,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.accountNumberInput}
         keyboard="text"
         hint="Enter Account Number "
+        label="Account Number"
         icon="numbers"
       />
       {Gaps.verticalGapOf(16)}
@@ -112,6 +102,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         input={withdraw.amountInput}
         keyboard="number"
         hint="Enter Amount"
+        label="Withdraw Amount"
         icon="attach-money"
       />
       {Gaps.verticalGapOf(30)}
@@ -133,13 +124,6 @@ function _label(text: string) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scroll: { flexGrow: 1 },
-  appBar: {
-    minHeight: 90,
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    backgroundColor: AppColors.appBarColor,
-    borderBottomRightRadius: 40,
-  },
   body: {
     paddingHorizontal: 20,
     paddingTop: 24,

@@ -3,13 +3,13 @@ import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { RouteNames } from '../../configs/routes/routeNames';
+import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { errorText } from '../../data/firebaseServices/AppException';
 import { copyText } from '../../platform/clipboard';
 import { openLinkIfPossible } from '../../platform/links';
-import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
+import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { SiteWebView } from '../../platform/webView/SiteWebView';
 import { debugLog } from '../../utils/debugLog';
@@ -46,16 +46,7 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
   return (
     <View style={styles.header}>
       <View style={styles.headerStart}>
-        <View style={styles.controls}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            hitSlop={10}
-            onPress={() => AppNavigator.closeOrReplace(screen, RouteNames.bottomNav)}
-          >
-            <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
-          </Pressable>
-          {Gaps.horizontalGapOf(8)}
+        <WalletTopBar screen={screen}>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={hidden ? 'Show details' : 'Hide details'}
@@ -73,13 +64,13 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
               {hidden ? 'Show details' : 'Hide details'}
             </Text>
           </Pressable>
-        </View>
+        </WalletTopBar>
         {Platform.OS === 'web' && controller.url ? _openInNewTab(controller.url) : null}
       </View>
       {hidden ? null : (
         <View style={styles.credentials} testID="zan-credentials">
-          {_buildRowDetailWidget('username', user?.kavLinId ?? '')}
-          {_buildRowDetailWidget('password', user?.kavLinPassword ?? '')}
+          {_buildRowDetailWidget('username', user?.kavLinId ?? '', 'Copy site ID')}
+          {_buildRowDetailWidget('password', user?.kavLinPassword ?? '', 'Copy site password')}
         </View>
       )}
     </View>
@@ -91,6 +82,7 @@ function _openInNewTab(url: string) {
   return (
     <Pressable
       accessibilityRole="link"
+      accessibilityLabel="Open in new tab"
       hitSlop={6}
       onPress={() => void openLinkIfPossible(url)}
       style={styles.newTab}
@@ -102,7 +94,7 @@ function _openInNewTab(url: string) {
   );
 }
 
-function _buildRowDetailWidget(label: string, value: string) {
+function _buildRowDetailWidget(label: string, value: string, copyLabel: string) {
   return (
     <View style={styles.row}>
       <Text style={AppTextStyles.poppinSmall({ color: AppColors.brandColor })}>{`${label}: `}</Text>
@@ -114,7 +106,7 @@ function _buildRowDetailWidget(label: string, value: string) {
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`copy ${label}`}
+        accessibilityLabel={copyLabel}
         hitSlop={6}
         onPress={() =>
           void copyText(value).catch((error: unknown) => debugLog('Copy failed:', errorText(error)))
@@ -161,7 +153,6 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(AppColors.white, 0.4),
   },
   headerStart: { justifyContent: 'space-between', alignSelf: 'stretch' },
-  controls: { flexDirection: 'row', alignItems: 'center' },
   eye: { flexDirection: 'row', alignItems: 'center' },
   newTab: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
   credentials: { alignItems: 'flex-end', flexShrink: 1, marginLeft: 8 },

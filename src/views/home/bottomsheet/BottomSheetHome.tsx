@@ -1,8 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CustomDialogWidget } from '../../../configs/components/CustomDialogWidget';
+import { BottomSheetSurface } from '../../../configs/components/showBottomSheet';
 import { AppColors } from '../../../configs/theme/AppColors';
 import { AppTextStyles } from '../../../configs/theme/AppTextStyles';
 import { useViewModel } from '../../../viewModels/base/hooks';
@@ -22,13 +23,10 @@ export function BottomSheetHome() {
       'Confirmation Dialogue',
     );
   return (
-    <View style={styles.sheet} testID="home-settings-sheet">
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.handle} />
-        <Text style={AppTextStyles.poppinsTitle()}>Setting</Text>
-        {_listTileWidget(confirmLogout)}
-      </ScrollView>
-    </View>
+    <BottomSheetSurface testID="home-settings-sheet" minHeight={150}>
+      <Text style={AppTextStyles.poppinsTitle()}>Setting</Text>
+      {_listTileWidget(confirmLogout)}
+    </BottomSheetSurface>
   );
 }
 
@@ -47,22 +45,6 @@ function _listTileWidget(onTap: () => void) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    minHeight: 150,
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 40,
-    borderTopRightRadius: 40,
-    overflow: 'hidden',
-  },
-  content: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 60,
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: '#9E9E9E',
-    marginBottom: 16,
-  },
   tile: { flexDirection: 'row', alignItems: 'center', paddingVertical: 16 },
   tileText: { marginLeft: 16 },
 });

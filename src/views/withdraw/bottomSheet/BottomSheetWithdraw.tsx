@@ -1,6 +1,7 @@
 import React from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { BottomSheetSurface } from '../../../configs/components/showBottomSheet';
 import { AppColors } from '../../../configs/theme/AppColors';
 import { AppTextStyles } from '../../../configs/theme/AppTextStyles';
 import type { OverlayHandle } from '../../../platform/navigation/overlays';
@@ -21,13 +22,10 @@ export function BottomSheetWithdraw({ sheet }: { sheet: OverlayHandle }) {
     sheet.close();
   };
   return (
-    <View style={styles.sheet} testID="withdraw-method-sheet">
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.handle} />
-        <Text style={AppTextStyles.poppinsNormal()}>Select Payment Method</Text>
-        {_builPaymentMethodList(choose)}
-      </ScrollView>
-    </View>
+    <BottomSheetSurface testID="withdraw-method-sheet" minHeight={200}>
+      <Text style={AppTextStyles.poppinsNormal()}>Select Payment Method</Text>
+      {_builPaymentMethodList(choose)}
+    </BottomSheetSurface>
   );
 }
 
@@ -50,23 +48,6 @@ function _builPaymentMethodList(choose: (name: string) => void) {
 }
 
 const styles = StyleSheet.create({
-  sheet: {
-    minHeight: 200,
-    width: '100%',
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 40,
-    borderTopRightRadius: 40,
-    overflow: 'hidden',
-  },
-  content: { paddingHorizontal: 24, paddingTop: 12, paddingBottom: 24 },
-  handle: {
-    alignSelf: 'center',
-    width: 60,
-    height: 3,
-    borderRadius: 2,
-    backgroundColor: '#9E9E9E',
-    marginBottom: 16,
-  },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   avatar: { width: 44, height: 44, borderRadius: 22 },
   name: { marginLeft: 16 },
