@@ -77,7 +77,9 @@ function buildBareApp(): void {
   const cwd = process.cwd();
   process.chdir(BARE_DIR);
   try {
-    const code = exportWeb('dist', ['--clear'], { ...process.env, CI: '1', EXPO_OFFLINE: '1' });
+    // As Expo builds a new app: its default settings, without the app's tree shaking.
+    const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+    const code = exportWeb('dist', ['--clear'], env, false);
     if (code !== 0) throw new Error(`the bare app's web export failed (${code})`);
   } finally {
     process.chdir(cwd);

@@ -47,16 +47,29 @@ export function finishWebExport(outputDir: string): string[] {
   return fonts;
 }
 
-/** Runs `expo export --platform web` with `args` and finishes its output; returns the exit code. */
+/**
+ * Expo's tree shaking (still flagged unstable in this SDK): unused exports are dropped from the
+ * web bundle. Every browser test runs on a build made with it.
+ */
+export const TREE_SHAKING_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * Runs `expo export --platform web` with `args` (tree shaken unless `treeShaking` is false) and
+ * finishes its output; returns the exit code.
+ */
 export function exportWeb(
   outputDir: string,
   args: readonly string[] = [],
   env: NodeJS.ProcessEnv = process.env,
+  treeShaking = true,
 ): number {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...args],
-    { stdio: 'inherit', env },
+    { stdio: 'inherit', env: treeShaking ? { ...TREE_SHAKING_ENV, ...env } : env },
   );
   if (result.status !== 0) return result.status ?? 1;
   finishWebExport(outputDir);
