@@ -1,5 +1,5 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, type Auth } from 'firebase/auth';
+import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import {
   connectDatabaseEmulator,
   forceWebSockets,
@@ -8,7 +8,7 @@ import {
 } from 'firebase/database';
 import { connectStorageEmulator, getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { createAuthClient } from './authClient';
+import { authClientOf, createAuthClient } from './authClient';
 import { resolveFirebaseSetup, type FirebaseSetup } from './firebaseOptions';
 
 // Initialises the default Firebase app once, before the first screen. Every client is then
@@ -37,7 +37,7 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
 }
 
 export function firebaseAuth(): Auth {
-  return getAuth(getApp());
+  return authClientOf(getApp());
 }
 
 export function firebaseDatabase(): Database {

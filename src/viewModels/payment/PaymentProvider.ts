@@ -1,4 +1,3 @@
-import { format } from 'date-fns';
 
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
@@ -247,7 +246,7 @@ export class PaymentProvider extends ChangeNotifier {
       return;
     }
     const startedAt = new Date();
-    debugLog(`Starting upload at ${format(startedAt, 'yyyy-MM-dd HH:mm:ss.SSS')}`);
+    debugLog(`Starting upload at ${isoLocalTimeText(startedAt)}`);
     try {
       debugLog(`Original image size: ${await fileSize(file)} bytes`);
       const uid = user.uid;
