@@ -1,4 +1,3 @@
-
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
 import { AppColors } from '../../configs/theme/AppColors';
