@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { exportWeb } from '../scripts/webExport';
 import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './support/ports';
 
 const env = {
@@ -17,12 +18,8 @@ const env = {
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
 };
 
-const app = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', E2E_BUILD_DIR, '--clear'],
-  { stdio: 'inherit', env },
-);
-if (app.status !== 0) process.exit(app.status ?? 1);
+const appStatus = exportWeb(E2E_BUILD_DIR, ['--clear'], env);
+if (appStatus !== 0) process.exit(appStatus);
 const agentConsole = spawnSync(
   'npx',
   [

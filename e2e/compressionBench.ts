@@ -1,10 +1,9 @@
 // Part of `npm run bench`: a 12-megapixel photo put through the app's own compression path in
 // the web build, in Chromium, by filing deposits as the demo customer. Prints figures only.
 //
-// Times are taken in the page. Compression: from the loading dialog's first showing (the filing
-// starts) to its first progress figure (the upload starts; the compressed blob has been made and
-// read). Filing: from the same start to the dialog's closing (adds the upload and the write on
-// the local backend).
+// The time is taken in the page, from the loading dialog's first showing (the filing starts) to
+// its first progress figure (the upload starts: the compressed blob has been made and read). The
+// backend holds the upload until that figure has shown, so a fast local line cannot skip it.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -37,7 +36,6 @@ async function main(): Promise<void> {
     await page.getByTestId('bottom-nav-home').getByRole('tab', { name: 'Deposit' }).click();
 
     const times: number[] = [];
-    const compressionTimes: number[] = [];
     const urls: string[] = [];
     for (let run = 0; run < RUNS; run++) {
       // The last run's toast gone first, so each run waits for its own.
@@ -61,7 +59,13 @@ async function main(): Promise<void> {
             marks.push({ text, at: performance.now() });
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
+      const release = world.backend.holdUploads(120000);
       await page.getByRole('button', { name: 'Yes', exact: true }).click();
+      try {
+        await page.getByText(/^Depositing\.\. \d+%$/).waitFor({ timeout: 120000 });
+      } finally {
+        release();
+      }
       await page
         .getByText('Deposit Request Sent', { exact: true })
         .first()
@@ -71,12 +75,8 @@ async function main(): Promise<void> {
       );
       const start = marks.find((m) => m.text === 'Depositing..');
       const uploading = marks.find((m) => /^Depositing\.\. \d+%$/.test(m.text));
-      const end = marks.find((m) => m.text === '');
-      if (!start || !uploading || !end) {
-        throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
-      }
-      compressionTimes.push(uploading.at - start.at);
-      times.push(end.at - start.at);
+      if (!start || !uploading) throw new Error(`the dialog showed ${JSON.stringify(marks)}`);
+      times.push(uploading.at - start.at);
       const all = world.backend.db.read('/deposits') as Record<
         string,
         { amount?: string; screenshot_url?: string }
@@ -99,10 +99,7 @@ async function main(): Promise<void> {
     );
     const list = (values: number[]) => values.map((t) => t.toFixed(0)).join(', ');
     console.log(
-      `  compression time: median ${median(compressionTimes).toFixed(0)} ms of ${RUNS} (${list(compressionTimes)} ms)`,
-    );
-    console.log(
-      `  filing time (compression, then upload and write): median ${median(times).toFixed(0)} ms of ${RUNS} (${list(times)} ms)`,
+      `  compression time: median ${median(times).toFixed(0)} ms of ${RUNS} (${list(times)} ms)`,
     );
   } finally {
     await world.close();

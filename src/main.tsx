@@ -5,6 +5,7 @@ import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-n
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost } from './configs/components/OverlayHost';
+import { FontsReadyContext } from './configs/routes/FontGate';
 import { AppRoutes } from './configs/routes/AppRoutes';
 import { AppPages } from './configs/routes/AppPages';
 import { linking } from './configs/routes/linking';
@@ -12,6 +13,7 @@ import { appFonts } from './configs/theme/AppTextStyles';
 import { appTheme, statusBarColor } from './configs/theme/appTheme';
 import { viewModelRegistrations } from './configs/viewModels';
 import { initFirebase } from './data/firebase/firebaseApp';
+import { endLaunchScreen } from './platform/launchScreen';
 import { navigationRef, setKnownRoutes } from './platform/navigation/AppNavigator';
 import { ToastHost } from './utils/ToastHost';
 import { debugLog } from './utils/debugLog';
@@ -32,28 +34,31 @@ export interface MyAppProps {
 export function MyApp(props: MyAppProps = {}) {
   const { registry: given, initialRouteName, animation } = props;
   const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
+  // The fonts load while the splash (no text) shows; the pages with text and the overlays wait.
   const [fontsLoaded, fontError] = useFonts(appFonts);
   if (fontError) debugLog('fonts failed to load, using the platform font:', String(fontError));
-  if (!fontsLoaded && !fontError) return <View style={styles.blank} />;
+  const fontsReady = fontsLoaded || fontError !== null;
   return (
-    <SafeAreaProvider>
-      <StatusBar barStyle="dark-content" backgroundColor={statusBarColor} translucent />
-      <StatusBarTint />
-      <ViewModelRegistryProvider registry={registry}>
-        <View style={styles.blank}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={appTheme}
-            linking={Platform.OS === 'web' ? linking : undefined}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <AppPages initialRouteName={initialRouteName} animation={animation} />
-          </NavigationContainer>
-          <OverlayHost />
-          <ToastHost />
-        </View>
-      </ViewModelRegistryProvider>
-    </SafeAreaProvider>
+    <FontsReadyContext.Provider value={fontsReady}>
+      <SafeAreaProvider>
+        <StatusBar barStyle="dark-content" backgroundColor={statusBarColor} translucent />
+        <StatusBarTint />
+        <ViewModelRegistryProvider registry={registry}>
+          <View style={styles.blank}>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={appTheme}
+              linking={Platform.OS === 'web' ? linking : undefined}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <AppPages initialRouteName={initialRouteName} animation={animation} />
+            </NavigationContainer>
+            {fontsReady && <OverlayHost />}
+            {fontsReady && <ToastHost />}
+          </View>
+        </ViewModelRegistryProvider>
+      </SafeAreaProvider>
+    </FontsReadyContext.Provider>
   );
 }
 
@@ -87,6 +92,7 @@ export function main(): React.ComponentType {
     initFirebase();
   } catch (error) {
     debugLog('Firebase initialisation failed:', String(error));
+    endLaunchScreen();
     const Failed = () => <StartupFailure error={error} />;
     return Failed;
   }

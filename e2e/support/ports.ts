@@ -20,3 +20,6 @@ export const startCommandPorts = {
 
 export const E2E_BUILD_DIR = 'dist/e2e';
 export const E2E_CONSOLE_BUILD_DIR = 'dist/e2e-console';
+
+/** `npm run bench`: the web build and the bare app it is measured against, served side by side. */
+export const benchPorts = { app: base + 600, bareApp: base + 601 };

@@ -26,8 +26,12 @@ export function serveStatic(root: string, port: number): Promise<http.Server> {
       inside && fs.existsSync(file) && fs.statSync(file).isFile()
         ? file
         : path.join(base, 'index.html');
+    // As a host would serve an export: the page itself revalidated, the files with a content
+    // hash in their names (scripts, pictures, fonts) kept.
+    const hashed = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/.test(target);
     res.writeHead(200, {
       'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream',
+      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
     fs.createReadStream(target).pipe(res);
   });

@@ -4,11 +4,13 @@ import React from 'react';
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
 import { PaymentDepositPage } from '../../views/paymentDeposit/PaymentDepositView';
 import { AppRoutes, type RouteEntry } from './AppRoutes';
+import { fontGated } from './FontGate';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { DetailScreens, RouteNames } from './routeNames';
 import { routePage } from './RoutePage';
 
 const Stack = createNativeStackNavigator<ParamList>();
+const NoRoutePage = fontGated(NoRouteDefinedView);
 
 /** The deposit details page: no route name of its own, behind the same gate as the wallet. */
 const paymentDepositEntry: RouteEntry = {
@@ -31,7 +33,7 @@ export function AppPages(props: { initialRouteName?: string; animation?: 'defaul
         <Stack.Screen key={r.name} name={r.name} component={routePage(r)} />
       ))}
       <Stack.Screen name={paymentDepositEntry.name} component={routePage(paymentDepositEntry)} />
-      <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRouteDefinedView} />
+      <Stack.Screen name={NO_ROUTE_SCREEN} component={NoRoutePage} />
     </Stack.Navigator>
   );
 }

@@ -12,11 +12,13 @@ import {
 import { SplashService } from '../../viewModels/services/SplashService';
 import { AppColors } from '../theme/AppColors';
 import type { RouteEntry } from './AppRoutes';
+import { FontGate } from './FontGate';
 import { RouteNames } from './routeNames';
 
 // A page of the route table as the navigator shows it. Any page but the splash may be the first
 // of a run (an address opened or reloaded on the web): it then reads the helpline number and the
 // site link as the gate would have, and a page behind the gate checks who is signed in first.
+// Every page but the splash (which draws no text) waits for the app's fonts.
 
 const pages = new Map<RouteEntry, ComponentType>();
 
@@ -29,13 +31,14 @@ export function routePage(entry: RouteEntry): ComponentType {
       useEffect(() => {
         if (name !== RouteNames.splash) SplashService.readValuesInBackground();
       }, []);
-      return access ? (
+      const page = access ? (
         <AccessCheck access={access}>
           <Screen />
         </AccessCheck>
       ) : (
         <Screen />
       );
+      return name === RouteNames.splash ? page : <FontGate>{page}</FontGate>;
     };
     pages.set(entry, page);
   }

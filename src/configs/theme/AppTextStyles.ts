@@ -1,19 +1,20 @@
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { NotoNaskhArabic_400Regular } from '@expo-google-fonts/noto-naskh-arabic/400Regular';
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TextStyle } from 'react-native';
 
 import { AppColors } from './AppColors';
 
-// The text styles of the two app families. React Native knows one font file per family name,
+// The text styles of the two app families (and the Urdu one). React Native knows one font file per family name,
 // so each (family, weight) pair is its own loaded font ("Inter_700Bold", ...), and the weight is
 // carried by that name alone: a fontWeight next to a custom family makes Android fall back to
 // the system font and browsers draw a synthetic bold over the real one.
 
-export type AppFontFamily = 'Inter' | 'Poppins';
+export type AppFontFamily = 'Inter' | 'Poppins' | 'NotoNaskhArabic';
 
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
 /** A weight on the 100 to 900 scale, as a number (500) or as React Native writes it ('500', 'bold'). */
@@ -25,13 +26,15 @@ const textFonts = {
   Poppins_400Regular,
   Poppins_500Medium,
   Poppins_700Bold,
+  NotoNaskhArabic_400Regular,
 };
 
 export type AppFontName = keyof typeof textFonts;
 
 /**
  * The fonts the root loads before the first page (pass to expo-font's useFonts / loadAsync):
- * the text faces and the Material icon font, so that icons draw at once instead of popping in.
+ * the text faces (Inter and Poppins for the Latin texts, Noto Naskh Arabic for Urdu, which
+ * neither covers) and the Material icon font, so that icons draw at once instead of popping in.
  */
 export const appFonts: Record<string, number | string> = { ...textFonts, ...MaterialIcons.font };
 
@@ -48,6 +51,7 @@ const loadedWeights: Record<
     { weight: 500, name: 'Poppins_500Medium' },
     { weight: 700, name: 'Poppins_700Bold' },
   ],
+  NotoNaskhArabic: [{ weight: 400, name: 'NotoNaskhArabic_400Regular' }],
 };
 
 function weightValue(weight: FontWeight): number {
@@ -144,6 +148,11 @@ export const AppTextStyles = {
     fontWeight = 700,
   }: { color?: string; fontSize?: number; fontWeight?: FontWeight } = {}): TextStyle {
     return style('Poppins', fontSize, fontWeight, color);
+  },
+
+  /** Noto Naskh Arabic 16, w400, line height 2; Urdu texts (their marks sit high and low). */
+  urduBody({ color = AppColors.bodyText }: { color?: string } = {}): TextStyle {
+    return { ...style('NotoNaskhArabic', 16, 400, color), lineHeight: 32 };
   },
 
   /** Poppins 28, w700, brand; the big screen headings. */

@@ -112,6 +112,7 @@ describe('AppTextStyles', () => {
     ['Poppins', 600, 'Poppins_700Bold'],
     ['Poppins', 900, 'Poppins_700Bold'],
     ['Poppins', 100, 'Poppins_400Regular'],
+    ['NotoNaskhArabic', 700, 'NotoNaskhArabic_400Regular'],
   ] as const)('draws %s at %s with %s', (family, weight, font) => {
     expect(fontFamilyFor(family, weight)).toBe(font);
   });

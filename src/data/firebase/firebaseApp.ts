@@ -1,9 +1,9 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
+import type { Auth } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { createAuthClient } from './authClient';
+import { authClientOf, createAuthClient } from './authClient';
 import { resolveFirebaseSetup, type FirebaseSetup } from './firebaseOptions';
 import { connectLocalBackend } from './firebaseSetup';
 
@@ -23,7 +23,7 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
 }
 
 export function firebaseAuth(): Auth {
-  return getAuth(getApp());
+  return authClientOf(getApp());
 }
 
 export function firebaseDatabase(): Database {

@@ -15,7 +15,7 @@ import * as Font from 'expo-font';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { appFonts } from '../../configs/theme/AppTextStyles';
+import { appFonts, fontFaceOf } from '../../configs/theme/AppTextStyles';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
@@ -159,6 +159,9 @@ describe('PendingView', () => {
     ).toBeTruthy();
     const urdu = screen.getByTestId('pending-urdu');
     expect(urdu).toHaveTextContent(URDU_NOTICE);
+    // Drawn in the bundled Urdu face, marked as Urdu for screen readers, laid out right to left.
+    expect(fontFaceOf(flat(urdu.props.style))?.family).toBe('NotoNaskhArabic');
+    expect(urdu.props.accessibilityLanguage).toBe('ur');
     expect(flat(urdu.props.style).writingDirection).toBe('rtl');
     expect(screen.getByLabelText('Profile under review')).toBeTruthy();
     // Read as words, not as capitals spelt out.

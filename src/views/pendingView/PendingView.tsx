@@ -1,7 +1,7 @@
 import React, { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SvgXml } from 'react-native-svg';
+import { SvgXml } from '../../platform/SvgXml';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { RouteNames } from '../../configs/routes/routeNames';
@@ -9,6 +9,7 @@ import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { textLanguage } from '../../platform/textLanguage';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { PendingProvider } from '../../viewModels/pending/PendingProvider';
@@ -98,7 +99,8 @@ function _statusDetailContainer() {
       {Gaps.verticalGapOf(10)}
       <Text
         testID="pending-urdu"
-        style={[AppTextStyles.interBody({ color: AppColors.darkText }), styles.centred, styles.rtl]}
+        {...textLanguage('ur', true)}
+        style={[AppTextStyles.urduBody({ color: AppColors.darkText }), styles.centred, styles.rtl]}
       >
         {REVIEW_NOTICE_URDU}
       </Text>

@@ -1,5 +1,5 @@
 // The pending-review illustration: the text of assets/svg/pending_svg.svg, inlined so that it
-// draws at once with react-native-svg on every platform. A test keeps the two identical; after
+// draws at once on every platform. A test keeps the two identical; after
 // changing the picture, paste the file's text here.
 export const pendingSvgXml = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" width="400" height="300">
   <ellipse cx="200" cy="272" rx="150" ry="14" fill="#7ED07F" fill-opacity="0.18"/>

@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, View } from 'react-native';
 
 import { RouteNames } from '../../configs/routes/routeNames';
 import { Timings } from '../../configs/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
+import { endLaunchScreen } from '../../platform/launchScreen';
 import { debugLog } from '../../utils/debugLog';
 import { SplashService } from '../../viewModels/services/SplashService';
-
-const LOGO_SIZE = 250;
+import { launchPictureSource, launchStyles } from './LaunchPicture';
 
 /** The first screen of every launch: the logo while the gate decides where to go. */
 export function SplashScreen() {
@@ -30,16 +30,23 @@ export function SplashScreen() {
   }, [gate, screen]);
 
   return (
-    <View style={styles.page} testID="splash">
+    <View style={launchStyles.page} testID="splash">
       <FadeInLogo />
     </View>
   );
 }
 
+/**
+ * The placeholder, then the logo fading in over it. The fade starts once the placeholder is
+ * drawn, which is when the platform's launch screen (the same picture) gives way.
+ */
 function FadeInLogo() {
   const [logo] = useState(() => new Animated.Value(0));
   const [placeholder] = useState(() => new Animated.Value(1));
+  const [shown, setShown] = useState(false);
   useEffect(() => {
+    if (!shown) return;
+    endLaunchScreen();
     Animated.parallel([
       Animated.timing(placeholder, {
         toValue: 0,
@@ -54,29 +61,20 @@ function FadeInLogo() {
         useNativeDriver: false,
       }),
     ]).start();
-  }, [logo, placeholder]);
+  }, [shown, logo, placeholder]);
   return (
-    <View style={styles.logoBox}>
+    <View style={launchStyles.logoBox}>
       <Animated.Image
-        source={require('../../../assets/images/placeholder.png')}
-        style={[styles.logo, { opacity: placeholder }]}
+        source={launchPictureSource}
+        style={[launchStyles.logo, { opacity: placeholder }]}
+        onLoad={() => setShown(true)}
+        onError={() => setShown(true)}
       />
       <Animated.Image
         accessibilityLabel="ZAN logo"
         source={require('../../../assets/images/app_logo.png')}
-        style={[styles.logo, { opacity: logo }]}
+        style={[launchStyles.logo, { opacity: logo }]}
       />
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
-  logoBox: { width: LOGO_SIZE, height: LOGO_SIZE },
-  logo: {
-    position: 'absolute',
-    width: LOGO_SIZE,
-    height: LOGO_SIZE,
-    borderRadius: LOGO_SIZE / 2,
-  },
-});

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgXml } from '../../../platform/SvgXml';
 
 import { AppColors } from '../../../configs/theme/AppColors';
 import { fontFamilyFor } from '../../../configs/theme/AppTextStyles';

@@ -1,5 +1,5 @@
 // The pictures of the bottom bar: the text of the files under assets/svg/, inlined so that they
-// draw at once with react-native-svg on every platform. Each is drawn in "currentColor", which the
+// draw at once on every platform. Each is drawn in "currentColor", which the
 // bar sets to the tint of the item. A test keeps these identical to the files; after changing a
 // picture, paste the file's text here.
 
