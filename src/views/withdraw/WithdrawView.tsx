@@ -68,41 +68,37 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
       {withdraw.isBank ? (
         <>
           {Gaps.verticalGapOf(16)}
-          {_label('Bank Name')}
-          <CustomTextFieldWidget
+          <LabelledField
+            label="Bank Name"
             input={withdraw.bankNameInput}
             keyboard="text"
             hint="Enter Bank Name"
-            label="Bank Name"
             icon="abc"
           />
         </>
       ) : null}
       {Gaps.verticalGapOf(16)}
-      {_label('Account Title')}
-      <CustomTextFieldWidget
+      <LabelledField
+        label="Account Title"
         input={withdraw.accountNameInput}
         keyboard="text"
         hint="Enter Account Name"
-        label="Account Title"
         icon="abc"
       />
       {Gaps.verticalGapOf(16)}
-      {_label('Account Number')}
-      <CustomTextFieldWidget
+      <LabelledField
+        label="Account Number"
         input={withdraw.accountNumberInput}
         keyboard="text"
         hint="Enter Account Number "
-        label="Account Number"
         icon="numbers"
       />
       {Gaps.verticalGapOf(16)}
-      {_label('Withdraw Amount')}
-      <CustomTextFieldWidget
+      <LabelledField
+        label="Withdraw Amount"
         input={withdraw.amountInput}
         keyboard="number"
         hint="Enter Amount"
-        label="Withdraw Amount"
         icon="attach-money"
       />
       {Gaps.verticalGapOf(30)}
@@ -112,11 +108,15 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
   );
 }
 
-function _label(text: string) {
+/** A field under its visible label, which is also the name a screen reader gives it. */
+function LabelledField(
+  props: React.ComponentProps<typeof CustomTextFieldWidget> & { label: string },
+) {
   return (
     <>
-      <Text style={AppTextStyles.poppinSmall()}>{text}</Text>
+      <Text style={AppTextStyles.poppinSmall()}>{props.label}</Text>
       {Gaps.verticalGapOf(8)}
+      <CustomTextFieldWidget {...props} />
     </>
   );
 }
