@@ -1,25 +1,36 @@
 import { useSyncExternalStore } from 'react';
 
 // An editable text value that a view model owns and a text field shows: every keystroke sets
-// it, and the view model reads (or replaces) the current text at any time.
+// it, and the view model reads (or replaces) the current text at any time. A value may clean
+// what is typed into it (`clean`): the field then shows, and the view model reads, the cleaned
+// text.
 
 type Listener = () => void;
 
 export class EditableText {
   private value: string;
   private readonly listeners = new Set<Listener>();
+  private readonly clean: (text: string) => string;
 
-  constructor(initial = '') {
-    this.value = initial;
+  constructor(initial = '', clean: (text: string) => string = (text) => text) {
+    this.clean = clean;
+    this.value = clean(initial);
   }
 
   get text(): string {
     return this.value;
   }
 
-  setText(text: string): void {
+  setText(typed: string): void {
+    // A field bound to this value shows the cleaned text even when it equals the old one: the
+    // text input keeps to its value.
+    const text = this.clean(typed);
     if (text === this.value) return;
     this.value = text;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -1,4 +1,4 @@
-import type { Auth, User } from 'firebase/auth';
+import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
 import {
   child,
   equalTo,
@@ -100,14 +100,73 @@ export class DataServices {
   /** The signed-in customer's record; null when the database has none. */
   async getCurrentUserData(): Promise<UserModel | null> {
     try {
-      const snapshot = await get(this.userNode(this.signedInUser?.uid ?? ''));
-      if (!snapshot.exists()) return null;
-      const value: unknown = snapshot.val();
-      if (!isFieldMap(value)) throw new TypeError('The user record is not a map');
-      return UserModel.fromMap({ ...value });
+      return userFromSnapshot(await get(this.userNode(this.signedInUser?.uid ?? '')));
     } catch (error) {
       throw new AppException(errorText(error));
     }
+  }
+
+  /**
+   * Follows the record of the customer signed in now: `onUser` gets it at once and after every
+   * change (null while the database has none). A record that does not read as one goes to
+   * `onFailure` and the following goes on; a refused listen goes to `onFailure` and ends it.
+   * It also ends by itself once that customer is no longer signed in. `onEnd` is called once
+   * when it ends other than by the returned function, which stops it.
+   */
+  watchCurrentUserData(
+    onUser: (user: UserModel | null) => void,
+    onFailure: FailureCallback,
+    onEnd: () => void = () => {},
+  ): () => void {
+    const uid = this.signedInUser?.uid;
+    if (!uid) {
+      onFailure(NOT_LOGGED_IN);
+      onEnd();
+      return () => {};
+    }
+    let ended = false;
+    let stopValues = () => {};
+    let stopAuth = () => {};
+    const stop = () => {
+      if (ended) return false;
+      ended = true;
+      stopValues();
+      stopAuth();
+      return true;
+    };
+    const endHere = () => {
+      if (stop()) onEnd();
+    };
+    try {
+      stopValues = onValue(
+        this.userNode(uid),
+        (snapshot) => {
+          if (ended) return;
+          let user: UserModel | null;
+          try {
+            user = userFromSnapshot(snapshot);
+          } catch (error) {
+            onFailure(errorText(error));
+            return;
+          }
+          onUser(user);
+        },
+        (error) => {
+          if (ended) return;
+          onFailure(errorText(error));
+          endHere();
+        },
+      );
+      stopAuth = onAuthStateChanged(this.auth, (user) => {
+        if (user?.uid !== uid) endHere();
+      });
+    } catch (error) {
+      onFailure(errorText(error));
+      endHere();
+    }
+    return () => {
+      stop();
+    };
   }
 
   async getAnnouncementData(): Promise<AnnouncmentModel | null> {
@@ -377,6 +436,14 @@ export class DataServices {
   ): () => void {
     return this.watchRequestsOf(Nodes.withdraws, onEntries, onFailure);
   }
+}
+
+/** The customer's record in `snapshot`; null when there is none. Throws for a malformed one. */
+function userFromSnapshot(snapshot: DataSnapshot): UserModel | null {
+  if (!snapshot.exists()) return null;
+  const value: unknown = snapshot.val();
+  if (!isFieldMap(value)) throw new TypeError('The user record is not a map');
+  return UserModel.fromMap({ ...value });
 }
 
 function childrenOf(snapshot: DataSnapshot): DataSnapshot[] {

@@ -11,9 +11,20 @@ import { ChangeNotifier } from '../base/ChangeNotifier';
 
 export const TEXT_COPIED = 'Text Copied';
 
+/** Whether two reads of a record show the same. */
+function sameRecord(a: UserModel | null, b: UserModel | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.username === b.username && a.kavLinId === b.kavLinId && a.kavLinPassword === b.kavLinPassword
+  );
+}
+
 /**
  * The home page's customer record and announcement, shared with the site-login view (which also
- * owns the show/hide choice of the credentials). App-wide: kept for the whole run.
+ * owns the show/hide choice of the credentials) and, through the site ID it sets, with the
+ * request forms. Once followed, the record stays live: the site ID and password the agent
+ * changes show at once, and the next request carries the new ID. App-wide: kept for the whole
+ * run.
  */
 export class HomeProvider extends ChangeNotifier {
   /** The signed-in customer's record as last loaded; null before a load or without a record. */
@@ -22,6 +33,13 @@ export class HomeProvider extends ChangeNotifier {
   announcmentModel: AnnouncmentModel | null = null;
   /** Whether the site-login view hides the site ID and password. */
   detailsHidden = false;
+
+  /** The record as the database last gave it; undefined before any read of this customer's. */
+  private lastRead: UserModel | null | undefined = undefined;
+  /** The live following of the signed-in customer's record, while it runs. */
+  private following: { uid: string; stop: () => void } | null = null;
+  /** Counts the logouts: a following asked for before one does not start after it. */
+  private customerEpoch = 0;
 
   /**
    * Loads the customer's record, sets the site ID every request carries, then loads the
@@ -32,6 +50,7 @@ export class HomeProvider extends ChangeNotifier {
     const data = new DataServices();
     await data.whenSessionRestored();
     const user = await data.getCurrentUserData();
+    this.lastRead = user;
     this.userModel = user;
     appState.setCurrentKavlinId(user?.kavLinId ?? '');
     try {
@@ -40,6 +59,52 @@ export class HomeProvider extends ChangeNotifier {
       this.notifyListeners();
       throw error;
     }
+  }
+
+  /**
+   * Follows the signed-in customer's record live (once the kept session is restored), unless it
+   * is followed already. Each change takes the place of the shown record and sets the site ID
+   * every request carries; a value the last read already gave changes nothing (so a load and
+   * the first value of the following show once). Ends at logout (see forgetCustomer) and by
+   * itself at any sign-out; another customer's sign-in follows that customer's record instead.
+   * Never fails.
+   */
+  async followProfile(): Promise<void> {
+    const data = new DataServices();
+    const epoch = this.customerEpoch;
+    await data.whenSessionRestored();
+    const uid = data.signedInUser?.uid;
+    if (!uid || this.isDisposed || epoch !== this.customerEpoch) return;
+    if (this.following?.uid === uid) return;
+    this.stopFollowing();
+    const following = { uid, stop: () => {} };
+    this.following = following;
+    following.stop = data.watchCurrentUserData(
+      (user) => this.recordChanged(user),
+      (text) => debugLog('Profile update not shown:', text),
+      () => {
+        if (this.following === following) this.following = null;
+      },
+    );
+  }
+
+  /** Whether the signed-in customer's record is being followed. */
+  get isFollowing(): boolean {
+    return this.following !== null;
+  }
+
+  private recordChanged(user: UserModel | null): void {
+    if (this.lastRead !== undefined && sameRecord(user, this.lastRead)) return;
+    this.lastRead = user;
+    this.userModel = user;
+    appState.setCurrentKavlinId(user?.kavLinId ?? '');
+    this.notifyListeners();
+  }
+
+  private stopFollowing(): void {
+    const following = this.following;
+    this.following = null;
+    following?.stop();
   }
 
   /** Loads the announcement, then notifies. Fails when the read fails. */
@@ -73,6 +138,9 @@ export class HomeProvider extends ChangeNotifier {
     } catch (error) {
       debugLog('Home page load failed:', errorText(error));
       return;
+    } finally {
+      // From the loaded record on: its later changes show live.
+      void this.followProfile();
     }
     if (!isPageOpen() || !this.announcementIsShown) return;
     const announcement = this.announcmentModel;
@@ -95,13 +163,22 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   /**
-   * Forgets the signed-out customer's record, announcement and site ID, so the next customer of
-   * this run never sees them or stamps them into a request. The show/hide choice stays.
+   * Stops following the record and forgets the signed-out customer's record, announcement and
+   * site ID, so the next customer of this run never sees them or stamps them into a request.
+   * The show/hide choice stays.
    */
   forgetCustomer(): void {
+    this.customerEpoch += 1;
+    this.stopFollowing();
+    this.lastRead = undefined;
     this.userModel = null;
     this.announcmentModel = null;
     appState.setCurrentKavlinId('');
     this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopFollowing();
+    super.dispose();
   }
 }

@@ -16,7 +16,8 @@ import { compressToJpeg } from '../../platform/imageCompressor';
 import { pickImageFromGallery } from '../../platform/imagePicker';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
-import { MINIMUM_AMOUNT, isAtLeast } from '../../utils/amounts';
+import { Limits } from '../../model/limits';
+import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../utils/debugLog';
 import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
@@ -27,6 +28,7 @@ import { TEXT_COPIED } from '../home/HomeProvider';
 
 export const FIELDS_REQUIRED = 'Fields Required';
 export const INVALID_AMOUNT = 'Invalid Amount';
+export const AMOUNT_TOO_LONG = `Amount can't be more than ${Limits.amountMaxDigits} digits`;
 export const ATTACH_SCREENSHOT = 'Please Attach Screenshot';
 export const DEPOSITING = 'Depositing..';
 export const DEPOSIT_SENT = 'Deposit Request Sent';
@@ -40,7 +42,7 @@ export const SCREENSHOT_COMPRESSION = { quality: 70, minWidth: 1024, minHeight: 
 /** How one filing ended; the details screen is left after 'sent' and 'uploadFailed'. */
 export type DepositOutcome = 'sent' | 'uploadFailed' | 'writeFailed' | 'failed';
 
-/** The values a request is filed with, taken when the filing starts. */
+/** The values a request is filed with, taken when the filing starts (the site ID again at the write). */
 interface FiledForm {
   file: string | null;
   amount: string;
@@ -57,7 +59,7 @@ export interface PaymentProviderOptions extends ScreenshotStorageOptions {
  * payment screenshot, their checks, and the filing (compression, upload, record). App-wide.
  */
 export class PaymentProvider extends ChangeNotifier {
-  readonly amountInput = new EditableText();
+  readonly amountInput = new EditableText('', amountAsTyped);
   readonly dataServices: DataServices;
   accountName: string | null = null;
   accountNumber: string | null = null;
@@ -147,6 +149,7 @@ export class PaymentProvider extends ChangeNotifier {
     let problem: string | null = null;
     if (amount.length === 0) problem = FIELDS_REQUIRED;
     else if (!isAtLeast(amount, MINIMUM_AMOUNT)) problem = INVALID_AMOUNT;
+    else if (hasTooManyDigits(amount)) problem = AMOUNT_TOO_LONG;
     else if (!this.screenshotFile) problem = ATTACH_SCREENSHOT;
     if (problem === null) return true;
     Utils.flushBarErrorMessage(problem, screen);
@@ -211,7 +214,9 @@ export class PaymentProvider extends ChangeNotifier {
         loading.close();
         return 'uploadFailed';
       }
-      const record = this.depositRecord(form);
+      // The site ID as the profile holds it now: the agent may have changed it during the upload,
+      // and the database takes only the current one.
+      const record = this.depositRecord({ ...form, kavLinId: appState.currentKavlinId });
       let outcome: DepositOutcome = 'failed';
       await this.dataServices.depositMoney(
         record,

@@ -7,6 +7,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppException, errorText } from '../../data/firebaseServices/AppException';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { DataServices, type RecordMap } from '../../data/firebaseServices/DataServices';
+import { Limits, USERNAME_PATTERN, isValidPhone, isValidUsername } from '../../model/limits';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Utils } from '../../utils/Utils';
@@ -18,6 +19,9 @@ export const TERMS_URL: string = process.env.EXPO_PUBLIC_TERMS_URL || 'https://z
 export const SignUpMessages = {
   fieldsEmpty: "Fields Can't be empty",
   usernameTooShort: 'Username must be at least 4 character',
+  usernameCharacters: 'Username can only have English letters, digits and . _ -',
+  usernameTooLong: `Username can't be more than ${Limits.usernameMax} characters`,
+  invalidPhone: `Phone number must be ${Limits.phoneMinDigits} to ${Limits.phoneMaxDigits} digits, a + allowed at the start`,
   passwordTooShort: "Password can't be less than 6",
   termsNotAccepted: 'Please Accept our terms & conditions',
   invalidUid: 'User ID is invalid or null',
@@ -25,7 +29,6 @@ export const SignUpMessages = {
   creating: 'Creating Account',
 } as const;
 
-const MIN_USERNAME_LENGTH = 4;
 const MIN_PASSWORD_LENGTH = 6;
 
 /** The sign-up form: inputs, terms acceptance, the account and the customer's record. */
@@ -66,7 +69,14 @@ export class SignUpProvider extends ChangeNotifier {
     if (username.length === 0 || phone.length === 0 || password.length === 0) {
       return SignUpMessages.fieldsEmpty;
     }
-    if (username.length < MIN_USERNAME_LENGTH) return SignUpMessages.usernameTooShort;
+    if (username.length < Limits.usernameMin) return SignUpMessages.usernameTooShort;
+    if (!isValidUsername(username)) {
+      // Latin letters only, so that no name can pass for another one written in look-alikes.
+      return USERNAME_PATTERN.test(username)
+        ? SignUpMessages.usernameTooLong
+        : SignUpMessages.usernameCharacters;
+    }
+    if (!isValidPhone(phone)) return SignUpMessages.invalidPhone;
     if (password.length < MIN_PASSWORD_LENGTH) return SignUpMessages.passwordTooShort;
     if (!this.isChecked) return SignUpMessages.termsNotAccepted;
     return null;

@@ -2,15 +2,21 @@ import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget'
 import { EditableText } from '../../configs/components/EditableText';
 import { DataServices, type RecordMap } from '../../data/firebaseServices/DataServices';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
-import { MINIMUM_AMOUNT, isAtLeast } from '../../utils/amounts';
+import { Limits, isValidAccountNumber } from '../../model/limits';
+import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
+import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 
 export const SELECT_PAYMENT_METHOD = 'Select Payment Method';
+export const METHOD_NOT_CHOSEN = 'Please Select Payment Method';
 export const INVALID_ACCOUNT_NUMBER = 'Invalid Account Number';
+export const ACCOUNT_NUMBER_CHARACTERS = 'Account Number can only have letters and digits';
+export const ACCOUNT_NUMBER_TOO_LONG = `Account Number can't be more than ${Limits.acctNoMax} characters`;
+export const ACCOUNT_TITLE_TOO_LONG = `Account Title can't be more than ${Limits.acctNameMax} characters`;
+export const BANK_NAME_TOO_LONG = `Bank Name can't be more than ${Limits.paymentMethodMax} characters`;
 export const WITHDRAW_CONFIRM = 'Withdraw Confirm';
 export const WITHDRAW_REQUEST_SENT = 'Withdraw Request Sent';
 export const WITHDRAW_SENT = 'Withdraw Sent Successfully';
@@ -29,7 +35,7 @@ export class WithdrawProvider extends ChangeNotifier {
   readonly accountNameInput = new EditableText();
   readonly accountNumberInput = new EditableText();
   readonly bankNameInput = new EditableText();
-  readonly amountInput = new EditableText();
+  readonly amountInput = new EditableText('', amountAsTyped);
   selectedPaymentMethod: string = SELECT_PAYMENT_METHOD;
 
   /** A confirmation of this form is open: further presses of "Withdraw" do nothing. */
@@ -49,32 +55,56 @@ export class WithdrawProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The form's checks, first failure only, as a flush bar. */
+  /** Whether a method has been chosen in the sheet (the box starts with its prompt). */
+  get methodChosen(): boolean {
+    return (WITHDRAW_METHODS as readonly string[]).includes(this.selectedPaymentMethod);
+  }
+
+  /**
+   * The form's checks, first failure only, as a flush bar. The texts count as they are sent:
+   * trimmed at both ends (the amount field keeps no spaces around its number).
+   */
   validateDeposit(screen: ScreenHandle | null): boolean {
-    const amount = this.amountInput.text;
-    let problem: string | null = null;
-    if (amount.length === 0) problem = FIELDS_REQUIRED;
-    else if (this.accountNameInput.text.length === 0) problem = FIELDS_REQUIRED;
-    else if (this.accountNumberInput.text.length === 0) problem = FIELDS_REQUIRED;
-    else if (!isAtLeast(amount, MINIMUM_AMOUNT)) problem = INVALID_AMOUNT;
-    else if (this.accountNumberInput.text.length < ACCOUNT_NUMBER_LENGTH)
-      problem = INVALID_ACCOUNT_NUMBER;
+    const problem = this.firstProblem();
     if (problem === null) return true;
     Utils.flushBarErrorMessage(problem, screen);
     return false;
   }
 
-  /** The withdraw record of the form as it is now: eight text values in their order. */
+  private firstProblem(): string | null {
+    const amount = this.amountInput.text;
+    const accountName = this.accountNameInput.text.trim();
+    const accountNumber = this.accountNumberInput.text.trim();
+    const bankName = this.bankNameInput.text.trim();
+    if (amount.length === 0 || accountName.length === 0 || accountNumber.length === 0) {
+      return FIELDS_REQUIRED;
+    }
+    if (!this.methodChosen) return METHOD_NOT_CHOSEN;
+    if (this.isBank && bankName.length === 0) return FIELDS_REQUIRED;
+    if (!isAtLeast(amount, MINIMUM_AMOUNT)) return INVALID_AMOUNT;
+    if (hasTooManyDigits(amount)) return AMOUNT_TOO_LONG;
+    if (accountNumber.length < ACCOUNT_NUMBER_LENGTH) return INVALID_ACCOUNT_NUMBER;
+    if (accountNumber.length > Limits.acctNoMax) return ACCOUNT_NUMBER_TOO_LONG;
+    if (!isValidAccountNumber(accountNumber)) return ACCOUNT_NUMBER_CHARACTERS;
+    if (accountName.length > Limits.acctNameMax) return ACCOUNT_TITLE_TOO_LONG;
+    if (this.isBank && bankName.length > Limits.paymentMethodMax) return BANK_NAME_TOO_LONG;
+    return null;
+  }
+
+  /**
+   * The withdraw record of the form as it is now: eight text values in their order, the account
+   * and the bank name trimmed at both ends, the site ID the profile holds now.
+   */
   withdrawRecord(): RecordMap {
     return {
       userId: this.dataServices.signedInUser?.uid ?? null,
-      paymentMethod: this.isBank ? this.bankNameInput.text : this.selectedPaymentMethod,
+      paymentMethod: this.isBank ? this.bankNameInput.text.trim() : this.selectedPaymentMethod,
       amount: this.amountInput.text,
       kavLinId: appState.currentKavlinId,
       withdrawStatus: 'pending',
       transactionDate: transactionDateText(new Date()),
-      acctName: this.accountNameInput.text,
-      acctNo: this.accountNumberInput.text,
+      acctName: this.accountNameInput.text.trim(),
+      acctNo: this.accountNumberInput.text.trim(),
     };
   }
 

@@ -25,6 +25,7 @@ import { useScreen } from '../../platform/navigation/useScreen';
 import { MINIMUM_AMOUNT, spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
 
 /** The details page as the navigator opens it: the method comes with the page. */
@@ -39,6 +40,8 @@ export function PaymentDepositPage() {
  * screenshot, the amount and "Deposit Amount". However the page is left, the form is emptied.
  */
 export function PaymentDepositView({ methodName }: { methodName: string }) {
+  // The request carries the site ID the profile holds when it is filed.
+  useFollowedProfile();
   const payment = useViewModel(PaymentProvider);
   const screen = useScreen();
   const [fetched, setFetched] = useState(false);

@@ -19,11 +19,14 @@ import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
 import { WithdrawProvider } from '../../viewModels/withdraw/WithdrawProvider';
 import { BottomSheetWithdraw } from './bottomSheet/BottomSheetWithdraw';
 
 /** The wallet's withdraw page: the method, the receiving account, the amount and "Withdraw". */
 export function WithdrawView() {
+  // The request carries the site ID the profile holds when it is filed.
+  useFollowedProfile();
   return (
     <KeyboardAvoidingView
       testID="withdraw-view"

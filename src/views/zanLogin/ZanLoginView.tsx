@@ -16,6 +16,7 @@ import { debugLog } from '../../utils/debugLog';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
 import {
   WebViewProvider,
   type SiteController,
@@ -23,9 +24,10 @@ import {
 
 /**
  * The betting site's login page, with the customer's site ID and password above it to copy
- * into the page's form. Each opening loads the page afresh.
+ * into the page's form, following the agent's changes live. Each opening loads the page afresh.
  */
 export function ZanLoginView() {
+  useFollowedProfile();
   const screen = useScreen();
   const webView = useViewModel(WebViewProvider);
   // One controller for the whole visit: redrawing never loads the page again.
