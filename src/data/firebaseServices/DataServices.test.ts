@@ -41,6 +41,18 @@ function userRecord(overrides: Record<string, unknown> = {}) {
   };
 }
 
+/** An approved customer, signed in, and the site ID their requests carry, which marks them. */
+async function approvedCustomer(base: string) {
+  const username = unique(base);
+  const user = await signInApprovedCustomer(username);
+  return { user, marker: `kv-${username}` };
+}
+
+/** The download address of a screenshot in `uid`'s folder, as the Storage SDK gives it. */
+function screenshotUrl(uid: string): string {
+  return `http://127.0.0.1:9199/v0/b/zan-test.appspot.com/o/deposits%2F${uid}%2F1741010700000.jpg?alt=media&token=0b6f3c52-7a1e-4d2a-9c4e-5f8a1b2c3d4e`;
+}
+
 function depositRecord(uid: string, marker: string, amount = '500') {
   return {
     userId: uid,
@@ -49,7 +61,7 @@ function depositRecord(uid: string, marker: string, amount = '500') {
     paymentStatus: 'pending',
     transactionDate: '3 Mar, 2025 02:05 PM',
     kavLinId: marker,
-    screenshot_url: `http://127.0.0.1/receipts/${marker}.jpg`,
+    screenshot_url: screenshotUrl(uid),
     transactionTimeISo: '2025-03-03T14:05:00.000',
   };
 }
@@ -126,13 +138,81 @@ describe('getCurrentUserData', () => {
   });
 });
 
+describe('watchCurrentUserData', () => {
+  /** Follows the signed-in customer's record, keeping what each callback was given. */
+  function follow() {
+    const seen: ({ kavLinId: string; kavLinPassword: string } | null)[] = [];
+    const onFailure = jest.fn<void, [string]>();
+    const onEnd = jest.fn<void, []>();
+    const stop = new DataServices().watchCurrentUserData(
+      (user) =>
+        seen.push(user && { kavLinId: user.kavLinId, kavLinPassword: user.kavLinPassword }),
+      onFailure,
+      onEnd,
+    );
+    return { seen, onFailure, onEnd, stop };
+  }
+
+  it("gives the record at once and after each of the agent's changes; a broken one is reported and the following goes on", async () => {
+    const user = await signInNewAccount(unique('live'));
+    const path = `Kv_Users/${user.uid}`;
+    await adminWrite(path, userRecord({ kavLinId: 'KV-1', kavLinPassword: 'pw-1' }));
+    const { seen, onFailure, onEnd, stop } = follow();
+    await untilReal(() => seen.length === 1);
+
+    await adminWrite(`${path}/kavLinId`, 'KV-2');
+    await untilReal(() => seen.length === 2);
+    await adminWrite(`${path}/kavLinPassword`, 42);
+    await untilReal(() => onFailure.mock.calls.length === 1);
+    await adminWrite(`${path}/kavLinPassword`, 'pw-3');
+    await untilReal(() => seen.length === 3);
+    await adminWrite(path, null);
+    await untilReal(() => seen.length === 4);
+
+    expect(seen).toEqual([
+      { kavLinId: 'KV-1', kavLinPassword: 'pw-1' },
+      { kavLinId: 'KV-2', kavLinPassword: 'pw-1' },
+      { kavLinId: 'KV-2', kavLinPassword: 'pw-3' },
+      null,
+    ]);
+    expect(onFailure.mock.calls[0]![0]).toMatch(/"kavLinPassword" must be text/);
+    stop();
+    await adminWrite(path, userRecord({ kavLinId: 'KV-5' }));
+    await pauseReal(200);
+    expect(seen).toHaveLength(4);
+    expect(onEnd).not.toHaveBeenCalled();
+  });
+
+  it('ends by itself when the customer signs out: onEnd once, no value after', async () => {
+    const user = await signInNewAccount(unique('leaves'));
+    await adminWrite(`Kv_Users/${user.uid}`, userRecord({ kavLinId: 'KV-1' }));
+    const { seen, onEnd } = follow();
+    await untilReal(() => seen.length === 1);
+
+    await signOutApp();
+    await untilReal(() => onEnd.mock.calls.length > 0);
+    await adminWrite(`Kv_Users/${user.uid}/kavLinId`, 'KV-2');
+    await pauseReal(200);
+    expect(seen).toHaveLength(1);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+  });
+
+  it('with nobody signed in reports "User not logged in." and ends', () => {
+    const { seen, onFailure, onEnd } = follow();
+    expect(onFailure.mock.calls).toEqual([['User not logged in.']]);
+    expect(onEnd).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe('getProfileStatus', () => {
   it('reads the status as text, and a missing one as "null"', async () => {
-    const user = await signInNewAccount(unique('stat'));
+    const username = unique('stat');
+    const user = await signInNewAccount(username);
     const data = new DataServices();
     const onFailure = jest.fn();
     await expect(data.getProfileStatus(user.uid, onFailure)).resolves.toBe('null');
-    await data.createUser(userRecord(), onFailure, jest.fn(), user.uid);
+    await data.createUser(userRecord({ username }), onFailure, jest.fn(), user.uid);
     await expect(data.getProfileStatus(user.uid, onFailure)).resolves.toBe('pending');
     await adminWrite(`Kv_Users/${user.uid}/profileStatus`, 'Rejected: blurry ID');
     await expect(data.getProfileStatus(user.uid, onFailure)).resolves.toBe('Rejected: blurry ID');
@@ -248,12 +328,15 @@ describe('getPaymentDetails', () => {
 
 describe('createUser', () => {
   it('writes the record under the uid and calls onSuccess', async () => {
-    const user = await signInNewAccount(unique('new'));
+    const username = unique('new');
+    const user = await signInNewAccount(username);
     const { onFailure, onSuccess } = callbacks();
-    await new DataServices().createUser(userRecord(), onFailure, onSuccess, user.uid);
+    await new DataServices().createUser(userRecord({ username }), onFailure, onSuccess, user.uid);
     expect(onSuccess).toHaveBeenCalledTimes(1);
     expect(onFailure).not.toHaveBeenCalled();
-    await expect(backend.readDb(`/Kv_Users/${user.uid}`)).resolves.toEqual(userRecord());
+    await expect(backend.readDb(`/Kv_Users/${user.uid}`)).resolves.toEqual(
+      userRecord({ username }),
+    );
   });
 
   it.each([
@@ -262,9 +345,12 @@ describe('createUser', () => {
   ])('reports a refused write (%s) once and writes nothing', async (_case, whose) => {
     const other = await signInNewAccount(unique('victim'));
     await signOutApp();
-    const user = await signInNewAccount(unique('writer'));
+    const username = unique('writer');
+    const user = await signInNewAccount(username);
     const data = new DataServices();
-    if (whose === 'self') await data.createUser(userRecord(), jest.fn(), jest.fn(), user.uid);
+    if (whose === 'self') {
+      await data.createUser(userRecord({ username }), jest.fn(), jest.fn(), user.uid);
+    }
     const uid = whose === 'self' ? user.uid : other.uid;
     const before = await backend.readDb(`/Kv_Users/${uid}`);
 
@@ -288,8 +374,7 @@ describe('createUser', () => {
 
 describe('depositMoney', () => {
   it('writes one record under a new key and calls onSuccess', async () => {
-    const user = await signInApprovedCustomer(unique('dep'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('dep');
     const { onFailure, onSuccess } = callbacks();
     await new DataServices().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
     expect(onSuccess).toHaveBeenCalledTimes(1);
@@ -309,8 +394,7 @@ describe('depositMoney', () => {
   });
 
   it('stores ONE record and succeeds ONCE when two attempts time out and the third goes through', async () => {
-    const user = await signInApprovedCustomer(unique('slow'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('slow');
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 60000);
     startFakeTimers();
@@ -344,8 +428,7 @@ describe('depositMoney', () => {
   });
 
   it('after three time-outs reports "Exception: Database write timed out" (and still stores one record)', async () => {
-    const user = await signInApprovedCustomer(unique('stuck'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('stuck');
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 120000);
     const debug = jest.spyOn(log, 'debugLog');
@@ -369,8 +452,7 @@ describe('depositMoney', () => {
   });
 
   it('counts a retry refused because the agent settled the late first attempt as a success', async () => {
-    const user = await signInApprovedCustomer(unique('late'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('late');
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 60000);
     startFakeTimers();
@@ -396,8 +478,7 @@ describe('depositMoney', () => {
   });
 
   it('retries a refused write with the back-off and then reports the refusal', async () => {
-    const user = await signInApprovedCustomer(unique('refused'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('refused');
     await openDatabaseConnection();
     const debug = jest.spyOn(log, 'debugLog');
     const retries = () =>
@@ -432,8 +513,7 @@ describe('depositMoney', () => {
   });
 
   it("ends at once, without retrying, on a failure that is not the database's", async () => {
-    const user = await signInApprovedCustomer(unique('bad'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('bad');
     startFakeTimers();
     const { onFailure, onSuccess } = callbacks();
     // The SDK itself refuses a record holding undefined, before anything is sent.
@@ -454,8 +534,7 @@ describe('depositMoney', () => {
 
 describe('withdrawMoney', () => {
   it('writes one record and calls onSuccess', async () => {
-    const user = await signInApprovedCustomer(unique('wd'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('wd');
     const { onFailure, onSuccess } = callbacks();
     await new DataServices().withdrawMoney(withdrawRecord(user.uid, marker), onFailure, onSuccess);
     expect(onSuccess).toHaveBeenCalledTimes(1);
@@ -475,8 +554,7 @@ describe('withdrawMoney', () => {
   });
 
   it('reports a refused write with its text', async () => {
-    const user = await signInApprovedCustomer(unique('wdx'));
-    const marker = unique('m');
+    const { user, marker } = await approvedCustomer('wdx');
     const { onFailure, onSuccess } = callbacks();
     const record = { ...withdrawRecord(user.uid, marker), withdrawStatus: 'approved' };
     await new DataServices().withdrawMoney(record, onFailure, onSuccess);
@@ -488,10 +566,9 @@ describe('withdrawMoney', () => {
 
 describe('request histories', () => {
   it("list only the signed-in customer's requests, oldest first", async () => {
-    const marker = unique('m');
     const other = await signInNewAccount(unique('other'));
     await signOutApp();
-    const user = await signInApprovedCustomer(unique('hist'));
+    const { user, marker } = await approvedCustomer('hist');
     const data = new DataServices();
     for (const amount of ['900', '500', '700']) {
       await data.depositMoney(depositRecord(user.uid, marker, amount), jest.fn(), jest.fn());
