@@ -1,6 +1,7 @@
 // The three app-wide texts: the helpline number and the site link, set by the sign-in gate at
-// every launch, and the customer's site ID, set by the home page's load and stamped into every
-// request record. They live until the app ends.
+// every launch, and the customer's site ID, set from the customer's record (the home page's load,
+// then every change the wallet follows) and stamped into every request record. They live until
+// the app ends.
 
 /** The site's login page until the gate has read the link (the local backend's demo site). */
 export const DEFAULT_KAVLIN_LINK =
@@ -9,6 +10,7 @@ export const DEFAULT_KAVLIN_LINK =
 let helplineNo = '';
 let kavlinLink = DEFAULT_KAVLIN_LINK;
 let currentKavlinId = '';
+let kavlinIdKnown = false;
 let valuesRequested = false;
 
 export const appState = {
@@ -29,8 +31,21 @@ export const appState = {
   get currentKavlinId(): string {
     return currentKavlinId;
   },
+  /** Sets the site ID as the signed-in customer's record holds it. */
   setCurrentKavlinId(value: string): void {
     currentKavlinId = value;
+    kavlinIdKnown = true;
+  },
+
+  /** Whether the site ID was set from the signed-in customer's record (and not forgotten since). */
+  get kavlinIdKnown(): boolean {
+    return kavlinIdKnown;
+  },
+
+  /** Forgets the site ID (logout, or the record no longer followed): empty and unknown. */
+  forgetCurrentKavlinId(): void {
+    currentKavlinId = '';
+    kavlinIdKnown = false;
   },
 
   /**
@@ -49,5 +64,6 @@ export const appState = {
     helplineNo = '';
     kavlinLink = DEFAULT_KAVLIN_LINK;
     currentKavlinId = '';
+    kavlinIdKnown = false;
   },
 };

@@ -145,8 +145,7 @@ describe('watchCurrentUserData', () => {
     const onFailure = jest.fn<void, [string]>();
     const onEnd = jest.fn<void, []>();
     const stop = new DataServices().watchCurrentUserData(
-      (user) =>
-        seen.push(user && { kavLinId: user.kavLinId, kavLinPassword: user.kavLinPassword }),
+      (user) => seen.push(user && { kavLinId: user.kavLinId, kavLinPassword: user.kavLinPassword }),
       onFailure,
       onEnd,
     );

@@ -83,7 +83,10 @@ export class HomeProvider extends ChangeNotifier {
       (user) => this.recordChanged(user),
       (text) => debugLog('Profile update not shown:', text),
       () => {
-        if (this.following === following) this.following = null;
+        if (this.following !== following) return;
+        this.following = null;
+        // Signed out, or the record may no longer be read: the next request reads it afresh.
+        appState.forgetCurrentKavlinId();
       },
     );
   }
@@ -173,7 +176,7 @@ export class HomeProvider extends ChangeNotifier {
     this.lastRead = undefined;
     this.userModel = null;
     this.announcmentModel = null;
-    appState.setCurrentKavlinId('');
+    appState.forgetCurrentKavlinId();
     this.notifyListeners();
   }
 

@@ -15,6 +15,8 @@ import { clearNotices, uniqueUsername } from '../login/accountsTestKit';
 export interface Customer {
   uid: string;
   username: string;
+  /** The site ID of the customer's record ('' without one). */
+  kavLinId: string;
 }
 
 export interface CustomerRecord {
@@ -35,18 +37,30 @@ export async function signInCustomer(
 ): Promise<Customer> {
   const username = uniqueUsername(base);
   const uid = await createAccount(username);
-  if (record) {
-    await adminWrite(`/Kv_Users/${uid}`, {
-      username,
-      phoneNo: '03001234567',
-      profileStatus: 'approved',
-      kavLinId: `${username}_kv`,
-      kavLinPassword: `pw-${username}`,
-      ...record,
-    });
-  }
+  const fields = record && {
+    username,
+    phoneNo: '03001234567',
+    profileStatus: 'approved',
+    kavLinId: `${username}_kv`,
+    kavLinPassword: `pw-${username}`,
+    ...record,
+  };
+  if (fields) await adminWrite(`/Kv_Users/${uid}`, fields);
   await signIn(username);
-  return { uid, username };
+  return { uid, username, kavLinId: typeof fields?.kavLinId === 'string' ? fields.kavLinId : '' };
+}
+
+/**
+ * `signInCustomer`, then the site ID every request carries set from the record, as the wallet
+ * sets it once the record is read: for tests that file requests without the wallet's pages.
+ */
+export async function signInFilingCustomer(
+  base: string,
+  record: CustomerRecord | null = {},
+): Promise<Customer> {
+  const customer = await signInCustomer(base, record);
+  appState.setCurrentKavlinId(customer.kavLinId);
+  return customer;
 }
 
 /**

@@ -10,6 +10,7 @@ import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
 import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
 import {
+  AMOUNT_TOO_LONG,
   ATTACH_SCREENSHOT,
   FIELDS_REQUIRED,
   INVALID_AMOUNT,
@@ -37,10 +38,11 @@ describe('the deposit checks', () => {
     ['1e3', true, INVALID_AMOUNT],
     ['5 00', true, INVALID_AMOUNT],
     ['12.5', true, INVALID_AMOUNT],
-    ['١٢٣٤', true, INVALID_AMOUNT],
+    ['١٢٣', true, INVALID_AMOUNT],
     ['-600', true, INVALID_AMOUNT],
-    ['9'.repeat(30), true, null],
+    ['9'.repeat(30), true, AMOUNT_TOO_LONG],
     ['0'.repeat(27) + '499', true, INVALID_AMOUNT],
+    ['9'.repeat(13), false, AMOUNT_TOO_LONG],
     ['500', false, ATTACH_SCREENSHOT],
     ['100', false, INVALID_AMOUNT],
   ])('amount "%s", screenshot %s: %s', async (amount, screenshot, problem) => {

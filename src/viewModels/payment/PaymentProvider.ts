@@ -23,6 +23,7 @@ import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates'
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
+import { siteIdForRequest } from '../services/siteId';
 import { ValueNotifier } from '../base/ValueNotifier';
 import { TEXT_COPIED } from '../home/HomeProvider';
 
@@ -214,9 +215,10 @@ export class PaymentProvider extends ChangeNotifier {
         loading.close();
         return 'uploadFailed';
       }
-      // The site ID as the profile holds it now: the agent may have changed it during the upload,
+      // The site ID as the record holds it now: the agent may have changed it during the upload,
       // and the database takes only the current one.
-      const record = this.depositRecord({ ...form, kavLinId: appState.currentKavlinId });
+      const kavLinId = await siteIdForRequest(this.dataServices);
+      const record = this.depositRecord({ ...form, kavLinId });
       let outcome: DepositOutcome = 'failed';
       await this.dataServices.depositMoney(
         record,

@@ -1,6 +1,6 @@
 // Filing deposits and withdrawals with the real SDK against the local backend: compression of
 // a large photo, the upload, the record, their failures and the write's retries.
-import { backend, openDatabaseConnection } from '../../../test/support/backend';
+import { adminWrite, backend, openDatabaseConnection } from '../../../test/support/backend';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../../../test/support/photoFixture';
 import { imageManipulatorStandIn } from '../../../test/support/imageManipulatorStandIn';
@@ -13,7 +13,8 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
+import { HomeProvider } from '../home/HomeProvider';
+import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   DEPOSIT_SENT,
@@ -57,8 +58,7 @@ function loadingDialog() {
 
 describe('a deposit against the local backend', () => {
   it('compresses a 12-megapixel photo upright to 1024 on its shorter side, uploads it and stores one pending record', async () => {
-    const { uid } = await signInCustomer('bigphoto');
-    appState.setCurrentKavlinId('kv-big');
+    const { uid } = await signInFilingCustomer('bigphoto', { kavLinId: 'kv-big' });
     // Stored 4000 × 3000 with orientation 6: the camera was held upright, so the picture is
     // shown 3000 × 4000 with the stored top edge (red) on the right.
     const photo = makePhoto({ width: 4000, height: 3000, orientation: 6 });
@@ -127,7 +127,7 @@ describe('a deposit against the local backend', () => {
     ['a landscape picture down to 1024 high', 2400, 1800, [1365, 1024]],
     ['a picture smaller than the bounds at its own size', 800, 600, [800, 600]],
   ])('files %s', async (_case, width, height, expected) => {
-    const { uid } = await signInCustomer(`photo${width}`);
+    const { uid } = await signInFilingCustomer(`photo${width}`);
     const provider = await readyToFile(makePhoto({ width, height }));
     expect(await provider.depositAmount(null, loadingDialog())).toBe('sent');
     const [record] = await depositsOf(uid);
@@ -138,7 +138,7 @@ describe('a deposit against the local backend', () => {
   });
 
   it('an upload the storage rules refuse (5 MiB and more) shows both red toasts and writes nothing', async () => {
-    const { uid } = await signInCustomer('refusedshot');
+    const { uid } = await signInFilingCustomer('refusedshot');
     // Noise does not compress: 6000 × 1024 is not scaled down and stays far above 5 MiB.
     const provider = await readyToFile(noisePhoto(6000, 1024));
     const loading = loadingDialog();
@@ -161,7 +161,7 @@ describe('a deposit against the local backend', () => {
   });
 
   it('an upload held past 60 s fails with both toasts and writes nothing', async () => {
-    const { uid } = await signInCustomer('slowshot');
+    const { uid } = await signInFilingCustomer('slowshot');
     const provider = await readyToFile(makePhoto({ width: 1600, height: 1200 }));
     await openDatabaseConnection();
     const release = await backend.holdUploads(60000);
@@ -186,7 +186,7 @@ describe('a deposit against the local backend', () => {
   });
 
   it('with the first two database writes held past 15 s the request still ends as one record', async () => {
-    const { uid } = await signInCustomer('slowwrite');
+    const { uid } = await signInFilingCustomer('slowwrite');
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }), {
       dataServices: new DataServices({ random: () => 0.5 }),
     });
@@ -220,9 +220,10 @@ describe('a deposit against the local backend', () => {
     expect(shownToasts().map((t) => t.message)).toEqual([DEPOSIT_SENT]);
   });
 
-  it('leaving the screen during the upload files the form as it was and deletes the picked file afterwards', async () => {
-    const { uid } = await signInCustomer('leftearly');
-    appState.setCurrentKavlinId('kv-left');
+  it('leaving the screen during the upload files the form as it was, with the site ID the agent set meanwhile, and deletes the picked file afterwards', async () => {
+    const { uid } = await signInFilingCustomer('leftearly', { kavLinId: 'kv-left' });
+    const home = new HomeProvider();
+    await home.followProfile();
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
     const picked = fileURLToPath(provider.screenshotFile!);
     const release = await backend.holdUploads(60000);
@@ -230,20 +231,22 @@ describe('a deposit against the local backend', () => {
     const filing = provider.depositAmount(null, loadingDialog());
     await untilReal(() => provider.uploadProgress.value === 0, 30000);
     provider.resetState(); // the browser's back button
-    appState.setCurrentKavlinId('kv-other');
+    await adminWrite(`/Kv_Users/${uid}/kavLinId`, 'kv-new');
+    await untilReal(() => appState.currentKavlinId === 'kv-new');
     expect(provider.amountInput.text).toBe('');
     expect(fs.existsSync(picked)).toBe(true);
     await release();
     expect(await filing).toBe('sent');
 
     expect(await depositsOf(uid)).toEqual([
-      expect.objectContaining({ amount: '1500', paymentMethod: 'EasyPaisa', kavLinId: 'kv-left' }),
+      expect.objectContaining({ amount: '1500', paymentMethod: 'EasyPaisa', kavLinId: 'kv-new' }),
     ]);
     await untilReal(() => !fs.existsSync(picked), 5000);
+    home.forgetCustomer();
   });
 
   it('a refused database write closes the dialog and shows the flush bar', async () => {
-    const { uid } = await signInCustomer('refusedwrite');
+    const { uid } = await signInFilingCustomer('refusedwrite');
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }), {
       dataServices: new DataServices({ random: () => 0 }),
     });
@@ -258,8 +261,7 @@ describe('a deposit against the local backend', () => {
 
 describe('a withdrawal against the local backend', () => {
   it('stores its eight keys and appears in the history', async () => {
-    const { uid } = await signInCustomer('withdrawer');
-    appState.setCurrentKavlinId('kv-w');
+    const { uid } = await signInFilingCustomer('withdrawer', { kavLinId: 'kv-w' });
     const provider = new WithdrawProvider();
     provider.selectpaymentMethod('Bank');
     provider.bankNameInput.setText('Meezan Bank');

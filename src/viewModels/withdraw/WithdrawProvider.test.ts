@@ -5,9 +5,14 @@ import { overlays, type OverlayHandle } from '../../platform/navigation/overlays
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
 import { setUpMoneyTests } from '../home/walletTestKit';
-import { FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
+import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 import {
+  ACCOUNT_NUMBER_CHARACTERS,
+  ACCOUNT_NUMBER_TOO_LONG,
+  ACCOUNT_TITLE_TOO_LONG,
+  BANK_NAME_TOO_LONG,
   INVALID_ACCOUNT_NUMBER,
+  METHOD_NOT_CHOSEN,
   SELECT_PAYMENT_METHOD,
   WITHDRAW_REQUEST_SENT,
   WITHDRAW_SENT,
@@ -16,10 +21,14 @@ import {
 
 setUpMoneyTests();
 
-function filled(
-  provider: WithdrawProvider,
-  fields: Partial<Record<'amount' | 'name' | 'number' | 'bank', string>> = {},
-) {
+type Fields = Partial<Record<'amount' | 'name' | 'number' | 'bank', string>> & {
+  /** The method chosen in the sheet; null: none (the box shows its prompt). */
+  method?: string | null;
+};
+
+function filled(provider: WithdrawProvider, fields: Fields = {}) {
+  const method = fields.method === undefined ? 'JazzCash' : fields.method;
+  if (method !== null) provider.selectpaymentMethod(method);
   provider.amountInput.setText(fields.amount ?? '700');
   provider.accountNameInput.setText(fields.name ?? 'Amir Khan');
   provider.accountNumberInput.setText(fields.number ?? '03001234567');
@@ -61,7 +70,8 @@ function heldWrites() {
 }
 
 describe('the withdraw checks', () => {
-  it.each([
+  const IBAN = 'PK36SCBL0000001123456702';
+  it.each<[Fields, string | null]>([
     [{ amount: '' }, FIELDS_REQUIRED],
     [{ name: '' }, FIELDS_REQUIRED],
     [{ number: '' }, FIELDS_REQUIRED],
@@ -72,19 +82,53 @@ describe('the withdraw checks', () => {
     [{ amount: '100', number: '12345' }, INVALID_AMOUNT],
     [{ amount: '12a' }, INVALID_AMOUNT],
     [{ amount: '12.5' }, INVALID_AMOUNT],
-    [{ amount: '١٢٣٤' }, INVALID_AMOUNT],
-    [{ amount: '1' + '0'.repeat(29) }, null],
+    [{ amount: '١٢٣' }, INVALID_AMOUNT],
+    [{ amount: '1' + '0'.repeat(29) }, AMOUNT_TOO_LONG],
     [{ number: 'abcdefghijk' }, null],
+    // No method chosen: refused once the fields are filled, never filed under the prompt.
+    [{ method: null }, METHOD_NOT_CHOSEN],
+    [{ method: null, amount: '' }, FIELDS_REQUIRED],
+    [{ method: null, amount: '499' }, METHOD_NOT_CHOSEN],
+    // What the database takes: the texts count trimmed, the account title and bank name not
+    // blank, the account number letters and digits.
+    [{ name: '   ' }, FIELDS_REQUIRED],
+    [{ number: '  ' }, FIELDS_REQUIRED],
+    [{ method: 'Bank', bank: '' }, FIELDS_REQUIRED],
+    [{ method: 'Bank', bank: ' \t ' }, FIELDS_REQUIRED],
+    [{ method: 'Bank', bank: 'Meezan Bank' }, null],
+    [{ method: 'Bank', bank: 'B'.repeat(60) }, null],
+    [{ method: 'Bank', bank: 'B'.repeat(61) }, BANK_NAME_TOO_LONG],
+    [{ method: 'JazzCash', bank: 'B'.repeat(61) }, null],
+    [{ name: 'A'.repeat(60) }, null],
+    [{ name: 'A'.repeat(61) }, ACCOUNT_TITLE_TOO_LONG],
+    [{ name: ' Amir Khan ' }, null],
+    [{ number: IBAN }, null],
+    [{ number: IBAN.toLowerCase() }, null],
+    [{ number: ' 03001234567 ' }, null],
+    [{ number: '9'.repeat(34) }, null],
+    [{ number: '9'.repeat(35) }, ACCOUNT_NUMBER_TOO_LONG],
+    [{ number: '0300-1234567' }, ACCOUNT_NUMBER_CHARACTERS],
+    [{ number: 'PK36 SCBL 0000 0011 2345 6702' }, ACCOUNT_NUMBER_CHARACTERS],
+    [{ number: '\u202e03001234567' }, ACCOUNT_NUMBER_CHARACTERS],
+    [{ number: '٠٣٠٠١٢٣٤٥٦٧' }, ACCOUNT_NUMBER_CHARACTERS],
+    // The existing checks come first, in their order.
+    [{ amount: '499', number: '0300-1234567' }, INVALID_AMOUNT],
+    [{ number: '0300-12', name: 'A'.repeat(61) }, INVALID_ACCOUNT_NUMBER],
+    [{ method: 'Bank', bank: '', amount: '499' }, FIELDS_REQUIRED],
   ])('%j: %s', (fields, problem) => {
     const provider = filled(new WithdrawProvider(), fields);
     expect(provider.validateDeposit(null)).toBe(problem === null);
     expect(flushBarMessages()).toEqual(problem === null ? [] : [problem]);
   });
 
-  it('checks neither the method nor the bank name', () => {
-    const provider = filled(new WithdrawProvider());
-    provider.selectpaymentMethod('Bank');
-    expect(provider.validateDeposit(null)).toBe(true);
+  it('without a method, "Withdraw" shows the flush bar and opens no confirmation', async () => {
+    const { data, calls } = heldWrites();
+    const provider = filled(new WithdrawProvider(data), { method: null });
+    await provider.submitWithdraw(null);
+    expect(flushBarMessages()).toEqual(['Please Select Payment Method']);
+    expect(overlays.getEntries().filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect(calls).toEqual([]);
+    expect(provider.amountInput.text).toBe('700');
   });
 });
 
@@ -95,11 +139,17 @@ describe('the withdraw record', () => {
     [['EasyPaisa'], 'EasyPaisa'],
     [['Bank'], 'Meezan Bank'],
     [['Bank', 'JazzCash'], 'JazzCash'],
-  ])('after choosing %j stores "%s" as the method', (choices, method) => {
+  ])('after choosing %j stores "%s" as the method, the account trimmed', (choices, method) => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     jest.setSystemTime(new Date(2025, 2, 4, 9, 10, 30));
     appState.setCurrentKavlinId('amir_kv01');
-    const provider = filled(new WithdrawProvider(), { amount: '0700', bank: 'Meezan Bank' });
+    const provider = filled(new WithdrawProvider(), {
+      method: null,
+      amount: '0700',
+      bank: ' Meezan Bank ',
+      name: ' Amir Khan',
+      number: '03001234567 ',
+    });
     for (const choice of choices) provider.selectpaymentMethod(choice);
 
     expect(Object.entries(provider.withdrawRecord())).toEqual([
@@ -112,11 +162,14 @@ describe('the withdraw record', () => {
       ['acctName', 'Amir Khan'],
       ['acctNo', '03001234567'],
     ]);
-    expect(provider.bankNameInput.text).toBe('Meezan Bank');
+    expect(provider.bankNameInput.text).toBe(' Meezan Bank ');
   });
 });
 
 describe('filing a withdrawal', () => {
+  // As the wallet leaves it once the customer's record is read.
+  beforeEach(() => appState.setCurrentKavlinId('amir_kv01'));
+
   it('shows "Withdraw Request Sent" and empties the form at once, keeping the method; the outcome comes later', async () => {
     const { data, calls } = heldWrites();
     const provider = filled(new WithdrawProvider(data), { bank: 'Meezan Bank' });

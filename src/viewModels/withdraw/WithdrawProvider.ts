@@ -8,6 +8,7 @@ import { transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
+import { siteIdForRequest } from '../services/siteId';
 import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 
 export const SELECT_PAYMENT_METHOD = 'Select Payment Method';
@@ -114,13 +115,17 @@ export class WithdrawProvider extends ChangeNotifier {
    * filed values go back into the form if it is still empty. Never fails outward.
    */
   async withdrawAmount(screen: ScreenHandle | null): Promise<void> {
-    const record = this.withdrawRecord();
+    let record = this.withdrawRecord();
     const filed = {
       accountName: this.accountNameInput.text,
       accountNumber: this.accountNumberInput.text,
       bankName: this.bankNameInput.text,
       amount: this.amountInput.text,
     };
+    // Filed before the customer's record was read: its site ID is read first.
+    if (!appState.kavlinIdKnown) {
+      record = { ...record, kavLinId: await siteIdForRequest(this.dataServices) };
+    }
     await this.dataServices.withdrawMoney(
       record,
       (message) => {

@@ -7,7 +7,14 @@ import { appFonts } from '../../configs/theme/AppTextStyles';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
-import { clearNotices, openDialogs, renderApp, shownToasts, until } from '../login/accountsTestKit';
+import {
+  clearNotices,
+  flushBarMessages,
+  openDialogs,
+  renderApp,
+  shownToasts,
+  until,
+} from '../login/accountsTestKit';
 import { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from './WithdrawProvider';
 
 beforeAll(async () => {
@@ -119,9 +126,29 @@ describe('the withdraw page', () => {
     await until(() => shownToasts().some((t) => t.message === WITHDRAW_SENT));
   });
 
+  it('shows an Urdu amount in ASCII digits; without a method "Withdraw" says so and files nothing', async () => {
+    await signInCustomer('wdurdu');
+    await openWithdraw();
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.changeText(field('Enter Account Number '), '01234567890');
+    fireEvent.changeText(field('Enter Amount'), ' \u06f2\u06f5\u06f0\u06f0 ');
+    expect(field('Enter Amount').props.value).toBe('2500');
+
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
+    expect(flushBarMessages()).toEqual(['Please Select Payment Method']);
+    expect(openDialogs()).toEqual([]);
+
+    choose('JazzCash');
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
+    expect(openDialogs()).toEqual([
+      { title: 'Withdraw Confirm', message: 'Do you want to withdraw 2500?' },
+    ]);
+  });
+
   it('cancelling the confirmation leaves every field as it was', async () => {
     await signInCustomer('wdcancel');
     await openWithdraw();
+    choose('EasyPaisa');
     fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
     fireEvent.changeText(field('Enter Account Number '), '01234567890');
     fireEvent.changeText(field('Enter Amount'), '800');
