@@ -128,7 +128,77 @@ describe('the form check', () => {
       changes: { username: 'abc', password: '12345' },
       message: 'Username must be at least 4 character',
     },
-    { form: 'a phone of letters', changes: { phone: 'call me' }, message: VALID },
+    // Usernames: Latin letters, digits and "._-" only (no look-alike of another name), 4..32.
+    {
+      form: 'a name with capitals and "._-"',
+      changes: { username: 'Ahmed.Raza_1-x' },
+      message: VALID,
+    },
+    { form: 'a 32-character username', changes: { username: 'a'.repeat(32) }, message: VALID },
+    {
+      form: 'a 33-character username',
+      changes: { username: 'a'.repeat(33) },
+      message: "Username can't be more than 32 characters",
+    },
+    {
+      form: 'a 300-character username',
+      changes: { username: 'u'.repeat(300) },
+      message: "Username can't be more than 32 characters",
+    },
+    ...[
+      '\u0430hmed',
+      'ahmed\u{1F600}',
+      'ah med',
+      'ahmed@x.com',
+      'ahm\u00e9d',
+      'ahmed\u200b',
+      '\u202eahmed',
+    ].map((username) => ({
+      form: `the username ${JSON.stringify(username)}`,
+      changes: { username },
+      message: 'Username can only have English letters, digits and . _ -',
+    })),
+    {
+      form: 'a 3-character Cyrillic username',
+      changes: { username: '\u0430bc' },
+      message: 'Username must be at least 4 character',
+    },
+    // Phones: digits, a leading "+" allowed, 7..15 digits.
+    ...['+923001234567', '1234567', '1'.repeat(15), ' 03001234567 '].map((phone) => ({
+      form: `the phone ${JSON.stringify(phone)}`,
+      changes: { phone },
+      message: VALID,
+    })),
+    ...[
+      'call me',
+      '0300 1234567',
+      '0300-1234567',
+      '123456',
+      '1'.repeat(16),
+      '++923001234567',
+      '92+3001234567',
+      '\u06f0\u06f3\u06f0\u06f0\u06f1\u06f2\u06f3\u06f4\u06f5\u06f6\u06f7',
+    ].map((phone) => ({
+      form: `the phone ${JSON.stringify(phone)}`,
+      changes: { phone },
+      message: 'Phone number must be 7 to 15 digits, a + allowed at the start',
+    })),
+    // The new checks sit between the existing ones, which keep their order.
+    {
+      form: 'a Cyrillic username and a 5-character password',
+      changes: { username: '\u0430hmed', password: '12345' },
+      message: 'Username can only have English letters, digits and . _ -',
+    },
+    {
+      form: 'a phone of letters and a 5-character password',
+      changes: { phone: 'call me', password: '12345' },
+      message: 'Phone number must be 7 to 15 digits, a + allowed at the start',
+    },
+    {
+      form: 'a phone of letters, the terms not accepted',
+      changes: { phone: 'call me', accepted: false },
+      message: 'Phone number must be 7 to 15 digits, a + allowed at the start',
+    },
     {
       form: 'the terms not accepted',
       changes: { accepted: false },
@@ -152,10 +222,17 @@ describe('the form check', () => {
     expect(flushBarMessages()).toEqual(['Please Accept our terms & conditions']);
   });
 
-  it('stops the sign-up before the dialog and the account', async () => {
+  it.each([
+    ['a 5-character password', { password: '12345' }],
+    ['a Cyrillic look-alike username', { username: '\u0430hmed' }],
+    ['a phone of letters', { phone: 'call me' }],
+  ])('stops the sign-up before the dialog and the account: %s', async (_case, changes) => {
     const pop = jest.spyOn(AppNavigator, 'pop');
-    await filledForm(valid({ password: '12345' })).signUp(screen);
+    const signUps = jest.spyOn(AuthService.prototype, 'signUpWithEmailAndPassword');
+    await filledForm(valid(changes)).signUp(screen);
+    expect(flushBarMessages()).toHaveLength(1);
     expect(dialogMessages()).toEqual([]);
+    expect(signUps).not.toHaveBeenCalled();
     expect(firebaseAuth().currentUser).toBeNull();
     expect(pop).not.toHaveBeenCalled();
   });
@@ -164,7 +241,7 @@ describe('the form check', () => {
 describe('signing up', () => {
   it('creates the account, closes the dialog and the page, and writes a pending record', async () => {
     const pop = jest.spyOn(AppNavigator, 'pop');
-    const form = valid({ phone: ' 0300 1234567 ' });
+    const form = valid({ phone: ' +923001234567 ' });
 
     await filledForm(form).signUp(screen);
 
@@ -174,7 +251,7 @@ describe('signing up', () => {
     expect(pop.mock.calls).toEqual([[screen]]);
     expect(await recordOf(uid!)).toEqual({
       username: form.username,
-      phoneNo: '0300 1234567',
+      phoneNo: '+923001234567',
       profileStatus: 'pending',
       kavLinId: '',
       kavLinPassword: '',
@@ -201,8 +278,9 @@ describe('signing up', () => {
 
   it.each([
     ['spaces around the username and the password', (n: string) => `  ${n} `, ' secret12  '],
-    ['an emoji username', (n: string) => `${n}😀`, 'secret12'],
-    ['a 300-character username', (n: string) => n.padStart(300, 'u'), 'secret12'],
+    // The database takes a profile only under its account's own name, compared without case.
+    ['capitals and "._-" in the username', (n: string) => `Ab._-${n}`, 'secret12'],
+    ['a 32-character username', (n: string) => n.padStart(32, 'u'), 'secret12'],
     ['a 5000-character password', (n: string) => n, 'p'.repeat(5000)],
   ])(
     'makes an account that the login opens with what was typed: %s',
@@ -224,15 +302,6 @@ describe('signing up', () => {
       expect(firebaseAuth().currentUser?.uid).toBe(uid);
     },
   );
-
-  it('stores a phone of letters as typed: the phone is not checked', async () => {
-    await filledForm(valid({ phone: 'not a number' })).signUp(screen);
-    const uid = firebaseAuth().currentUser!.uid;
-    expect(await recordOf(uid)).toMatchObject({
-      phoneNo: 'not a number',
-      profileStatus: 'pending',
-    });
-  });
 
   it.each([
     ['a username that is taken', 'taken', 'secret12', 'Email already exists try another one'],

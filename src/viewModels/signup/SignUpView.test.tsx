@@ -93,7 +93,7 @@ describe('SignUpView', () => {
     await openSignUp();
     const form = onSignUp();
     fireEvent.changeText(form.field('Username'), 'abcd');
-    fireEvent.changeText(form.field('Phone'), '0300');
+    fireEvent.changeText(form.field('Phone'), '03001234567');
     fireEvent.changeText(form.field('Password'), 'secret12');
     await act(async () => fireEvent.press(form.mark()));
     await act(async () => fireEvent.press(form.mark()));
