@@ -37,12 +37,20 @@ export const appState = {
     kavlinIdKnown = true;
   },
 
-  /** Whether the site ID was set from the signed-in customer's record (and not forgotten since). */
+  /** Whether the site ID was set from the signed-in customer's record and is still followed. */
   get kavlinIdKnown(): boolean {
     return kavlinIdKnown;
   },
 
-  /** Forgets the site ID (logout, or the record no longer followed): empty and unknown. */
+  /**
+   * The record is no longer followed (its customer signed out): the site ID stays as it was for
+   * the pages, but the next request reads the record's afresh.
+   */
+  markKavlinIdStale(): void {
+    kavlinIdKnown = false;
+  },
+
+  /** Forgets the site ID (logout): empty and unknown. */
   forgetCurrentKavlinId(): void {
     currentKavlinId = '';
     kavlinIdKnown = false;

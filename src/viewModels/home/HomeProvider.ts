@@ -86,7 +86,7 @@ export class HomeProvider extends ChangeNotifier {
         if (this.following !== following) return;
         this.following = null;
         // Signed out, or the record may no longer be read: the next request reads it afresh.
-        appState.forgetCurrentKavlinId();
+        appState.markKavlinIdStale();
       },
     );
   }

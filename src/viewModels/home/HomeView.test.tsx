@@ -76,6 +76,25 @@ describe('the home page', () => {
     expect(reads).toHaveBeenCalledTimes(1);
   });
 
+  it("follows the agent's change of the site login while it is open", async () => {
+    await setAnnouncement({ ...SHOWN, status: false });
+    const { uid } = await signInCustomer('homelive', { kavLinId: 'kv-1', kavLinPassword: 'pw-1' });
+    await renderApp('/bottomNavRoute');
+    await until(() => screen.queryByText('kv-1') !== null);
+
+    await adminWrite(`/Kv_Users/${uid}`, {
+      username: 'someone',
+      phoneNo: '03001234567',
+      profileStatus: 'approved',
+      kavLinId: 'kv-2',
+      kavLinPassword: 'pw-2',
+    });
+    await until(() => screen.queryByText('kv-2') !== null);
+    expect(screen.getByTestId('home-Kv username')).toHaveTextContent('kv-2');
+    expect(screen.getByTestId('home-Kv password')).toHaveTextContent('pw-2');
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent('Dear someone,');
+  });
+
   it('copies a credential exactly and then shows "Text Copied"', async () => {
     await setAnnouncement({ ...SHOWN, status: false });
     await signInCustomer('homeview', { kavLinPassword: 'Kv-amir-2024' });

@@ -1,4 +1,4 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
 import { webViewStandIn } from '../../../test/support/webViewStandIn';
 
@@ -12,7 +12,7 @@ import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
 import { clearNotices, renderApp, shownToasts, until } from '../login/accountsTestKit';
 import { usableSiteAddress, WebViewProvider } from './WebViewProvider';
-import { signInCustomer } from '../home/walletTestKit';
+import { signInCustomer, type Customer } from '../home/walletTestKit';
 
 const SITE = 'https://kavlin.example/Users/Login';
 
@@ -22,8 +22,9 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 // The wallet opens for an approved customer.
+let customer: Customer;
 beforeEach(async () => {
-  await signInCustomer('siteview');
+  customer = await signInCustomer('siteview');
 });
 beforeEach(() => {
   webViewStandIn.clear();
@@ -137,6 +138,27 @@ describe('the site login view', () => {
     expect(webViewStandIn.last()).toBeUndefined();
     expect(progressShown()).toBe(before < 100 ? before : null);
     expect(screen.getByTestId('zan-username')).toHaveTextContent('amir_kv01');
+  });
+});
+
+describe("the agent's changes", () => {
+  const shown = () =>
+    ['zan-username', 'zan-password'].map((id) => screen.queryByTestId(id)?.props.children);
+
+  it("opened by its address, shows the customer's own site login and each change the agent makes", async () => {
+    await renderApp('/webViewRoute');
+    await until(() => shown()[0] === customer.kavLinId);
+    expect(shown()).toEqual([customer.kavLinId, `pw-${customer.username}`]);
+
+    await adminWrite(`/Kv_Users/${customer.uid}/kavLinId`, 'kv-new-id');
+    await adminWrite(`/Kv_Users/${customer.uid}/kavLinPassword`, 'new-pass');
+    await until(() => shown()[1] === 'new-pass');
+    expect(shown()).toEqual(['kv-new-id', 'new-pass']);
+    expect(appState.currentKavlinId).toBe('kv-new-id');
+
+    fireEvent.press(screen.getByLabelText('Copy site ID'));
+    await act(async () => {});
+    expect(clipboardStandIn.text).toBe('kv-new-id');
   });
 });
 
