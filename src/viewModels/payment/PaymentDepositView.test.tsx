@@ -13,6 +13,7 @@ import { appFonts } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
+import { HomeProvider } from '../home/HomeProvider';
 import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
 import {
   clearNotices,
@@ -58,6 +59,16 @@ async function openMethod(name: string) {
 }
 
 describe('the deposit screens', () => {
+  it("follow the customer's record from the details page, also without the home page", async () => {
+    await signInCustomer('depfollow', { kavLinId: 'kv-dep' });
+    const registry = await renderApp('/depositRoute');
+    expect(registry.get(HomeProvider).isFollowing).toBe(false);
+    fireEvent.press(screen.getByTestId('deposit-method-EasyPaisa'));
+    await until(() => registry.get(HomeProvider).isFollowing);
+    await until(() => appState.currentKavlinId === 'kv-dep');
+    registry.get(HomeProvider).forgetCustomer();
+  });
+
   it('lists the three methods; "Bank" shows the stored bank name and copies what is shown', async () => {
     await signInCustomer('depview');
     await renderApp('/bottomNavRoute');

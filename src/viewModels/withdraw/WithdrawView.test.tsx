@@ -1,11 +1,19 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import {
+  adminWrite,
+  backend,
+  signOutApp,
+  startFirebase,
+  stopFirebase,
+} from '../../../test/support/backend';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
+import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
+import { HomeProvider } from '../home/HomeProvider';
 import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
 import {
   clearNotices,
@@ -24,6 +32,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 afterEach(async () => {
+  jest.restoreAllMocks();
   clearNotices();
   appState.reset();
   await signOutApp();
@@ -143,6 +152,32 @@ describe('the withdraw page', () => {
     expect(openDialogs()).toEqual([
       { title: 'Withdraw Confirm', message: 'Do you want to withdraw 2500?' },
     ]);
+  });
+
+  it("opened by its address, follows the customer's record: the agent's change is in the next request", async () => {
+    const { uid } = await signInCustomer('wddirect', { kavLinId: 'kv-1' });
+    const registry = await renderApp('/withdrawRoute');
+    const home = registry.get(HomeProvider);
+    await until(() => home.isFollowing && appState.currentKavlinId === 'kv-1');
+    await adminWrite(`/Kv_Users/${uid}/kavLinId`, 'kv-2');
+    await until(() => appState.currentKavlinId === 'kv-2');
+    const reads = jest.spyOn(DataServices.prototype, 'getCurrentUserData');
+
+    choose('EasyPaisa');
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.changeText(field('Enter Account Number '), '01234567890');
+    fireEvent.changeText(field('Enter Amount'), '600');
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
+    fireEvent.press(screen.getByText('Yes'));
+    await until(() => shownToasts().some((t) => t.message === WITHDRAW_SENT));
+
+    const stored = Object.values(
+      ((await backend.readDb('/withdraw')) ?? {}) as Record<string, Record<string, string>>,
+    ).filter((r) => r.userId === uid);
+    expect(stored).toEqual([expect.objectContaining({ amount: '600', kavLinId: 'kv-2' })]);
+    // Followed live: nothing is read at the filing.
+    expect(reads).not.toHaveBeenCalled();
+    home.forgetCustomer();
   });
 
   it('cancelling the confirmation leaves every field as it was', async () => {
