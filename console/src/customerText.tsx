@@ -17,6 +17,8 @@ import {
 /** How many characters of a customer's text are shown before it is cut. */
 export const TEXT_CUT = 60;
 
+const LONG_WORD = /\S{21}/;
+
 function PieceView({ piece }: { piece: Piece }) {
   if ('control' in piece) {
     return (
@@ -57,8 +59,10 @@ export function CustomerText({
     [text, all, max, allowed],
   );
   const length = useMemo(() => Array.from(text).length, [text]);
+  // Only a text with a long word may break inside words: names and methods stay whole.
+  const long = all || shown.cut || LONG_WORD.test(text);
   const body = (
-    <bdi className={all ? 'ctext all' : 'ctext'}>
+    <bdi className={`ctext${long ? ' long' : ''}${all ? ' all' : ''}`}>
       {shown.pieces.map((piece, i) => (
         <PieceView key={i} piece={piece} />
       ))}
@@ -86,7 +90,7 @@ export function CustomerText({
 export function Flag({ children }: { children: ReactNode }) {
   return (
     <span className="flag" role="note">
-      ⚠ {children}
+      {children}
     </span>
   );
 }
