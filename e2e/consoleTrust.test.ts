@@ -7,13 +7,15 @@ import type { Locator, Page } from 'playwright-core';
 
 import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { FOREIGN_SCREENSHOT } from '../console/src/data/screenshots';
+import { SettingsMessages } from '../console/src/data/settings';
 import { startWorld, type E2eWorld } from './support/harness';
 
 // The console in Chromium with records no customer's form would write, planted with the admin
 // credential: a 200,000-character look-alike username and a 5,000-character account title, an
 // account number with a right-to-left override, a request for another site ID, a screenshot on
 // another server and one upload behind three deposits. Every row keeps its actions on screen, each
-// of these is marked, and the other server is never asked for anything.
+// of these is marked, and the other server is never asked for anything. The settings save with
+// the local demo site's link.
 
 const PASSWORD = 'demo1234';
 const LONG_UID = 'LongNameUid0000000000000001';
@@ -216,5 +218,27 @@ describe('the console with records a customer form would refuse', () => {
     assert.equal(leaked, 0, 'no element points at the foreign address');
     await agent.context().close();
     assert.deepEqual(foreignRequests, [], 'the foreign server was never asked');
+  });
+
+  it("saves the settings with the demo site's link, and refuses a script link", async () => {
+    const agent = await world.openConsole('/settings');
+    await signInToConsole(agent);
+    const form = agent.getByRole('form', { name: 'Settings' });
+    const link = form.getByLabel('Site link (https)');
+    await link.waitFor({ timeout: 15000 });
+    assert.equal(await link.inputValue(), world.backend.urls.demoSite);
+    await form.getByRole('button', { name: 'Save settings' }).click();
+    await form.getByRole('status').getByText('Settings saved.').waitFor({ timeout: 10000 });
+
+    const before = world.backend.db.read('/');
+    await link.fill('javascript:alert(1)');
+    await form.getByRole('button', { name: 'Save settings' }).click();
+    await form
+      .getByRole('alert')
+      .getByText(/nothing was saved/)
+      .waitFor();
+    await form.getByText(SettingsMessages.link).waitFor();
+    assert.deepEqual(world.backend.db.read('/'), before);
+    await agent.context().close();
   });
 });
