@@ -126,6 +126,11 @@ describe('the console with records a customer form would refuse', () => {
     await row.getByText('Username has characters outside', { exact: false }).waitFor();
     await row.locator('mark.odd', { hasText: '\u0430' }).waitFor();
     await row.getByText('⟨U+202E⟩', { exact: true }).waitFor();
+    // Each customer text keeps its own writing direction, apart from its neighbours'.
+    const isolated = await row
+      .getByText('kv-long', { exact: true })
+      .evaluate((el) => getComputedStyle(el).unicodeBidi);
+    assert.equal(isolated, 'isolate');
     const approve = row.getByRole('button', { name: /^Approve the withdrawal of 1717/ });
     await assertUsable(agent, approve, 'cut');
     const other = pending.getByRole('row').filter({ hasText: '700' });
@@ -161,6 +166,19 @@ describe('the console with records a customer form would refuse', () => {
     const ahmedRow = all.getByRole('row').filter({ hasText: 'ahmed_kv01' });
     assert.equal(await ahmedRow.getByRole('note').count(), 0, 'the real ahmed is not marked');
     await assertUsable(agent, agent.getByRole('button', { name: 'Refresh' }), 'customers');
+
+    // The customer's own page: the name marked, the site login form and the requests usable.
+    await customer.getByRole('link').click();
+    const profile = agent.getByRole('region', { name: /^Customer/ });
+    await profile.getByText('Username has characters outside', { exact: false }).waitFor();
+    await assertUsable(
+      agent,
+      profile.getByRole('button', { name: /^Save the site login of/ }),
+      "the customer's page",
+    );
+    const history = agent.getByRole('table', { name: 'Withdrawals' });
+    await history.getByRole('row').filter({ hasText: '1717' }).waitFor({ timeout: 10000 });
+    await assertUsable(agent, agent.getByRole('button', { name: 'Sign out' }), 'history');
     await agent.context().close();
   });
 
