@@ -19,6 +19,8 @@ import {
 } from 'firebase/database';
 import { getAuth } from 'firebase/auth';
 
+import { emailForUsername } from '../../src/configs/accounts';
+import { Limits } from '../../src/model/limits';
 import { approveCustomer, rejectCustomer, setCredentials } from '../../console/src/data/customers';
 import { settleRequest, settledPage } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
@@ -49,6 +51,8 @@ interface Case {
 }
 
 const PASSWORD = 'rules-test-password';
+/** Each actor's username: their account's e-mail is `emailForUsername` of it. */
+const USERNAMES = { alice: 'alice', bob: 'bobby', carol: 'carol', admin: 'admin' } as const;
 
 const profile = (username: string, overrides: Record<string, unknown> = {}) => ({
   username,
@@ -59,6 +63,11 @@ const profile = (username: string, overrides: Record<string, unknown> = {}) => (
   ...overrides,
 });
 
+const TOKEN = '6f1c2a4e-9b0d-4c3e-8f7a-1d2e3f4a5b6c';
+/** A download address as the Storage SDK gives it, for an upload in `uid`'s folder. */
+const shot = (uid: string, host = 'http://127.0.0.1:9199', bucket = 'demo-zan.appspot.com') =>
+  `${host}/v0/b/${bucket}/o/deposits%2F${uid}%2F1741007100000.jpg?alt=media&token=${TOKEN}`;
+
 const deposit = (userId: string, overrides: Record<string, unknown> = {}) => ({
   userId,
   paymentMethod: 'Meezan Bank',
@@ -66,7 +75,7 @@ const deposit = (userId: string, overrides: Record<string, unknown> = {}) => ({
   paymentStatus: 'pending',
   transactionDate: '3 Mar, 2025 02:05 PM',
   kavLinId: 'kv-1',
-  screenshot_url: 'http://127.0.0.1/shot.jpg',
+  screenshot_url: shot(userId),
   transactionTimeISo: '2025-03-03T14:05:00.000',
   ...overrides,
 });
@@ -91,7 +100,7 @@ function seed(uid: Uids) {
         kavLinId: 'kv-1',
         kavLinPassword: 'secret-1',
       }),
-      [uid.bob]: profile('bob'),
+      [uid.bob]: profile('bobby'),
     },
     deposits: {
       d_alice: deposit(uid.alice),
@@ -263,7 +272,7 @@ const cases: Case[] = [
   {
     name: 'rewrite an existing profile with other details',
     as: 'bob',
-    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bob', { phoneNo: '03009999999' })),
+    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bobby', { phoneNo: '03009999999' })),
     expect: 'deny',
   },
   {
@@ -477,7 +486,7 @@ const cases: Case[] = [
   {
     name: 'sign-up write sent again after a lost acknowledgement (identical record)',
     as: 'bob',
-    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bob')),
+    run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bobby')),
     expect: 'allow',
   },
   {
@@ -621,7 +630,7 @@ const cases: Case[] = [
   {
     name: 'set the helpline number',
     as: 'admin',
-    run: (db) => set(ref(db, 'helpline_no/number'), '+92111'),
+    run: (db) => set(ref(db, 'helpline_no/number'), '+923001234567'),
     expect: 'allow',
   },
   {
@@ -727,13 +736,13 @@ const uid = {} as Uids;
 before(async () => {
   auth = await startAuthServer({ host: HOST, port: 0, projectId: PROJECT_ID });
   server = await startServer({ rules: repoRules() });
-  uid.alice = await auth.createUser('alice@rules.test', PASSWORD);
-  uid.bob = await auth.createUser('bob@rules.test', PASSWORD);
-  uid.carol = await auth.createUser('carol@rules.test', PASSWORD);
-  uid.admin = await auth.createUser('admin@rules.test', PASSWORD, { admin: true });
+  for (const actor of ['alice', 'bob', 'carol', 'admin'] as const) {
+    const claims = actor === 'admin' ? { admin: true } : undefined;
+    uid[actor] = await auth.createUser(emailForUsername(USERNAMES[actor]), PASSWORD, claims);
+  }
   for (const actor of ['visitor', 'alice', 'bob', 'carol', 'admin'] as const) {
     const client = sdkClient(server, { authUrl: auth.url });
-    if (actor !== 'visitor') await signIn(client, `${actor}@rules.test`, PASSWORD);
+    if (actor !== 'visitor') await signIn(client, emailForUsername(USERNAMES[actor]), PASSWORD);
     clients.set(actor, client);
   }
   // The admin credential, sent the way an emulator client sends a non-JWT credential.

@@ -329,7 +329,7 @@ describe('lists by status', () => {
     // A new pending request appears and a settled one leaves, without asking again.
     await set(ref(agent.db, 'withdraw/k9999'), {
       userId: 'u1',
-      amount: '5',
+      amount: '500',
       withdrawStatus: 'pending',
     });
     await waitFor(() => rows.at(-1)?.key === 'k9999', 10000, 'the new request');
