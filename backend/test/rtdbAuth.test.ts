@@ -111,7 +111,12 @@ describe('over the wire', () => {
   });
 
   test('a hash-conditioned write the rules refuse is refused alike for a right and a wrong guess', async () => {
-    const secret = { ...profile, kavLinId: 'kv-2', kavLinPassword: 'site-pw-2', phoneNo: '03001111111' };
+    const secret = {
+      ...profile,
+      kavLinId: 'kv-2',
+      kavLinPassword: 'site-pw-2',
+      phoneNo: '03001111111',
+    };
     const tree = { Kv_Users: { u1: profile, u2: secret } };
     await server.reset(tree);
     const hashOf = (value: unknown) => hashNode(fromJSON(value));
