@@ -112,6 +112,7 @@ test('messages not handled yet: past the shared budget the connection holding th
       // Counts of a 100-piece message, then 20 and 40 of its pieces: 983,040 characters.
       smaller.sendRaw('100');
       for (let i = 0; i < 20; i++) smaller.sendRaw(piece);
+      await waitFor(() => server.held().pendingChars === 20 * 16384, 'the smaller one held');
       larger.sendRaw('100');
       for (let i = 0; i < 40; i++) larger.sendRaw(piece);
       await waitFor(() => server.held().pendingChars === 60 * 16384, 'both held');

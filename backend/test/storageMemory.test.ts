@@ -166,13 +166,13 @@ describe('unfinished one-shot uploads', () => {
       'the figure of everyone together: the largest of the customer holding the most',
       { maxOneShotUploadBytes: 9 * MiB, maxOneShotUploadBytesPerClient: 6 * MiB },
       [
+        ['other', 3 * MiB],
         ['owner', 2 * MiB],
         ['owner', 2200 * KiB],
         ['owner', 1300 * KiB],
-        ['other', 3 * MiB],
       ],
       ['other', 1 * MiB],
-      { refused: 1, status: 503 },
+      { refused: 2, status: 503 },
     ],
   ];
 
@@ -180,12 +180,23 @@ describe('unfinished one-shot uploads', () => {
     it(`past ${label} is refused, and a normal upload succeeds`, async () => {
       const storage = await h.restartStorage(budgets);
       const bytes = Buffer.from(jpegBytes(4 * MiB));
-      const held = hogs.map(([who, media], i) =>
-        holdUpload(storage, tokens[who], screenshot(who, 200 + i), 4 * MiB, media, bytes),
-      );
+      const held: HeldUpload[] = [];
+      let total = 0;
       try {
-        const total = held.reduce((n, u) => n + u.sent, 0);
-        await until(() => storage.held().oneShotBytes === total, 'all held');
+        // One after the other, each held whole before the next begins.
+        for (const [who, media] of hogs) {
+          const upload = holdUpload(
+            storage,
+            tokens[who],
+            screenshot(who, 200 + held.length),
+            4 * MiB,
+            media,
+            bytes,
+          );
+          held.push(upload);
+          total += upload.sent;
+          await until(() => storage.held().oneShotBytes === total, 'held');
+        }
         await normalUpload(actor, 300, normalSize);
         await until(() => held[refused].status !== null, 'the largest refused');
         assert.deepEqual(
