@@ -3,7 +3,7 @@
 // customer's write costs in a list of 100,000 requests against a list of 10; and how long another
 // customer's read waits while one customer sends thousands of writes at once.
 // Prints figures only; it checks nothing about speed.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 
 import WebSocket from 'ws';
@@ -262,7 +262,7 @@ async function historyBench(runs: number): Promise<void> {
             paymentStatus: STATUSES[(i + round) % STATUSES.length],
             transactionDate: transactionDate(at),
             kavLinId: `kv_${uid.slice(0, 8)}`,
-            screenshot_url: `${backend.urls.storage}/v0/b/${backend.bucket}/o/deposits%2F${uid}%2F${at.getTime()}.jpg?alt=media&token=${randomBytes(16).toString('hex')}`,
+            screenshot_url: `${backend.urls.storage}/v0/b/${backend.bucket}/o/deposits%2F${uid}%2F${at.getTime()}.jpg?alt=media&token=${randomUUID()}`,
             transactionTimeISo: transactionTimeIso(at),
           }),
         );

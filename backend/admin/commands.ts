@@ -6,6 +6,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
 import { emailForUsername } from '../../src/configs/accounts';
+import { isSiteLink, Limits } from '../../src/model/limits';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 
 export class UsageError extends Error {
@@ -28,7 +29,7 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   set-status <deposits|withdraw> <key> <status>     set a request's status
   announcement <title> <msg> [--hide]               set the announcement (shown unless --hide)
   helpline <number>                                 set the WhatsApp helpline (digits, optional leading +)
-  link <url>                                        set the betting site's login page (http or https)
+  link <url>                                        set the betting site's login page (https)
   account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>
                                                     set a receiving account
   make-admin <e-mail|username>                      give an account the admin claim (full access)
@@ -285,6 +286,8 @@ async function setAnnouncement(ctx: AdminContext, db: Database, args: string[]):
   const [title, msg] = positional;
   nonEmpty(title, 'title');
   nonEmpty(msg, 'msg');
+  atMost(title, Limits.announcementTitleMax, 'title');
+  atMost(msg, Limits.announcementMsgMax, 'msg');
   const status = !flags.has('--hide');
   await db.ref('Announcement').set({ title, msg, status });
   ctx.out(`announcement set (${status ? 'shown' : 'hidden'})`);
@@ -303,14 +306,10 @@ async function setHelpline(ctx: AdminContext, db: Database, args: string[]): Pro
 
 async function setLink(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
   const [link] = exactly(args, 1, 'link <url>');
-  let url: URL | undefined;
-  try {
-    url = new URL(link);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || !url.hostname) {
-    throw new UsageError(`link: "${link}" is not an http(s) address`);
+  if (!isSiteLink(link)) {
+    throw new UsageError(
+      `link: "${link}" is not an https address (or the local backend's demo site)`,
+    );
   }
   await db.ref('kv_link/link').set(link);
   ctx.out(`site link set to ${link}`);
@@ -326,9 +325,14 @@ async function setAccount(ctx: AdminContext, db: Database, args: string[]): Prom
   if (!PAYMENT_METHODS.includes(method)) {
     throw new UsageError(`account: expected ${PAYMENT_METHODS.join(', ')}, got "${rawMethod}"`);
   }
-  nonEmpty(bankName, 'bankName');
-  nonEmpty(acctNo, 'acctNo');
-  nonEmpty(acctName, 'acctName');
+  for (const [value, name] of [
+    [bankName, 'bankName'],
+    [acctNo, 'acctNo'],
+    [acctName, 'acctName'],
+  ] as const) {
+    nonEmpty(value, name);
+    atMost(value, Limits.settingsFieldMax, name);
+  }
   await db.ref(`Payment Method/${method}`).set({ bankName, acctNo, acctName });
   ctx.out(`${method} account set: ${bankName} ${acctNo} ${acctName}`);
 }
@@ -371,6 +375,10 @@ function parseArgs(
   if (positional.length > maxPositional)
     throw new UsageError(`too many arguments: ${positional.slice(maxPositional).join(' ')}`);
   return { positional, options, flags };
+}
+
+function atMost(value: string, max: number, name: string): void {
+  if (value.length > max) throw new UsageError(`${name}: at most ${max} characters`);
 }
 
 function nonEmpty(value: string, name: string): void {

@@ -1,11 +1,13 @@
 // One client connection: its authentication, its listens and onDisconnect writes, and the
 // handling of every request it sends. Messages are queued as they arrive and handled in the
 // server's turns (scheduler.ts); what the connection owes its client and what it holds of
-// unfinished messages is bounded (limits.ts).
+// messages not handled yet is bounded (limits.ts), for it alone and, through the budgets shared
+// by all connections (../budget.ts), for all of them together.
 
 import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { WebSocket } from 'ws';
+import type { SharedBudget } from '../budget';
 import { sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import type { Change, Database, WritePlan } from './database';
 import type { WriteHolds } from './holds';
@@ -50,6 +52,10 @@ export interface ServerContext {
   scheduler: Scheduler;
   /** Characters held in unfinished split messages by connections that are not signed in. */
   unauthenticatedPending: { chars: number };
+  /** Bytes all connections owe their clients (maxTotalOwedBytes). */
+  owedBudget: SharedBudget<Connection>;
+  /** Characters all connections hold of messages not handled yet (maxTotalPendingChars). */
+  pendingBudget: SharedBudget<Connection>;
   countBytes(n: number): void;
   /** True while the server shuts down: onDisconnect writes and queued messages are then dropped. */
   stopping(): boolean;
@@ -151,6 +157,8 @@ export class Connection implements Worker {
   // The unfinished split message: its deadline, and what it counts in the shared pool.
   private partialTimer: NodeJS.Timeout | null = null;
   private partialCounted = 0;
+  /** Dropped for its share of the server's memory: nothing more is sent, read or handled. */
+  private evicted = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -185,6 +193,36 @@ export class Connection implements Worker {
     this.ws.terminate();
   }
 
+  /**
+   * Drops the connection because, of all of them, it holds the most of a budget they share:
+   * bytes it owes its client, or messages it sent that are not handled yet. What it sent and
+   * was not handled is discarded (no request of it was answered, so the SDK sends it again when
+   * it reconnects); its onDisconnect writes run as on any close.
+   */
+  evict(budget: 'owed' | 'pending'): void {
+    if (this.evicted) return;
+    this.evicted = true;
+    this.discardInput();
+    this.ctx.owedBudget.release(this);
+    if (budget === 'pending' && !this.closed && this.ws.readyState === this.ws.OPEN) {
+      // This client reads: it is told why, and the socket is closed as after any refusal.
+      this.sendNow(errorFrame('the server holds too much unhandled data; connection closed'));
+      this.rejecting = true;
+      this.ws.close(1009);
+      return;
+    }
+    this.ws.terminate();
+  }
+
+  private discardInput(): void {
+    this.reader.clear();
+    this.releasePartial();
+    this.inbox = [];
+    this.inboxHead = 0;
+    this.inboxChars = 0;
+    this.ctx.pendingBudget.release(this);
+  }
+
   // ---- sending ----
 
   /** Bytes sent to the socket that the network has not taken yet. */
@@ -193,20 +231,37 @@ export class Connection implements Worker {
   }
 
   private send(message: unknown): void {
-    if (this.closed || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.closed || this.evicted || this.ws.readyState !== this.ws.OPEN) return;
     // A client that stops reading is dropped rather than buffered for without end; the SDK
     // reconnects and asks for its listens again.
     if (this.owed() > this.ctx.limits.maxOwedBytes) {
       this.ws.terminate();
       return;
     }
+    this.sendNow(message);
+    this.trackOwed();
+  }
+
+  private sendNow(message: unknown): void {
     for (const frame of toFrames(message)) {
       this.ws.send(frame, () => this.onFlushed());
       this.ctx.countBytes(Buffer.byteLength(frame, 'utf8'));
     }
   }
 
+  /** Tells the shared budget what this connection owes now (it may drop the largest debtor). */
+  private trackOwed(): void {
+    this.ctx.owedBudget.set(this, this.closed || this.evicted ? 0 : this.owed());
+  }
+
+  /** The same for what it holds of messages not handled yet. */
+  private trackPending(): void {
+    const held = this.evicted ? 0 : this.reader.pendingChars + this.inboxChars;
+    this.ctx.pendingBudget.set(this, held);
+  }
+
   private onFlushed(): void {
+    this.trackOwed();
     if (this.waitingForClient && this.owed() <= this.ctx.limits.pauseOwedBytes) {
       this.waitingForClient = false;
       this.ctx.scheduler.wake(this);
@@ -240,10 +295,15 @@ export class Connection implements Worker {
       );
       return;
     }
-    if (message === undefined) return;
+    if (message === undefined) {
+      this.trackPending();
+      return;
+    }
     const chars = this.reader.lastMessageChars;
     this.inbox.push({ message, chars });
     this.inboxChars += chars;
+    this.trackPending();
+    if (this.evicted) return;
     const { maxQueuedMessages, maxQueuedChars } = this.ctx.limits;
     if (
       !this.readingPaused &&
@@ -258,7 +318,9 @@ export class Connection implements Worker {
   /** Closes the socket after a protocol error; what arrived before it is still handled. */
   private reject(code: number): void {
     this.rejecting = true;
+    this.reader.clear();
     this.releasePartial();
+    this.trackPending();
     this.ws.close(code);
   }
 
@@ -304,6 +366,7 @@ export class Connection implements Worker {
       if (this.ctx.stopping()) {
         this.inbox = [];
         this.inboxHead = 0;
+        this.inboxChars = 0;
         break;
       }
       if (!this.closed && this.owed() > pauseOwedBytes) {
@@ -337,6 +400,7 @@ export class Connection implements Worker {
       this.readingPaused = false;
       if (!this.closed) this.ws.resume();
     }
+    this.trackPending();
     if (left === 0 && this.closed) this.finish();
     return left > 0 && !this.waitingForClient;
   }
@@ -689,7 +753,10 @@ export class Connection implements Worker {
   private onClose(): void {
     if (this.closed) return;
     this.closed = true;
+    this.reader.clear();
     this.releasePartial();
+    this.ctx.owedBudget.release(this);
+    this.trackPending();
     // What arrived before the socket closed is still handled (writes apply), then the
     // connection's onDisconnect writes run.
     if (this.inboxHead < this.inbox.length && !this.ctx.stopping()) this.ctx.scheduler.wake(this);
@@ -701,6 +768,8 @@ export class Connection implements Worker {
     this.finished = true;
     this.inbox = [];
     this.inboxHead = 0;
+    this.inboxChars = 0;
+    this.ctx.pendingBudget.release(this);
     if (this.authTimer) clearTimeout(this.authTimer);
     this.authTimer = null;
     this.listens.clear();

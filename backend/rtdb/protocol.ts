@@ -43,6 +43,13 @@ export class FrameReader {
   /** Characters of the last message completed. */
   lastMessageChars = 0;
 
+  /** Forgets the unfinished message (it will never be completed). */
+  clear(): void {
+    this.expected = 0;
+    this.parts = [];
+    this.size = 0;
+  }
+
   /** Returns the parsed message, or undefined when the frame completed nothing. */
   push(frame: string): unknown {
     if (this.expected > 0) {

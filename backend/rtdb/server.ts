@@ -5,6 +5,7 @@
 import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
+import { SharedBudget } from '../budget';
 import { Connection, type ServerContext } from './connection';
 import { Database } from './database';
 import { WriteHolds } from './holds';
@@ -34,7 +35,7 @@ export interface RtdbServerOptions {
   verifyIdToken?: TokenVerifier;
   /** Journal entries after which the tree is compacted into a new snapshot (default 20000). */
   compactAfterWrites?: number;
-  /** What one connection may cost (see limits.ts); unset figures keep their defaults. */
+  /** What connections may cost (see limits.ts); unset figures keep their defaults. */
   limits?: Partial<ConnectionLimits>;
 }
 
@@ -58,7 +59,18 @@ export interface RtdbServer {
   refuseConnections(ms: number): void;
   /** Bytes written to client sockets since start. */
   bytesSent(): number;
+  /** What the shared budgets count now, and the most they counted since start. */
+  held(): HeldMemory;
   stop(): Promise<void>;
+}
+
+export interface HeldMemory {
+  /** Bytes owed to clients (sent, not yet taken by the network). */
+  owedBytes: number;
+  peakOwedBytes: number;
+  /** Characters of messages received and not handled yet, unfinished ones included. */
+  pendingChars: number;
+  peakPendingChars: number;
 }
 
 const HEARTBEAT_MS = 30_000;
@@ -95,6 +107,14 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
     limits,
     scheduler: new Scheduler(limits.turnMs),
     unauthenticatedPending: { chars: 0 },
+    owedBudget: new SharedBudget<Connection>({
+      limit: limits.maxTotalOwedBytes,
+      evict: (c) => c.evict('owed'),
+    }),
+    pendingBudget: new SharedBudget<Connection>({
+      limit: limits.maxTotalPendingChars,
+      evict: (c) => c.evict('pending'),
+    }),
     countBytes: (n) => {
       sent += n;
     },
@@ -184,6 +204,12 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
       refuseUntil = ms <= 0 ? 0 : Math.max(refuseUntil, Date.now() + ms);
     },
     bytesSent: () => sent,
+    held: () => ({
+      owedBytes: ctx.owedBudget.total,
+      peakOwedBytes: ctx.owedBudget.peak,
+      pendingChars: ctx.pendingBudget.total,
+      peakPendingChars: ctx.pendingBudget.peak,
+    }),
     async stop() {
       if (stopping) return;
       stopping = true;

@@ -128,18 +128,23 @@ export function drainRequest(req: IncomingMessage): void {
  * Reads a request body of at most `limit` bytes. A body that declares or reaches more is refused
  * at once with `tooLarge()`: the bytes are not kept, and the rest is drained. `inspect` sees the
  * bytes received so far after each piece and may refuse them by throwing an HttpError, with the
- * same effect.
+ * same effect; so does aborting `signal`, whose reason (an HttpError) becomes the answer.
  */
 export function readBody(
   req: IncomingMessage,
   limit: number,
   tooLarge: () => HttpError = () => new HttpError(413, 'Request body is too large.'),
   inspect?: (chunks: Buffer[], size: number) => void,
+  signal?: AbortSignal,
 ): Promise<Buffer[]> {
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > limit) {
     drainRequest(req);
     return Promise.reject(tooLarge());
+  }
+  if (signal?.aborted) {
+    drainRequest(req);
+    return Promise.reject(signal.reason as Error);
   }
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
@@ -152,8 +157,14 @@ export function readBody(
       req.off('end', onEnd);
       req.off('error', onGone);
       req.off('close', onClose);
+      signal?.removeEventListener('abort', onAbort);
       if (err) reject(err);
       else resolve(chunks);
+    };
+    const onAbort = () => {
+      chunks.length = 0;
+      finish(signal?.reason as Error);
+      drainRequest(req);
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
@@ -168,6 +179,7 @@ export function readBody(
       try {
         inspect(chunks, size);
       } catch (err) {
+        if (settled) return;
         chunks.length = 0;
         finish(err instanceof Error ? err : new Error(String(err)));
         drainRequest(req);
@@ -182,6 +194,7 @@ export function readBody(
     req.on('end', onEnd);
     req.on('error', onGone);
     req.on('close', onClose);
+    signal?.addEventListener('abort', onAbort);
   });
 }
 

@@ -3,7 +3,8 @@
 // table of cases against both this file and the server.
 //
 //   deposits/{uid}/{file}   get: the owner (signed in as uid) or an administrator
-//                           create: the owner, image/jpeg only, under 5 MiB; or an administrator
+//                           create: the owner, image/jpeg only, under 5 MiB, named
+//                           <milliseconds>.jpg; or an administrator
 //                           update, delete: administrators only (a customer never replaces or
 //                           removes a screenshot)
 //   anything else           administrators only
@@ -40,6 +41,8 @@ export type StorageRule = (
 
 export const MAX_DEPOSIT_BYTES = 5 * 1024 * 1024;
 export const DEPOSIT_CONTENT_TYPE = 'image/jpeg';
+/** A screenshot's name: the milliseconds of its upload, as the app names it. */
+export const DEPOSIT_FILE_NAME = /^[0-9]{1,16}\.jpg$/;
 
 function isAdmin(auth: RuleAuth | null): boolean {
   return auth !== null && auth.admin === true;
@@ -71,6 +74,7 @@ function create(auth: RuleAuth | null, path: string, request: RequestResource | 
   return (
     uid !== null &&
     isOwner(auth, uid) &&
+    DEPOSIT_FILE_NAME.test(path.split('/')[2]) &&
     request !== null &&
     request.contentType === DEPOSIT_CONTENT_TYPE &&
     request.size < MAX_DEPOSIT_BYTES

@@ -10,6 +10,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { pipeline } from 'node:stream';
 
+import { SharedBudget } from '../budget';
 import { decodeIdToken, sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import { DEMO_SITE_LOGIN_HTML, DEMO_SITE_LOGIN_PATH } from './demoSite';
 import {
@@ -61,6 +62,22 @@ export interface StorageServerOptions {
   maxPendingUploadBytesPerClient?: number;
   /** An unfinished resumable upload without activity for this long is dropped. Default 5 min. */
   uploadIdleMs?: number;
+  /**
+   * Bytes that the bodies of one-shot uploads still arriving may hold: all together, and those
+   * of one client. Past the client's figure its largest such upload is refused; past the total,
+   * the largest of the client holding the most. Default 64 MiB and 20 MiB.
+   */
+  maxOneShotUploadBytes?: number;
+  maxOneShotUploadBytesPerClient?: number;
+}
+
+/** What unfinished uploads hold now (and the most that one-shot bodies held since start). */
+export interface HeldUploads {
+  /** Bytes of one-shot upload bodies received and not complete yet. */
+  oneShotBytes: number;
+  peakOneShotBytes: number;
+  /** Bytes reserved by unfinished resumable uploads (their declared sizes). */
+  resumableBytes: number;
 }
 
 export interface StorageServer {
@@ -75,6 +92,7 @@ export interface StorageServer {
    * would; returns the release, which lets them through at once.
    */
   holdUploads(ms: number): () => void;
+  held(): HeldUploads;
 }
 
 /** Non-final chunks of a resumable upload are multiples of this (the SDK's chunk unit). */
@@ -85,6 +103,8 @@ const DEFAULT_MAX_PENDING_BYTES = 256 * 1024 * 1024;
 const DEFAULT_MAX_UPLOADS_PER_CLIENT = 4;
 const DEFAULT_MAX_PENDING_BYTES_PER_CLIENT = 20 * 1024 * 1024;
 export const DEFAULT_UPLOAD_IDLE_MS = 5 * 60 * 1000;
+const DEFAULT_MAX_ONE_SHOT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_MAX_ONE_SHOT_BYTES_PER_CLIENT = 20 * 1024 * 1024;
 const MAX_METADATA_BODY = 64 * 1024;
 const MAX_CUSTOM_METADATA_BYTES = 8 * 1024;
 const MULTIPART_OVERHEAD = MAX_METADATA_BODY + 16 * 1024;
@@ -157,6 +177,9 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<St
     maxPendingBytesPerClient:
       opts.maxPendingUploadBytesPerClient ?? DEFAULT_MAX_PENDING_BYTES_PER_CLIENT,
     uploadIdleMs,
+    maxOneShotBytes: opts.maxOneShotUploadBytes ?? DEFAULT_MAX_ONE_SHOT_BYTES,
+    maxOneShotBytesPerClient:
+      opts.maxOneShotUploadBytesPerClient ?? DEFAULT_MAX_ONE_SHOT_BYTES_PER_CLIENT,
   });
 
   const server = http.createServer((req, res) => storage.handle(req, res));
@@ -185,6 +208,7 @@ export async function startStorageServer(opts: StorageServerOptions): Promise<St
     demoSiteUrl: `${url}${DEMO_SITE_LOGIN_PATH}`,
     reset: () => storage.reset(),
     holdUploads: (ms) => storage.holdUploads(ms),
+    held: () => storage.held(),
     async stop() {
       storage.releaseUploadHolds();
       clearInterval(sweeper);
@@ -202,6 +226,15 @@ interface UploadLimits {
   maxUploadsPerClient: number;
   maxPendingBytesPerClient: number;
   uploadIdleMs: number;
+  maxOneShotBytes: number;
+  maxOneShotBytesPerClient: number;
+}
+
+/** A one-shot upload whose body is still arriving. */
+interface OneShotUpload {
+  client: string;
+  /** Refuses the upload with the reason as its answer. */
+  abort: AbortController;
 }
 
 /** What one client holds in unfinished uploads. */
@@ -220,6 +253,7 @@ class StorageService {
   private readonly maxObjectBytes: number;
   private readonly adminTokens: readonly string[];
   private readonly verifyIdToken: TokenVerifier;
+  private readonly oneShots: SharedBudget<OneShotUpload>;
 
   constructor(
     private readonly opts: StorageServerOptions,
@@ -230,6 +264,25 @@ class StorageService {
     const admins = typeof opts.adminToken === 'string' ? [opts.adminToken] : opts.adminToken;
     this.adminTokens = admins.filter((t) => t !== '');
     this.verifyIdToken = opts.verifyIdToken ?? ((token) => decodeIdToken(token, opts.projectId));
+    this.oneShots = new SharedBudget<OneShotUpload>({
+      limit: limits.maxOneShotBytes,
+      groupLimit: limits.maxOneShotBytesPerClient,
+      groupOf: (upload) => upload.client,
+      evict: (upload, reason) =>
+        upload.abort.abort(
+          reason === 'group'
+            ? new HttpError(429, 'Too many unfinished uploads; finish one first.')
+            : new HttpError(503, 'Too many uploads in progress; try again later.'),
+        ),
+    });
+  }
+
+  held(): HeldUploads {
+    return {
+      oneShotBytes: this.oneShots.total,
+      peakOneShotBytes: this.oneShots.peak,
+      resumableBytes: this.reservedBytes,
+    };
   }
 
   handle(req: IncomingMessage, res: ServerResponse): void {
@@ -486,10 +539,10 @@ class StorageService {
       const boundary = multipartBoundary(singleHeader(req, 'content-type'));
       if (boundary === null) throw badRequest('Expected a multipart/related body with a boundary.');
       const body = Buffer.concat(
-        await readBody(
+        await this.readOneShot(
           req,
+          principal,
           this.maxObjectBytes + MULTIPART_OVERHEAD,
-          undefined,
           this.multipartGuard(principal, name, boundary),
         ),
       );
@@ -509,7 +562,7 @@ class StorageService {
     }
     if (protocol === '' || protocol === 'raw' || protocol === 'media') {
       const fields = fieldsForUpload({}, singleHeader(req, 'content-type') ?? null);
-      const data = await readBody(req, this.maxObjectBytes, undefined, (_chunks, size) =>
+      const data = await this.readOneShot(req, principal, this.maxObjectBytes, (_chunks, size) =>
         this.refuseEarly(principal, name, size, fields.contentType),
       );
       const meta = await this.commit(principal, name, fields, data, undefined);
@@ -517,6 +570,32 @@ class StorageService {
       return;
     }
     throw badRequest('Unknown X-Goog-Upload-Protocol.');
+  }
+
+  /**
+   * Reads the body of a one-shot upload, counting what it holds against the budgets the bodies
+   * still arriving share (the administrators' credential is not counted).
+   */
+  private async readOneShot(
+    req: IncomingMessage,
+    principal: Principal,
+    limit: number,
+    inspect: (chunks: Buffer[], size: number) => void,
+  ): Promise<Buffer[]> {
+    if (principal.kind === 'service') return readBody(req, limit, undefined, inspect);
+    const upload: OneShotUpload = {
+      client: clientKey(principal, req),
+      abort: new AbortController(),
+    };
+    const count = (chunks: Buffer[], size: number) => {
+      inspect(chunks, size);
+      this.oneShots.set(upload, size);
+    };
+    try {
+      return await readBody(req, limit, undefined, count, upload.abort.signal);
+    } finally {
+      this.oneShots.release(upload);
+    }
   }
 
   /**

@@ -103,7 +103,7 @@ describe('control channel', () => {
       let done = false;
       const write = set(ref(client.db, `Kv_Users/${uid}`), {
         username: 'hina',
-        phoneNo: '0302',
+        phoneNo: '03021234567',
         profileStatus: 'pending',
         kavLinId: '',
         kavLinPassword: '',

@@ -20,7 +20,6 @@ import {
 import { getAuth } from 'firebase/auth';
 
 import { emailForUsername } from '../../src/configs/accounts';
-import { Limits } from '../../src/model/limits';
 import { approveCustomer, rejectCustomer, setCredentials } from '../../console/src/data/customers';
 import { settleRequest, settledPage } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';

@@ -33,8 +33,8 @@ after(async () => {
 });
 
 const profile = {
-  username: 'u',
-  phoneNo: '1',
+  username: 'user1',
+  phoneNo: '03001234567',
   profileStatus: 'pending',
   kavLinId: '',
   kavLinPassword: '',
@@ -111,19 +111,25 @@ describe('over the wire', () => {
   });
 
   test('a hash-conditioned write the rules refuse is refused alike for a right and a wrong guess', async () => {
-    const secret = { ...profile, kavLinId: 'kv-2', kavLinPassword: 'site-pw-2', phoneNo: '0300' };
+    const secret = {
+      ...profile,
+      kavLinId: 'kv-2',
+      kavLinPassword: 'site-pw-2',
+      phoneNo: '03001111111',
+    };
     const tree = { Kv_Users: { u1: profile, u2: secret } };
     await server.reset(tree);
     const hashOf = (value: unknown) => hashNode(fromJSON(value));
     const customer = await RawClient.connect(server.port);
-    assert.equal((await customer.request('auth', { cred: craftToken({ sub: 'u1' }) })).s, 'ok');
+    const u1 = craftToken({ sub: 'u1', email: 'user1@zanapp.com' });
+    assert.equal((await customer.request('auth', { cred: u1 })).s, 'ok');
     const visitor = await RawClient.connect(server.port);
 
     // Guesses at another customer's site password, phone and status, and at whether a profile
     // exists (the hash of no data is "").
     const probes: [string, unknown, unknown][] = [
       ['/Kv_Users/u2/kavLinPassword', 'site-pw-2', 'wrong-guess'],
-      ['/Kv_Users/u2/phoneNo', '0300', '0301'],
+      ['/Kv_Users/u2/phoneNo', '03001111111', '03001111112'],
       ['/Kv_Users/u2/profileStatus', 'pending', 'approved'],
       ['/Kv_Users/u2', secret, null],
       ['/Kv_Users/u3', null, profile],

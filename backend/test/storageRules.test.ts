@@ -63,6 +63,8 @@ const CASES: RuleCase[] = [
   { title: 'own text/plain', actor: 'owner', op: 'create', path: 'deposits/{owner}/1700000000007.jpg', upload: { size: 10 * KiB, contentType: 'text/plain' }, allowed: false },
   { title: 'own non-JPEG over 256 KiB (resumable)', actor: 'owner', op: 'create', path: 'deposits/{owner}/1700000000008.jpg', upload: { size: 300 * KiB, contentType: 'application/octet-stream' }, allowed: false },
   { title: 'own JPEG in a sub-folder', actor: 'owner', op: 'create', path: 'deposits/{owner}/old/1700000000009.jpg', upload: jpeg(10 * KiB), allowed: false },
+  { title: 'own JPEG named like a web page', actor: 'owner', op: 'create', path: 'deposits/{owner}/receipt.html', upload: jpeg(10 * KiB), allowed: false },
+  { title: 'own JPEG named otherwise than the app names it', actor: 'owner', op: 'create', path: 'deposits/{owner}/receipt.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: 'JPEG outside deposits/', actor: 'owner', op: 'create', path: 'avatars/{owner}.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: 'overwrite of an own screenshot', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000010.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: 'own screenshot read back', actor: 'owner', op: 'read', path: 'deposits/{owner}/1700000000011.jpg', allowed: true },

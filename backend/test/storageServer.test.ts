@@ -241,7 +241,7 @@ describe('storage server', () => {
     it('lets only one of several racing creates of the same name through', async () => {
       const headers = { authorization: `Firebase ${ownerToken}` };
       for (let round = 0; round < 5; round++) {
-        const target = ownPath(`race-${round}.jpg`);
+        const target = ownPath(`17000000${round}.jpg`);
         const answers = await Promise.all(
           [1, 2, 3].map(() => upload(target, jpegBytes(2000), headers)),
         );
@@ -249,7 +249,7 @@ describe('storage server', () => {
       }
     });
     it('refuses a one-shot upload the rules deny while its bytes arrive', async () => {
-      const target = ownPath('big.jpg');
+      const target = ownPath('1700000000999.jpg');
       const boundary = 'streamed0123';
       const head = Buffer.from(
         `--${boundary}\r\nContent-Type: application/json; charset=utf-8\r\n\r\n` +
@@ -448,7 +448,7 @@ describe('storage server', () => {
       await start(`deposits/${h.uids.other}/1.jpg`, size, otherToken);
       // Cancelling frees the customer's own place again.
       assert.equal((await send(held[0], 'cancel', null)).status, 200);
-      await start(ownPath('again.jpg'), size);
+      await start(ownPath('1700000000998.jpg'), size);
     });
 
     it('an upload URL serves only the customer who started the upload', async () => {
@@ -528,7 +528,7 @@ describe('storage server', () => {
         ],
         [
           'upload URL for another name',
-          url.replace(encodeURIComponent(name), encodeURIComponent(ownPath('x.jpg'))),
+          url.replace(encodeURIComponent(name), encodeURIComponent(ownPath('1700000000997.jpg'))),
           { 'x-goog-upload-command': 'query' },
           400,
         ],

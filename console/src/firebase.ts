@@ -1,7 +1,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import { getAuth, type Auth } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
-import { getStorage } from 'firebase/storage';
+import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import {
   connectLocalBackend,
@@ -18,6 +18,8 @@ declare const __FIREBASE_FROM_FILE__: FirebaseOptions | null;
 export interface ConsoleClients {
   auth: Auth;
   db: Database;
+  /** Payment screenshots are read only through this client, from its own bucket. */
+  storage: FirebaseStorage;
 }
 
 export function initConsoleFirebase(): ConsoleClients {
@@ -30,5 +32,5 @@ export function initConsoleFirebase(): ConsoleClients {
   const db = getDatabase(app);
   const storage = getStorage(app);
   if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database: db, storage });
-  return { auth, db };
+  return { auth, db, storage };
 }

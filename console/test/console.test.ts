@@ -11,6 +11,7 @@ import { connectClient, waitFor, type Client } from '../../backend/test/support/
 import { emailForUsername } from '../../src/configs/accounts';
 import { AnnouncmentModel } from '../../src/model/AnnouncmentModel';
 import { DepositModel } from '../../src/model/DepositModel';
+import { Limits } from '../../src/model/limits';
 import { UserModel } from '../../src/model/UserModel';
 import {
   approveCustomer,
@@ -90,6 +91,8 @@ describe("the agent's sign-in", () => {
   });
 });
 
+const DEMO_SITE = 'http://127.0.0.1:9199/demo-site/Users/Login';
+
 const good: Settings = {
   announcement: { title: ' Eid ', msg: 'Closed on Monday', status: true },
   helpline: '+923001112233',
@@ -126,6 +129,70 @@ describe('settings', () => {
       ['not a link', { link: 'example.com/login' }, { link: SettingsMessages.link }],
       ['a script link', { link: 'javascript:alert(1)' }, { link: SettingsMessages.link }],
       [
+        'a script link in capitals',
+        { link: 'JAVASCRIPT:alert(1)' },
+        { link: SettingsMessages.link },
+      ],
+      ['a link with a space', { link: 'https://example.com/a b' }, { link: SettingsMessages.link }],
+      ['a data link', { link: 'data:text/html,<b>x</b>' }, { link: SettingsMessages.link }],
+      ["the local backend's demo site", { link: DEMO_SITE }, {}],
+      [
+        'plain http elsewhere on this machine',
+        { link: 'http://127.0.0.1:9199/Users/Login' },
+        { link: SettingsMessages.link },
+      ],
+      ['a helpline of words', { helpline: 'call us' }, { helpline: SettingsMessages.helpline }],
+      [
+        'a helpline with a leading zero',
+        { helpline: '+0923001112233' },
+        { helpline: SettingsMessages.helpline },
+      ],
+      ['the longest helpline', { helpline: '123456789012345' }, {}],
+      [
+        'a helpline too long',
+        { helpline: '1234567890123456' },
+        { helpline: SettingsMessages.helpline },
+      ],
+      [
+        'the longest title and message',
+        {
+          announcement: {
+            title: 't'.repeat(Limits.announcementTitleMax),
+            msg: 'm'.repeat(Limits.announcementMsgMax),
+            status: true,
+          },
+        },
+        {},
+      ],
+      [
+        'a title and a message too long, even when hidden',
+        {
+          announcement: {
+            title: 't'.repeat(Limits.announcementTitleMax + 1),
+            msg: 'm'.repeat(Limits.announcementMsgMax + 1),
+            status: false,
+          },
+        },
+        {
+          'announcement.title': SettingsMessages.titleLong,
+          'announcement.msg': SettingsMessages.msgLong,
+        },
+      ],
+      [
+        'account fields at and past their bound',
+        {
+          accounts: {
+            ...good.accounts,
+            jazzcash: {
+              bankName: 'b'.repeat(Limits.settingsFieldMax),
+              acctNo: ` ${'1'.repeat(Limits.settingsFieldMax)} `,
+              acctName: 'n'.repeat(Limits.settingsFieldMax + 1),
+            },
+          },
+        },
+        { 'accounts.jazzcash.acctName': SettingsMessages.fieldLong },
+      ],
+      [
         'an empty account field',
         { accounts: { ...good.accounts, bank: { bankName: 'HBL', acctNo: ' ', acctName: '' } } },
         {
@@ -148,6 +215,11 @@ describe('settings', () => {
         Object.keys(error.errors).sort().join() === 'helpline,link',
     );
     assert.deepEqual(backend.db.read('/'), before, 'nothing was written');
+
+    // The seeded settings (the local demo site's link) save as they are.
+    await saveSettings(agent.db, await loadSettings(agent.db));
+    assert.deepEqual(backend.db.read('/'), before, 'the seeded settings saved unchanged');
+    assert.equal((await loadSettings(agent.db)).link, backend.urls.demoSite);
 
     await saveSettings(agent.db, good);
     assert.deepEqual(backend.db.read('/helpline_no'), { number: '923001112233' });
@@ -257,7 +329,7 @@ describe('lists by status', () => {
     // A new pending request appears and a settled one leaves, without asking again.
     await set(ref(agent.db, 'withdraw/k9999'), {
       userId: 'u1',
-      amount: '5',
+      amount: '500',
       withdrawStatus: 'pending',
     });
     await waitFor(() => rows.at(-1)?.key === 'k9999', 10000, 'the new request');

@@ -61,5 +61,7 @@ export function isSiteLink(text: string): boolean {
   if (/^http:\/\/(127\.0\.0\.1|localhost):[0-9]{1,5}\/demo-site\/[A-Za-z0-9/_.-]*$/.test(text)) {
     return true;
   }
-  return /^https:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?(\/[^\s]*)?$/.test(text);
+  return /^https:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?(\/[A-Za-z0-9._~:/?#@!$&'()*+,;=%-]*)?$/.test(
+    text,
+  );
 }

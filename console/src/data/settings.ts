@@ -1,6 +1,7 @@
 import { get, ref, update, type Database } from 'firebase/database';
 
 import { isFieldMap, textForm } from '../../../src/model/fields';
+import { HELPLINE_PATTERN, isSiteLink, Limits } from '../../../src/model/limits';
 import { Nodes } from '../../../src/model/nodes';
 
 // The settings the agent keeps for every customer: the announcement, the helpline, the site link
@@ -29,23 +30,15 @@ export type SettingsErrors = Record<string, string>;
 export const SettingsMessages = {
   title: 'A shown announcement needs a title.',
   msg: 'A shown announcement needs a message.',
+  titleLong: `At most ${Limits.announcementTitleMax} characters.`,
+  msgLong: `At most ${Limits.announcementMsgMax} characters.`,
   helpline: 'Enter the number in international digits, country code first (e.g. 923001234567).',
   link: 'Enter an https link (e.g. https://example.com/Users/Login).',
   bankName: 'Enter the bank or wallet name.',
   acctNo: 'Enter the account number.',
   acctName: 'Enter the account title.',
+  fieldLong: `At most ${Limits.settingsFieldMax} characters.`,
 } as const;
-
-const HELPLINE = /^\+?[1-9][0-9]{7,14}$/;
-
-function isHttpsLink(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' && url.hostname !== '' && !/\s/.test(text);
-  } catch {
-    return false;
-  }
-}
 
 /** What the settings would be stored as (trimmed; the helpline without "+"), with every error. */
 export function validateSettings(input: Settings): { value: Settings; errors: SettingsErrors } {
@@ -65,8 +58,14 @@ export function validateSettings(input: Settings): { value: Settings; errors: Se
     if (!value.announcement.title) errors['announcement.title'] = SettingsMessages.title;
     if (!value.announcement.msg) errors['announcement.msg'] = SettingsMessages.msg;
   }
-  if (!HELPLINE.test(trim(input.helpline))) errors.helpline = SettingsMessages.helpline;
-  if (!isHttpsLink(value.link)) errors.link = SettingsMessages.link;
+  if (value.announcement.title.length > Limits.announcementTitleMax) {
+    errors['announcement.title'] = SettingsMessages.titleLong;
+  }
+  if (value.announcement.msg.length > Limits.announcementMsgMax) {
+    errors['announcement.msg'] = SettingsMessages.msgLong;
+  }
+  if (!HELPLINE_PATTERN.test(value.helpline)) errors.helpline = SettingsMessages.helpline;
+  if (!isSiteLink(value.link)) errors.link = SettingsMessages.link;
   for (const method of PAYMENT_METHOD_KEYS) {
     const given = input.accounts[method];
     const account: ReceivingAccount = {
@@ -77,6 +76,9 @@ export function validateSettings(input: Settings): { value: Settings; errors: Se
     value.accounts[method] = account;
     for (const field of ['bankName', 'acctNo', 'acctName'] as const) {
       if (!account[field]) errors[`accounts.${method}.${field}`] = SettingsMessages[field];
+      else if (account[field].length > Limits.settingsFieldMax) {
+        errors[`accounts.${method}.${field}`] = SettingsMessages.fieldLong;
+      }
     }
   }
   return { value, errors };

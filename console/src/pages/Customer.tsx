@@ -1,10 +1,14 @@
 import { useEffect, useState } from 'react';
 
+import { Limits } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
 import { errorMessage, useClients } from '../context';
+import { CustomerText, Username } from '../customerText';
 import { customerById } from '../data/customers';
 import type { CustomerRow, RequestRow } from '../data/records';
 import { requestsOfCustomer } from '../data/requests';
+import { useProfiles, useSharedScreenshots } from '../hooks';
+import { statusClass } from '../text';
 import { CredentialsForm } from './Customers';
 import { RequestCells, RequestHead } from './Requests';
 
@@ -21,6 +25,8 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
       live = false;
     };
   }, [db, list, uid]);
+  const profileOf = useProfiles(db, [uid]);
+  const shared = useSharedScreenshots(db, rows ?? []);
   return (
     <section aria-labelledby={`customer-${list}`}>
       <h2 id={`customer-${list}`}>{title}, newest first</h2>
@@ -41,9 +47,16 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
           <tbody>
             {rows.map((row) => (
               <tr key={row.key}>
-                <RequestCells row={row} username="" showCustomer={false} />
+                <RequestCells
+                  row={row}
+                  profile={profileOf(uid)}
+                  sharedWith={shared.get(row.key)?.length ?? 0}
+                  showCustomer={false}
+                />
                 <td>
-                  <span className={`status ${row.status}`}>{row.status}</span>
+                  <span className={statusClass(row.status)}>
+                    <CustomerText text={row.status} max={20} />
+                  </span>
                 </td>
               </tr>
             ))}
@@ -87,16 +100,24 @@ export function Customer({ uid }: { uid: string }) {
   return (
     <>
       <section aria-labelledby="customer-profile">
-        <h2 id="customer-profile">Customer {customer.username}</h2>
+        <h2 id="customer-profile">
+          Customer <Username username={customer.username} uid={customer.uid} link={false} />
+        </h2>
         <dl className="facts">
           <dt>Phone</dt>
-          <dd>{customer.phoneNo}</dd>
+          <dd>
+            <CustomerText text={customer.phoneNo} max={Limits.phoneMaxDigits + 1} />
+          </dd>
           <dt>Status</dt>
           <dd>
-            <span className={`status ${customer.profileStatus}`}>{customer.profileStatus}</span>
+            <span className={statusClass(customer.profileStatus)}>
+              <CustomerText text={customer.profileStatus} max={20} />
+            </span>
           </dd>
           <dt>Site ID</dt>
-          <dd>{customer.kavLinId}</dd>
+          <dd>
+            <CustomerText text={customer.kavLinId} />
+          </dd>
         </dl>
         <CredentialsForm
           key={`${customer.profileStatus}/${customer.kavLinId}`}

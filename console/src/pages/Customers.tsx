@@ -1,6 +1,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 
+import { Limits } from '../../../src/model/limits';
 import { errorMessage, useClients } from '../context';
+import { CustomerText, Username } from '../customerText';
 import {
   allCustomers,
   approveCustomer,
@@ -10,7 +12,7 @@ import {
   watchPendingCustomers,
 } from '../data/customers';
 import type { CustomerRow } from '../data/records';
-import { Link, customerPath } from '../router';
+import { labelText, statusClass } from '../text';
 
 /** The site ID and password of one customer, with the decisions that need them. */
 export function CredentialsForm({
@@ -29,7 +31,7 @@ export function CredentialsForm({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState('');
-  const who = customer.username || customer.uid;
+  const who = labelText(customer.username || customer.uid);
 
   const run = async (work: () => Promise<void>, done: string) => {
     if (busy) return;
@@ -161,9 +163,11 @@ export function Customers() {
               {pending.map((row) => (
                 <tr key={row.uid}>
                   <td>
-                    <Link href={customerPath(row.uid)}>{row.username || row.uid}</Link>
+                    <Username username={row.username} uid={row.uid} />
                   </td>
-                  <td>{row.phoneNo}</td>
+                  <td>
+                    <CustomerText text={row.phoneNo} max={Limits.phoneMaxDigits + 1} />
+                  </td>
                   <td>
                     <CredentialsForm customer={row} mode="review" />
                   </td>
@@ -208,13 +212,19 @@ export function Customers() {
               {shown.map((row) => (
                 <tr key={row.uid}>
                   <td>
-                    <Link href={customerPath(row.uid)}>{row.username || row.uid}</Link>
+                    <Username username={row.username} uid={row.uid} />
                   </td>
-                  <td>{row.phoneNo}</td>
                   <td>
-                    <span className={`status ${row.profileStatus}`}>{row.profileStatus}</span>
+                    <CustomerText text={row.phoneNo} max={Limits.phoneMaxDigits + 1} />
                   </td>
-                  <td>{row.kavLinId}</td>
+                  <td>
+                    <span className={statusClass(row.profileStatus)}>
+                      <CustomerText text={row.profileStatus} max={20} />
+                    </span>
+                  </td>
+                  <td>
+                    <CustomerText text={row.kavLinId} />
+                  </td>
                 </tr>
               ))}
               {shown.length === 0 ? (

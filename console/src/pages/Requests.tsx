@@ -1,8 +1,10 @@
 import { useEffect, useState } from 'react';
 
+import { Limits } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
 import { errorMessage, useClients } from '../context';
-import type { RequestRow } from '../data/records';
+import { CopyButton, CustomerText, Flag, Username } from '../customerText';
+import type { CustomerRow, RequestRow } from '../data/records';
 import {
   settleRequest,
   settledPage,
@@ -10,37 +12,37 @@ import {
   type SettledCursor,
   type Settlement,
 } from '../data/requests';
-import { Link, customerPath } from '../router';
+import {
+  FOREIGN_SCREENSHOT,
+  bucketOf,
+  screenshotAddress,
+  screenshotDecision,
+} from '../data/screenshots';
+import { useProfiles, useSharedScreenshots } from '../hooks';
+import { checkSiteId, labelText, statusClass } from '../text';
 import { useUndo } from '../undo';
-import { useUsernames } from '../usernames';
 
 const TITLES: Record<RequestList, { plural: string; one: string }> = {
   deposits: { plural: 'Deposits', one: 'Deposit' },
   withdraw: { plural: 'Withdrawals', one: 'Withdrawal' },
 };
 
-function CopyButton({ text, what }: { text: string; what: string }) {
-  const [copied, setCopied] = useState(false);
-  return (
-    <button
-      type="button"
-      className="small"
-      aria-label={`Copy ${what}`}
-      onClick={() => {
-        void navigator.clipboard?.writeText(text).then(() => {
-          setCopied(true);
-          setTimeout(() => setCopied(false), 1500);
-        });
-      }}
-    >
-      {copied ? 'Copied' : 'Copy'}
-    </button>
-  );
-}
-
-function Screenshot({ url, who }: { url: string; who: string }) {
+function StoredScreenshot({ path, who }: { path: string; who: string }) {
+  const { storage } = useClients();
+  const [address, setAddress] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
   const [open, setOpen] = useState(false);
-  if (!url) return <span className="muted">none</span>;
+  useEffect(() => {
+    let live = true;
+    screenshotAddress(storage, path)
+      .then((found) => live && setAddress(found))
+      .catch(() => live && setFailed(true));
+    return () => {
+      live = false;
+    };
+  }, [storage, path]);
+  if (failed) return <span className="error">The screenshot is not in storage.</span>;
+  if (address === null) return <span className="muted">Loading…</span>;
   return (
     <>
       <button
@@ -49,7 +51,7 @@ function Screenshot({ url, who }: { url: string; who: string }) {
         aria-label={`Open the payment screenshot of ${who} full size`}
         onClick={() => setOpen(true)}
       >
-        <img src={url} alt={`Payment screenshot of ${who}`} loading="lazy" />
+        <img src={address} alt={`Payment screenshot of ${who}`} loading="lazy" />
       </button>
       {open ? (
         <div
@@ -60,11 +62,11 @@ function Screenshot({ url, who }: { url: string; who: string }) {
           onClick={() => setOpen(false)}
           onKeyDown={(e) => e.key === 'Escape' && setOpen(false)}
         >
-          <img src={url} alt={`Payment screenshot of ${who}, full size`} />
+          <img src={address} alt={`Payment screenshot of ${who}, full size`} />
           <button type="button" autoFocus onClick={() => setOpen(false)}>
             Close
           </button>
-          <a href={url} target="_blank" rel="noreferrer" onClick={(e) => e.stopPropagation()}>
+          <a href={address} target="_blank" rel="noreferrer" onClick={(e) => e.stopPropagation()}>
             Open in a new tab
           </a>
         </div>
@@ -73,41 +75,119 @@ function Screenshot({ url, who }: { url: string; who: string }) {
   );
 }
 
+/**
+ * A deposit's screenshot: shown only when its address names an object of our bucket in the
+ * filer's own folder (and then read through the Storage SDK, never from the stored address).
+ */
+function Screenshot({
+  row,
+  who,
+  sharedWith,
+}: {
+  row: RequestRow;
+  who: string;
+  sharedWith: number;
+}) {
+  const { storage } = useClients();
+  const decision = screenshotDecision(row.screenshotUrl, bucketOf(storage), row.userId);
+  return (
+    <>
+      {decision.kind === 'none' ? (
+        <span className="muted">none</span>
+      ) : decision.kind === 'foreign' ? (
+        <>
+          <Flag>{FOREIGN_SCREENSHOT}</Flag> <CustomerText text={row.screenshotUrl} max={40} />
+        </>
+      ) : (
+        <StoredScreenshot key={decision.path} path={decision.path} who={who} />
+      )}
+      {sharedWith > 0 ? (
+        <Flag>
+          Same screenshot as {sharedWith} other deposit{sharedWith === 1 ? '' : 's'}
+        </Flag>
+      ) : null}
+    </>
+  );
+}
+
+/** The site ID to use: the profile's, with the request's own when it differs. */
+function SiteId({ row, profile }: { row: RequestRow; profile: CustomerRow | null | undefined }) {
+  const check = checkSiteId(row.kavLinId, profile);
+  if (check === undefined) {
+    return (
+      <>
+        <CustomerText text={row.kavLinId} /> <span className="muted">(checking the profile)</span>
+      </>
+    );
+  }
+  if (check === 'no-profile') {
+    return (
+      <>
+        <CustomerText text={row.kavLinId} /> <Flag>No profile for this customer</Flag>
+      </>
+    );
+  }
+  const own = profile!.kavLinId;
+  return (
+    <>
+      {own ? <CustomerText text={own} /> : <span className="muted">none on the profile</span>}
+      {check === 'differs' ? (
+        <Flag>
+          This request names another site ID:{' '}
+          {row.kavLinId ? <CustomerText text={row.kavLinId} /> : 'none'}
+        </Flag>
+      ) : null}
+    </>
+  );
+}
+
 /** The columns every request table shows, before the list's own and the actions. */
 export function RequestCells({
   row,
-  username,
+  profile,
+  sharedWith = 0,
   showCustomer = true,
 }: {
   row: RequestRow;
-  username: string;
+  /** The filer's profile: undefined while it loads, null when there is none. */
+  profile: CustomerRow | null | undefined;
+  /** How many other deposits have the same screenshot. */
+  sharedWith?: number;
   showCustomer?: boolean;
 }) {
-  const who = username || row.userId;
+  const who = labelText(profile?.username || row.userId);
   return (
     <>
       {showCustomer ? (
         <td>
-          <Link href={customerPath(row.userId)}>{who}</Link>
+          <Username username={profile?.username ?? ''} uid={row.userId} />
         </td>
       ) : null}
-      <td className="num">{row.amount}</td>
-      <td>{row.paymentMethod}</td>
-      <td>{row.kavLinId}</td>
-      <td>{row.transactionDate}</td>
+      <td className="num">
+        <CustomerText text={row.amount} max={Limits.amountMaxDigits + 4} />
+      </td>
+      <td>
+        <CustomerText text={row.paymentMethod} max={Limits.paymentMethodMax} />
+      </td>
+      <td>
+        <SiteId row={row} profile={profile} />
+      </td>
+      <td>
+        <CustomerText text={row.transactionDate} max={Limits.transactionDateMax} />
+      </td>
       {row.list === 'deposits' ? (
         <td>
-          <Screenshot url={row.screenshotUrl} who={who} />
+          <Screenshot row={row} who={who} sharedWith={sharedWith} />
         </td>
       ) : (
         <td className="account">
-          <span>{row.acctName}</span>{' '}
+          <CustomerText text={row.acctName} max={Limits.acctNameMax} />{' '}
           <CopyButton text={row.acctName} what={`account title of ${who}`} />
           <br />
-          <span>{row.acctNo}</span>{' '}
+          <CustomerText text={row.acctNo} max={Limits.acctNoMax} />{' '}
           <CopyButton text={row.acctNo} what={`account number of ${who}`} />
           <br />
-          <span>{row.paymentMethod}</span>{' '}
+          <CustomerText text={row.paymentMethod} max={Limits.paymentMethodMax} />{' '}
           <CopyButton text={row.paymentMethod} what={`bank of ${who}`} />
         </td>
       )}
@@ -152,16 +232,17 @@ function PendingTable({ list }: { list: RequestList }) {
       ),
     [db, list],
   );
-  const names = useUsernames(db, rows?.map((row) => row.userId) ?? []);
+  const profileOf = useProfiles(db, rows?.map((row) => row.userId) ?? []);
+  const shared = useSharedScreenshots(db, rows ?? []);
   const shown = (rows ?? []).filter((row) => !undo.isScheduled(`${list}/${row.key}`));
   const one = TITLES[list].one;
 
   const decide = (row: RequestRow, status: Settlement) => {
-    const who = names[row.userId] || row.userId;
+    const who = labelText(profileOf(row.userId)?.username || row.userId);
     const verb = status === 'approved' ? 'Approved' : 'Rejected';
     undo.schedule(
       `${list}/${row.key}`,
-      `${verb}: ${one.toLowerCase()} of ${row.amount} by ${who}`,
+      `${verb}: ${one.toLowerCase()} of ${labelText(row.amount, 16)} by ${who}`,
       () => settleRequest(db, list, row.key, status),
     );
   };
@@ -191,15 +272,20 @@ function PendingTable({ list }: { list: RequestList }) {
           </thead>
           <tbody>
             {shown.map((row) => {
-              const who = names[row.userId] || row.userId;
+              const who = labelText(profileOf(row.userId)?.username || row.userId);
+              const amount = labelText(row.amount, 16);
               return (
                 <tr key={row.key}>
-                  <RequestCells row={row} username={names[row.userId] ?? ''} />
+                  <RequestCells
+                    row={row}
+                    profile={profileOf(row.userId)}
+                    sharedWith={shared.get(row.key)?.length ?? 0}
+                  />
                   <td className="actions">
                     <button
                       type="button"
                       className="primary"
-                      aria-label={`Approve the ${one.toLowerCase()} of ${row.amount} by ${who}`}
+                      aria-label={`Approve the ${one.toLowerCase()} of ${amount} by ${who}`}
                       onClick={() => decide(row, 'approved')}
                     >
                       Approve
@@ -207,7 +293,7 @@ function PendingTable({ list }: { list: RequestList }) {
                     <button
                       type="button"
                       className="danger"
-                      aria-label={`Reject the ${one.toLowerCase()} of ${row.amount} by ${who}`}
+                      aria-label={`Reject the ${one.toLowerCase()} of ${amount} by ${who}`}
                       onClick={() => decide(row, 'rejected')}
                     >
                       Reject
@@ -264,10 +350,11 @@ function SettledTable({ list }: { list: RequestList }) {
     }
   };
 
-  const names = useUsernames(
+  const profileOf = useProfiles(
     db,
     rows.map((row) => row.userId),
   );
+  const shared = useSharedScreenshots(db, rows);
 
   return (
     <section aria-labelledby={`settled-${list}`}>
@@ -295,9 +382,15 @@ function SettledTable({ list }: { list: RequestList }) {
           <tbody>
             {rows.map((row) => (
               <tr key={row.key}>
-                <RequestCells row={row} username={names[row.userId] ?? ''} />
+                <RequestCells
+                  row={row}
+                  profile={profileOf(row.userId)}
+                  sharedWith={shared.get(row.key)?.length ?? 0}
+                />
                 <td>
-                  <span className={`status ${row.status}`}>{row.status}</span>
+                  <span className={statusClass(row.status)}>
+                    <CustomerText text={row.status} max={20} />
+                  </span>
                 </td>
                 <td>{row.settledAt ? new Date(row.settledAt).toLocaleString() : ''}</td>
               </tr>
