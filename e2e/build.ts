@@ -1,13 +1,18 @@
-// Builds the web app and the agent's console for the browser tests, pointed at the e2e
-// backend's ports.
-import { spawnSync } from 'node:child_process';
+// Builds the web app and the agent's console for the browser tests, pointed at the e2e backend's
+// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders. Lanes
+// build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
+// metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/webExport';
-import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './support/ports';
+import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2eLane, e2ePorts } from './support/ports';
 
-const env = {
-  ...process.env,
+const ROOT = path.resolve(__dirname, '..');
+const laneCache = path.join(ROOT, 'node_modules/.cache/zan-e2e', `lane${e2eLane}`);
+
+/** The settings both builds are made with. */
+export const buildEnv = {
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1',
@@ -18,18 +23,55 @@ const env = {
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
 };
 
-const appStatus = exportWeb(E2E_BUILD_DIR, ['--clear'], env);
-if (appStatus !== 0) process.exit(appStatus);
-const agentConsole = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'console/vite.config.ts',
-    '--outDir',
-    path.resolve(__dirname, '..', E2E_CONSOLE_BUILD_DIR),
-  ],
-  { stdio: 'inherit', env },
-);
-process.exit(agentConsole.status ?? 1);
+/**
+ * Why a build's scripts do not carry this lane's backend ports (each is written into the build as
+ * a string), or null when they all do.
+ */
+export function missingPorts(buildDir: string): string | null {
+  const scripts: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) scripts.push(fs.readFileSync(full, 'utf8'));
+    }
+  };
+  walk(path.join(ROOT, buildDir));
+  const text = scripts.join('\n');
+  const missing = [e2ePorts.database, e2ePorts.auth, e2ePorts.storage].filter(
+    (port) => !new RegExp(`["'\`]${port}["'\`]`).test(text),
+  );
+  return missing.length === 0 ? null : `${buildDir} does not carry the ports ${missing.join(', ')}`;
+}
+
+async function main(): Promise<void> {
+  const env = { ...process.env, ...buildEnv, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
+  const appStatus = exportWeb(E2E_BUILD_DIR, [], env);
+  if (appStatus !== 0) process.exit(appStatus);
+
+  // The console through Vite's own API: the command line's lock allows one build per project.
+  Object.assign(process.env, buildEnv);
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(ROOT, 'console/vite.config.ts'),
+    cacheDir: path.join(laneCache, 'vite'),
+    build: { outDir: path.join(ROOT, E2E_CONSOLE_BUILD_DIR) },
+    logLevel: 'warn',
+  });
+
+  const problem = missingPorts(E2E_BUILD_DIR) ?? missingPorts(E2E_CONSOLE_BUILD_DIR);
+  if (problem) {
+    process.stderr.write(`e2e build: ${problem}\n`);
+    process.exit(1);
+  }
+  process.stdout.write(
+    `e2e build of lane ${e2eLane}: ${E2E_BUILD_DIR}, ${E2E_CONSOLE_BUILD_DIR}\n`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`e2e build failed: ${error instanceof Error ? error.stack : error}\n`);
+    process.exit(1);
+  });
+}
