@@ -2,7 +2,10 @@
 // from test/support/ports.js) and waits for their ready lines, so no worker sees another's data.
 // globalTeardown.js stops them. With ZAN_TEST_BACKEND=external a backend that is already running
 // on the first worker's ports is used instead (handy with --watch; jest then runs one worker).
+// It also makes the run's fixture folder (test/support/runFixtures.ts) unless npm test gave one.
 const { spawn } = require('node:child_process');
+const fs = require('node:fs');
+const os = require('node:os');
 const path = require('node:path');
 
 const { MAX_WORKERS } = require('./ports');
@@ -60,6 +63,11 @@ function startBackend(root, slot) {
 }
 
 module.exports = async function globalSetup(globalConfig) {
+  if (!process.env.ZAN_TEST_FIXTURES_DIR) {
+    // Set before the workers start, so they all see it.
+    process.env.ZAN_TEST_FIXTURES_DIR = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-fixtures-'));
+    globalThis.__ZAN_TEST_FIXTURES_MADE__ = process.env.ZAN_TEST_FIXTURES_DIR;
+  }
   if (process.env.ZAN_TEST_BACKEND === 'external') return;
   const root = path.resolve(__dirname, '..', '..');
   const count = Math.min(Math.max(1, globalConfig.maxWorkers), MAX_WORKERS);

@@ -1,4 +1,7 @@
-// Stops the backends that globalSetup.js started: SIGTERM, then SIGKILL if one lingers.
+// Stops the backends that globalSetup.js started (SIGTERM, then SIGKILL if one lingers) and
+// removes the fixture folder it made.
+const fs = require('node:fs');
+
 const STOP_TIMEOUT_MS = 10000;
 
 function stop(child) {
@@ -15,6 +18,11 @@ function stop(child) {
 }
 
 module.exports = async function globalTeardown() {
+  const fixtures = globalThis.__ZAN_TEST_FIXTURES_MADE__;
+  if (fixtures) {
+    globalThis.__ZAN_TEST_FIXTURES_MADE__ = undefined;
+    fs.rmSync(fixtures, { recursive: true, force: true });
+  }
   const started = globalThis.__ZAN_TEST_BACKENDS__;
   if (!started) return;
   globalThis.__ZAN_TEST_BACKENDS__ = undefined;

@@ -2,6 +2,7 @@ import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../te
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { makePhoto } from '../../../test/support/photoFixture';
+import { countingRandom, runBackoffWaits, startFakeTimers } from '../../../test/support/timers';
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -10,8 +11,10 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
+import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
+import { backoffDelayMs, defaultBackoff } from '../../platform/retry';
 import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
 import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
@@ -42,6 +45,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   clearNotices();
   clipboardStandIn.reset();
@@ -188,6 +192,14 @@ describe('the deposit screens', () => {
       const payment = await openMethod('Bank');
       // The agent takes the approval back: the rules now refuse the customer's requests.
       await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
+      // The upload runs on the real clock; the write's back-off on fake timers, its waits drawn
+      // from a source that counts them.
+      const random = countingRandom();
+      const pinned = new DataServices({ random });
+      jest.spyOn(payment.dataServices, 'depositMoney').mockImplementation((...args) => {
+        startFakeTimers();
+        return pinned.depositMoney(...args);
+      });
       galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
       fireEvent.press(screen.getByLabelText('Pick screenshot'));
       await until(() => screen.queryByTestId('deposit-screenshot') !== null);
@@ -196,6 +208,12 @@ describe('the deposit screens', () => {
       fireEvent.press(screen.getByText('Yes'));
       if (dismissEarly) act(() => overlays.dismissTop());
 
+      await runBackoffWaits(
+        random,
+        Array.from({ length: defaultBackoff.maxAttempts - 1 }, (_, n) =>
+          backoffDelayMs(n + 1, { ...defaultBackoff, random: () => 0.5 }),
+        ),
+      );
       await until(() => flushBarMessages().length > 0, 30000);
       await act(async () => {});
       expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);

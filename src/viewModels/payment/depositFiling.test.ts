@@ -4,12 +4,19 @@ import { adminWrite, backend, openDatabaseConnection } from '../../../test/suppo
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../../../test/support/photoFixture';
 import { imageManipulatorStandIn } from '../../../test/support/imageManipulatorStandIn';
-import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/timers';
+import {
+  countingRandom,
+  pauseReal,
+  runBackoffWaits,
+  startFakeTimers,
+  untilReal,
+} from '../../../test/support/timers';
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { DataServices } from '../../data/firebaseServices/DataServices';
+import { backoffDelayMs, defaultBackoff } from '../../platform/retry';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
@@ -31,6 +38,13 @@ setUpMoneyTests(
   () => galleryStandIn.reset(),
   () => imageManipulatorStandIn.reset(),
 );
+
+/** The deposit write's waits between its attempts, every draw of its random source `r`. */
+function backoffWaits(r: number): number[] {
+  return Array.from({ length: defaultBackoff.maxAttempts - 1 }, (_, n) =>
+    backoffDelayMs(n + 1, { ...defaultBackoff, random: () => r }),
+  );
+}
 
 /** The customer's deposit records as stored. */
 async function depositsOf(uid: string): Promise<Record<string, string>[]> {
@@ -247,12 +261,23 @@ describe('a deposit against the local backend', () => {
 
   it('a refused database write closes the dialog and shows the flush bar', async () => {
     const { uid } = await signInFilingCustomer('refusedwrite');
+    const random = countingRandom(0);
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }), {
-      dataServices: new DataServices({ random: () => 0 }),
+      dataServices: new DataServices({ random }),
     });
     provider.bankName = null; // the account was never read: the rules refuse a record without it
+    await openDatabaseConnection();
+    // The upload runs on the real clock; the write's back-off on fake timers.
+    const data = provider.dataServices;
+    const write = data.depositMoney.bind(data);
+    jest.spyOn(data, 'depositMoney').mockImplementation((...args) => {
+      startFakeTimers();
+      return write(...args);
+    });
     const loading = loadingDialog();
-    expect(await provider.depositAmount(null, loading)).toBe('writeFailed');
+    const filing = provider.depositAmount(null, loading);
+    await runBackoffWaits(random, backoffWaits(0));
+    expect(await filing).toBe('writeFailed');
     expect(loading.isOpen()).toBe(false);
     expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
     expect(await depositsOf(uid)).toEqual([]);
