@@ -46,7 +46,9 @@ export function missingPorts(buildDir: string): string | null {
 
 async function main(): Promise<void> {
   const env = { ...process.env, ...buildEnv, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
-  const appStatus = exportWeb(E2E_BUILD_DIR, [], env);
+  // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
+  const workers = process.env.ZAN_E2E_BUILD_WORKERS;
+  const appStatus = exportWeb(E2E_BUILD_DIR, workers ? ['--max-workers', workers] : [], env);
   if (appStatus !== 0) process.exit(appStatus);
 
   // The console through Vite's own API: the command line's lock allows one build per project.

@@ -12,7 +12,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { formatMs, runCaptured, stopAllOnSignals } from '../scripts/testing/captured';
-import { laneBuildDirs, MAX_LANES } from './support/ports';
+import { isPortFree } from '../backend/ports';
+import { laneBlock, laneBuildDirs, MAX_LANES } from './support/ports';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, 'node_modules/.cache/zan-e2e');
@@ -80,10 +81,19 @@ function queueOrder(files: string[], durations: Record<string, number>): string[
   });
 }
 
-function laneEnv(lane: number): NodeJS.ProcessEnv {
+/** The ports of the lane's block that some other program holds now: the lane does without them. */
+async function busyPorts(lane: number): Promise<number[]> {
+  const block = laneBlock(lane);
+  const free = await Promise.all(block.map((port) => isPortFree(port, '127.0.0.1')));
+  return block.filter((_, i) => !free[i]);
+}
+
+function laneEnv(lane: number, lanes: number, busy: readonly number[]): NodeJS.ProcessEnv {
   return {
     ...process.env,
     ZAN_E2E_LANE: String(lane),
+    ZAN_E2E_BUSY_PORTS: busy.join(','),
+    ZAN_E2E_BUILD_WORKERS: String(Math.max(2, Math.floor(os.availableParallelism() / lanes))),
     // `npm start` under test bundles with Metro as well: in the lane's own cache.
     ZAN_METRO_CACHE_DIR: path.join(CACHE, `lane${lane}`, 'metro'),
   };
@@ -112,7 +122,7 @@ async function main(): Promise<number> {
     return at < 0 ? undefined : queue.splice(at, 1)[0];
   };
 
-  async function runFile(lane: number, file: string): Promise<void> {
+  async function runFile(lane: number, file: string, env: NodeJS.ProcessEnv): Promise<void> {
     const summaryFile = path.join(CACHE, `lane${lane}`, 'summary.json');
     fs.mkdirSync(path.dirname(summaryFile), { recursive: true });
     fs.rmSync(summaryFile, { force: true });
@@ -128,7 +138,7 @@ async function main(): Promise<number> {
         `--test-reporter-destination=${summaryFile}`,
         file,
       ],
-      { cwd: ROOT, env: laneEnv(lane) },
+      { cwd: ROOT, env },
     );
     let summary: { totals: Totals; failed: string[] } = { totals: {}, failed: [] };
     try {
@@ -147,12 +157,15 @@ async function main(): Promise<number> {
 
   async function runLane(lane: number): Promise<void> {
     const notes: string[] = [];
+    const busy = await busyPorts(lane);
+    if (busy.length > 0) notes.push(`ports ${busy.join(', ')} taken by others, left out`);
+    const env = laneEnv(lane, lanes, busy);
     let built: boolean | undefined;
     const build =
       building.size > 0
         ? runCaptured(process.execPath, ['--import', 'tsx', 'e2e/build.ts'], {
             cwd: ROOT,
-            env: laneEnv(lane),
+            env,
           }).then((result) => {
             built = result.code === 0;
             notes.push(`build ${formatMs(result.ms)}${built ? '' : ' FAILED'}`);
@@ -173,7 +186,7 @@ async function main(): Promise<number> {
       }
       if (file === undefined) break;
       const before = Date.now();
-      await runFile(lane, file);
+      await runFile(lane, file, env);
       notes.push(`${path.basename(file)} ${formatMs(Date.now() - before)}`);
     }
     await build;
@@ -201,7 +214,8 @@ async function main(): Promise<number> {
 
   if (reportsShown > 0) {
     const next = { ...durations };
-    for (const r of results) next[r.file] = r.ms;
+    // A failing file may have stopped early: its time says nothing of the next run's.
+    for (const r of results) if (r.ok) next[r.file] = r.ms;
     fs.mkdirSync(CACHE, { recursive: true });
     fs.writeFileSync(DURATIONS, `${JSON.stringify(next, null, 2)}\n`);
   }

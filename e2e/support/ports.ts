@@ -1,7 +1,10 @@
-// The browser tests' own backend and web server ports, apart from the dev ones and the app tests'.
+// The browser tests' own backend and `npm start` ports, apart from the dev ones and the app tests'.
 // The tests run in lanes side by side (e2e/run.ts), each lane with its own build, backend and
-// servers: lane N (ZAN_E2E_LANE, 0 when unset) takes the hundred ports from
-// ZAN_E2E_PORT_BASE + 100 * N, so every port below is its lane's base plus less than 100.
+// servers: lane N (ZAN_E2E_LANE, 0 when unset) takes its ports from the hundred that start at
+// ZAN_E2E_PORT_BASE + 100 * N, in the order below, passing over the ones that the lane's runner
+// found taken (ZAN_E2E_BUSY_PORTS: on a busy machine an outgoing connection may hold one for a
+// while). The builds carry the backend's ports, so the build and the tests of a lane see the
+// same settings.
 const portBase = Number(process.env.ZAN_E2E_PORT_BASE || 29000);
 
 /** How many lanes the ports leave room for (2000 ports from the base). */
@@ -20,27 +23,32 @@ function laneFrom(raw: string | undefined): number {
   return lane;
 }
 
-/** Every port of one lane. */
-export function lanePorts(lane: number) {
-  const base = portBase + LANE_PORTS * lane;
+/** The hundred ports a lane may use. */
+export function laneBlock(lane: number): number[] {
+  const first = portBase + LANE_PORTS * lane;
+  return Array.from({ length: LANE_PORTS }, (_, i) => first + i);
+}
+
+/** Every port of one lane: the first ports of its block that are not in `busy`. */
+export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
+  const free = laneBlock(lane).filter((port) => !busy.has(port));
+  let next = 0;
+  const take = () => {
+    const port = free[next++];
+    if (port === undefined) throw new Error(`lane ${lane} has no free port left in its block`);
+    return port;
+  };
   return {
-    e2ePorts: {
-      database: base,
-      auth: base + 1,
-      storage: base + 2,
-      web: base + 3,
-      /** The agent's console, built for the same backend. */
-      console: base + 4,
-    },
+    e2ePorts: { database: take(), auth: take(), storage: take() },
     /** `npm start` under test: two runs on different backend ports, on the same web port. */
     startCommandPorts: {
-      first: { database: base + 10, auth: base + 11, storage: base + 12 },
-      second: { database: base + 20, auth: base + 21, storage: base + 22 },
-      web: base + 30,
-      console: base + 31,
+      first: { database: take(), auth: take(), storage: take() },
+      second: { database: take(), auth: take(), storage: take() },
+      web: take(),
+      console: take(),
     },
     /** `npm run bench`: the web build and the bare app it is measured against, side by side. */
-    benchPorts: { app: base + 40, bareApp: base + 41 },
+    benchPorts: { app: take(), bareApp: take() },
   };
 }
 
@@ -50,7 +58,11 @@ export function laneBuildDirs(lane: number) {
   return { web: `dist/e2e${suffix}`, console: `dist/e2e${suffix}-console` };
 }
 
-export const { e2ePorts, startCommandPorts, benchPorts } = lanePorts(e2eLane);
+const busyPorts = new Set(
+  (process.env.ZAN_E2E_BUSY_PORTS ?? '').split(',').filter(Boolean).map(Number),
+);
+
+export const { e2ePorts, startCommandPorts, benchPorts } = lanePorts(e2eLane, busyPorts);
 
 export const E2E_BUILD_DIR = laneBuildDirs(e2eLane).web;
 export const E2E_CONSOLE_BUILD_DIR = laneBuildDirs(e2eLane).console;
