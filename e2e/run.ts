@@ -89,8 +89,11 @@ async function busyPorts(lane: number): Promise<number[]> {
 }
 
 function laneEnv(lane: number, lanes: number, busy: readonly number[]): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  // Started from within a test (the runner's own), a file would take itself for a child of it.
+  delete env.NODE_TEST_CONTEXT;
   return {
-    ...process.env,
+    ...env,
     ZAN_E2E_LANE: String(lane),
     ZAN_E2E_BUSY_PORTS: busy.join(','),
     ZAN_E2E_BUILD_WORKERS: String(Math.max(2, Math.floor(os.availableParallelism() / lanes))),
@@ -114,8 +117,9 @@ async function main(): Promise<number> {
   process.stdout.write(`browser tests: ${files.length} files on ${lanes} lanes\n`);
 
   const results: FileResult[] = [];
+  const reports = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-e2e-reports-'));
+  let reportCount = 0;
   const laneNotes: string[] = [];
-  let reportsShown = 0;
 
   const take = (fits: (file: string) => boolean): string | undefined => {
     const at = queue.findIndex(fits);
@@ -123,9 +127,7 @@ async function main(): Promise<number> {
   };
 
   async function runFile(lane: number, file: string, env: NodeJS.ProcessEnv): Promise<void> {
-    const summaryFile = path.join(CACHE, `lane${lane}`, 'summary.json');
-    fs.mkdirSync(path.dirname(summaryFile), { recursive: true });
-    fs.rmSync(summaryFile, { force: true });
+    const summaryFile = path.join(reports, `${reportCount++}.json`);
     const run = await runCaptured(
       process.execPath,
       [
@@ -148,7 +150,6 @@ async function main(): Promise<number> {
     }
     const ok = run.code === 0 && (summary.totals.fail ?? 0) === 0;
     results.push({ file, lane, ms: run.ms, ok, ...summary });
-    reportsShown++;
     process.stdout.write(
       `\n── ${file} · lane ${lane} · ${formatMs(run.ms)} · ${ok ? 'passed' : 'FAILED'} ──\n` +
         `${run.output.trimEnd()}\n`,
@@ -212,10 +213,13 @@ async function main(): Promise<number> {
   for (const file of notRun) lines.push(`NOT RUN ${file} (no lane could build)`);
   process.stdout.write(`${lines.join('\n')}\n`);
 
-  if (reportsShown > 0) {
-    const next = { ...durations };
-    // A failing file may have stopped early: its time says nothing of the next run's.
-    for (const r of results) if (r.ok) next[r.file] = r.ms;
+  fs.rmSync(reports, { recursive: true, force: true });
+  // A failing file may have stopped early: its time says nothing of the next run's. Files named
+  // from elsewhere are not this project's browser tests.
+  const timed = results.filter((r) => r.ok && r.file.startsWith(`e2e${path.sep}`));
+  if (timed.length > 0) {
+    const next = { ...readDurations() };
+    for (const r of timed) next[r.file] = r.ms;
     fs.mkdirSync(CACHE, { recursive: true });
     fs.writeFileSync(DURATIONS, `${JSON.stringify(next, null, 2)}\n`);
   }
