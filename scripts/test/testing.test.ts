@@ -15,7 +15,12 @@ function evaluate(expression: string, env: Record<string, string> = {}): unknown
   const out = execFileSync(
     process.execPath,
     ['--import', 'tsx', '-e', `process.stdout.write(JSON.stringify(${expression}))`],
-    { cwd: REPO_ROOT, env: { ...process.env, ...env }, encoding: 'utf8' },
+    {
+      cwd: REPO_ROOT,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
   );
   return JSON.parse(out);
 }

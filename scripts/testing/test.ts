@@ -27,7 +27,14 @@ async function main(): Promise<number> {
   stopAllOnSignals();
   const started = Date.now();
   const fixtures = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-fixtures-'));
-  const env = { ...process.env, ZAN_TEST_FIXTURES_DIR: fixtures };
+  // The node:test suites mostly wait on their backends: a few files at a time each leave the
+  // cores to the builds and the browsers, which the run waits for longest.
+  const concurrency = String(Math.max(2, Math.floor(os.availableParallelism() / 4)));
+  const env = {
+    ZAN_TEST_CONCURRENCY: concurrency,
+    ...process.env,
+    ZAN_TEST_FIXTURES_DIR: fixtures,
+  };
   const npm = process.env.npm_execpath;
   const [command, prefix] = npm ? [process.execPath, [npm]] : ['npm', []];
   process.stdout.write(`npm test: ${PARTS.join(', ')}, side by side\n`);
