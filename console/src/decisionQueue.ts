@@ -107,7 +107,7 @@ export class DecisionQueue {
   private readonly journal: Journal | null;
   private readonly newId: () => string;
   private noticeIds = 0;
-  private disposed = false;
+  private changes = 0;
   private resumeTimer: unknown = null;
 
   constructor(private readonly options: DecisionQueueOptions) {
@@ -116,6 +116,11 @@ export class DecisionQueue {
     this.saveTimeoutMs = options.saveTimeoutMs ?? Timings.consoleSaveTimeoutMs;
     this.journal = options.journal ?? null;
     this.newId = options.newId ?? randomId;
+  }
+
+  /** Counts the changes, so a view can tell it must draw again. */
+  get version(): number {
+    return this.changes;
   }
 
   get decisions(): readonly Decision[] {
@@ -146,7 +151,7 @@ export class DecisionQueue {
    * on the same target is queued.
    */
   schedule(target: string, label: string, work: DecisionWork): boolean {
-    if (this.disposed || this.decisionOn(target)) return false;
+    if (this.decisionOn(target)) return false;
     const decision: Decision = {
       id: this.newId(),
       target,
@@ -198,18 +203,32 @@ export class DecisionQueue {
   }
 
   /**
-   * Takes over the journal's decisions that no page is writing: those whose undo time is over
-   * (a page that was hidden or closed puts its waiting decisions at the end of theirs). One whose
-   * time is still running belongs to another open tab, which may still undo it; it is looked at
-   * again once that tab should have written it.
+   * Starts (or starts again after `pause`) the timers of this queue's decisions, and takes over
+   * the journal's decisions that no page is writing: those whose undo time is over (a page that
+   * was hidden or closed puts its waiting decisions at the end of theirs). One whose time is still
+   * running belongs to another open tab, which may still undo it; it is looked at again once that
+   * tab should have written it.
    */
   resume(): void {
-    if (!this.journal || this.disposed) return;
     this.clock.clearTimeout(this.resumeTimer);
     this.resumeTimer = null;
     const now = this.clock.now();
+    for (const decision of this.list) {
+      if (this.timers.has(decision.id)) continue;
+      const { id } = decision;
+      if (decision.state === 'waiting') {
+        this.setTimer(id, () => this.start(id), Math.max(0, decision.dueAt - now));
+      } else if (decision.state === 'saving') {
+        const attempt = this.attempts.get(id);
+        this.setTimer(
+          id,
+          () => this.attempts.get(id) === attempt && this.unsaved(id, NO_ANSWER),
+          this.saveTimeoutMs,
+        );
+      }
+    }
     let nextLook = Infinity;
-    for (const stored of this.journal.all()) {
+    for (const stored of this.journal?.all() ?? []) {
       if (this.list.some((decision) => decision.id === stored.id)) continue;
       if (stored.dueAt > now) {
         nextLook = Math.min(nextLook, stored.dueAt + this.saveTimeoutMs);
@@ -224,17 +243,19 @@ export class DecisionQueue {
     this.changed();
   }
 
-  /** Stops every timer. Waiting decisions stay in the journal for the next start. */
-  dispose(): void {
-    this.disposed = true;
+  /**
+   * Stops every timer until `resume`. Writes under way go on; waiting decisions stay in the
+   * journal for whichever page starts next.
+   */
+  pause(): void {
     for (const id of [...this.timers.keys()]) this.clearTimer(id);
     this.clock.clearTimeout(this.resumeTimer);
-    this.listeners.clear();
+    this.resumeTimer = null;
   }
 
   private start(id: string): void {
     const decision = this.list.find((d) => d.id === id);
-    if (!decision || this.disposed) return;
+    if (!decision) return;
     this.clearTimer(id);
     const now = this.clock.now();
     if (decision.work.kind === 'settle' && !decision.work.settledAt) {
@@ -343,6 +364,7 @@ export class DecisionQueue {
   }
 
   private changed(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 import { useClients } from './context';
 import { isFinalFailure, writeDecision } from './data/decide';
@@ -60,24 +67,28 @@ export function DecisionsProvider({
   children: ReactNode;
 }) {
   const { db } = useClients();
-  const [queue, setQueue] = useState<DecisionQueue | null>(null);
-  const [, setVersion] = useState(0);
+  // One queue for the session (the provider is keyed by the agent's account).
+  const [queue] = useState(
+    () =>
+      new DecisionQueue({
+        write: (work) => writeDecision(db, work),
+        isFinal: isFinalFailure,
+        journal: journalFor(agentUid),
+      }),
+  );
+  useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.version,
+  );
 
   useEffect(() => {
-    const made = new DecisionQueue({
-      write: (work) => writeDecision(db, work),
-      isFinal: isFinalFailure,
-      journal: journalFor(agentUid),
-    });
-    const stop = made.subscribe(() => setVersion((n) => n + 1));
-    setQueue(made);
-    made.resume();
+    queue.resume();
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden') made.flush();
+      if (document.visibilityState === 'hidden') queue.flush();
     };
-    const onPageHide = () => made.flush();
+    const onPageHide = () => queue.flush();
     const onBeforeUnload = (event: BeforeUnloadEvent) => {
-      if (!made.busy) return;
+      if (!queue.busy) return;
       event.preventDefault();
       // Older browsers ask only when a text is set.
       event.returnValue = '';
@@ -89,12 +100,10 @@ export function DecisionsProvider({
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('pagehide', onPageHide);
       window.removeEventListener('beforeunload', onBeforeUnload);
-      stop();
-      made.dispose();
+      queue.pause();
     };
-  }, [db, agentUid]);
+  }, [queue]);
 
-  if (!queue) return null;
   const api: Decisions = {
     schedule: (target, label, work) => queue.schedule(target, label, work),
     decisionOn: (target) => queue.decisionOn(target),
