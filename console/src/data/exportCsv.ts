@@ -36,14 +36,16 @@ function iso(time: number | null): string {
   return time === null ? '' : new Date(time).toISOString();
 }
 
-/** One row per request, oldest settled first; `usernames` by uid ("" when unknown). */
+/**
+ * One row per request, oldest settled first (then deposits before withdrawals, then by key);
+ * `usernames` by uid ("" when unknown).
+ */
 export function exportRows(
   rows: readonly RequestRow[],
   usernames: ReadonlyMap<string, string>,
 ): CsvValue[][] {
-  const sorted = [...rows].sort((a, b) =>
-    a.settledAt < b.settledAt ? -1 : a.settledAt > b.settledAt ? 1 : 0,
-  );
+  const order = (row: RequestRow) => [row.settledAt, row.list, row.key].join('\u0000');
+  const sorted = [...rows].sort((a, b) => (order(a) < order(b) ? -1 : order(a) > order(b) ? 1 : 0));
   const lines: CsvValue[][] = [[...EXPORT_COLUMNS]];
   for (const row of sorted) {
     const filed = filedAt(row);
