@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Dialog, Page } from 'playwright-core';
 
 import { pushKey } from '../backend/seed/pushId';
-import { consoleTime } from '../console/src/dates';
+import { consoleDay, consoleTime } from '../console/src/dates';
 import { Timings } from '../src/configs/timings';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 
@@ -310,6 +310,44 @@ describe("the agent's console through a working day", () => {
     for (const tab of tabs) await tab.context().close();
   });
 
+  it("changes a customer's status after the fact on the customer's page, with the same Undo", async () => {
+    const agent = await world.openConsole(`/customers/${ahmed}`);
+    await signInToConsole(agent);
+    const profile = agent.getByRole('region', { name: /^Customer/ });
+    await profile
+      .getByRole('button', { name: 'Save the site login of ahmed' })
+      .waitFor({ timeout: 15000 });
+    await profile.getByRole('button', { name: 'Reject ahmed' }).click();
+    await giveReason(agent, 'Reject ahmed', 'Details could not be verified');
+    await profile.getByText('Rejected: Waiting (Undo below)').waitFor();
+    await until(
+      () => read(`/Kv_Users/${ahmed}`)!.profileStatus === 'rejected',
+      WINDOW + 15000,
+      'the rejection',
+    );
+    assert.equal(read(`/Kv_Users/${ahmed}`)!.rejectReason, 'Details could not be verified');
+
+    // The page follows the stored profile: now it offers the approval, with the site login.
+    await profile.getByText('Details could not be verified').waitFor({ timeout: 5000 });
+    assert.equal(await profile.getByRole('button', { name: 'Reject ahmed' }).count(), 0);
+    await profile.getByLabel('Site ID for ahmed').fill('ahmed_kv02');
+    await profile.getByRole('button', { name: 'Approve ahmed' }).click();
+    await agent.getByRole('button', { name: 'Undo: Approved: ahmed' }).waitFor();
+    await until(
+      () => read(`/Kv_Users/${ahmed}`)!.profileStatus === 'approved',
+      WINDOW + 15000,
+      'the approval',
+    );
+    const stored = read(`/Kv_Users/${ahmed}`)!;
+    assert.deepEqual([stored.kavLinId, stored.rejectReason], ['ahmed_kv02', undefined]);
+    await profile
+      .getByRole('button', { name: 'Save the site login of ahmed' })
+      .waitFor({ timeout: 5000 });
+    // Back as it was for the tests after this one.
+    await world.backend.db.adminSet(`/Kv_Users/${ahmed}/kavLinId`, 'ahmed_kv01');
+    await agent.context().close();
+  });
+
   it('puts the pending count in the title and announces a new request', async () => {
     const agent = await world.openConsole('/');
     const context = agent.context();
@@ -521,10 +559,14 @@ describe("the agent's console through a working day", () => {
           ];
         };
         const cellsOfDay = await perDay
-          .getByRole('row', { name: new RegExp(`^${localDay(start)}`) })
+          .getByRole('row', { name: new RegExp(`^${consoleDay(start)} `) })
           .getByRole('cell')
           .allTextContents();
-        assert.deepEqual(cellsOfDay, [...inDay('deposits'), ...inDay('withdraw')], localDay(start));
+        assert.deepEqual(
+          cellsOfDay,
+          [...inDay('deposits'), ...inDay('withdraw')],
+          consoleDay(start),
+        );
       }
       await agent.getByRole('img', { name: /per day, the last 30 days/ }).waitFor();
       await agent.context().close();

@@ -1,3 +1,6 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale/en-US';
+
 import { transactionDateText } from '../../src/utils/requestDates';
 import type { RequestRow } from './data/records';
 
@@ -8,6 +11,11 @@ import type { RequestRow } from './data/records';
 export function consoleTime(at: string | number | Date): string {
   const date = at instanceof Date ? at : new Date(at);
   return Number.isNaN(date.getTime()) ? '' : transactionDateText(date);
+}
+
+/** A day in the console's format, the date part of its times: "3 Mar, 2025". */
+export function consoleDay(at: number | Date): string {
+  return format(at, 'd MMM, yyyy', { locale: enUS });
 }
 
 const PUSH_ALPHABET = '-0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ_abcdefghijklmnopqrstuvwxyz';

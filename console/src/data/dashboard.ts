@@ -15,6 +15,8 @@ export interface Totals {
 export interface DayTotals {
   /** The local date, "YYYY-MM-DD". */
   day: string;
+  /** Its local midnight, in milliseconds since the epoch. */
+  start: number;
   deposits: Totals;
   withdrawals: Totals;
 }
@@ -77,7 +79,12 @@ export function summarize(
   for (let i = 0; i < DASHBOARD_DAYS; i++) {
     const day = dashboardStart(now);
     day.setDate(day.getDate() + i);
-    const entry = { day: dayKey(day), deposits: none(), withdrawals: none() };
+    const entry = {
+      day: dayKey(day),
+      start: day.getTime(),
+      deposits: none(),
+      withdrawals: none(),
+    };
     days.push(entry);
     byDay.set(entry.day, entry);
   }

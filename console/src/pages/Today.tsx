@@ -15,7 +15,7 @@ import {
 import { settledExport } from '../data/exportCsv';
 import type { RequestRow } from '../data/records';
 import { watchSettledSince } from '../data/requests';
-import { consoleTime, filedAt, waitingText } from '../dates';
+import { consoleDay, consoleTime, filedAt, waitingText } from '../dates';
 import { usePending } from '../pending';
 
 // The first page of a working day: what came in and went out today and this week, what waits and
@@ -81,7 +81,7 @@ function Chart({ days }: { days: DayTotals[] }) {
       >
         {days.map((day, i) => {
           const x = i * slot + 1;
-          const label = `${day.day}: deposits ${amountText(day.deposits.sum)}, withdrawals ${amountText(day.withdrawals.sum)}`;
+          const label = `${consoleDay(day.start)}: deposits ${amountText(day.deposits.sum)}, withdrawals ${amountText(day.withdrawals.sum)}`;
           return (
             <g key={day.day}>
               <title>{label}</title>
@@ -101,7 +101,7 @@ function Chart({ days }: { days: DayTotals[] }) {
               />
               {i % 5 === 4 || i === days.length - 1 ? (
                 <text x={x} y={height + 12} className="tick">
-                  {day.day.slice(5)}
+                  {consoleDay(day.start).replace(/, \d{4}$/, '')}
                 </text>
               ) : null}
             </g>
@@ -127,7 +127,7 @@ function Chart({ days }: { days: DayTotals[] }) {
           <tbody>
             {[...days].reverse().map((day) => (
               <tr key={day.day}>
-                <th scope="row">{day.day}</th>
+                <th scope="row">{consoleDay(day.start)}</th>
                 <TotalsCells totals={day.deposits} />
                 <TotalsCells totals={day.withdrawals} />
               </tr>
