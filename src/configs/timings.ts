@@ -26,4 +26,6 @@ export const Timings = {
   retryMaxAttempts: 3,
   /** Agent's console: how long an approve or reject can be undone before it is written. */
   consoleUndoMs: 5000,
+  /** Web app and console: the crash service's SDK is fetched this long after the first page. */
+  crashSdkLoadDelayMs: 1000,
 } as const;
