@@ -9,7 +9,10 @@ import { sentryCrashSdk, sentryOptions } from '../reporting/reporter';
 export const LOAD_AFTER_FIRST_PAGE = false;
 
 export async function loadCrashSdk(settings: SdkSettings): Promise<CrashSdk> {
-  const Sentry = await import('@sentry/react-native');
+  // Required here rather than imported, so that a build or a test that never starts the crash
+  // reports never runs the SDK's module either.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Sentry = require('@sentry/react-native') as typeof import('@sentry/react-native');
   Sentry.init({
     ...sentryOptions(settings),
     // The release stays the native SDK's own (application id, version and build), the name

@@ -5,17 +5,20 @@ import { installCrashHooks } from '../platform/crashHooks';
 import { LOAD_AFTER_FIRST_PAGE, loadCrashSdk } from '../platform/crashSdk';
 import { debugLog } from '../utils/debugLog';
 import { crashDrill } from './crashDrill';
-import { CrashReporter } from './reporter';
+import { CrashReporter, noCrashSdk } from './reporter';
 
 // The app's crash reports: on only in a build given EXPO_PUBLIC_SENTRY_DSN (off by default,
-// and so in the local demo and the tests).
+// and so in the local demo and the tests). The setting is written into the build, so a build
+// without it leaves the SDK out altogether.
+
+const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN;
 
 export const crashReports = new CrashReporter({
-  dsn: process.env.EXPO_PUBLIC_SENTRY_DSN,
+  dsn: DSN,
   side: 'app',
   version: Constants.expoConfig?.version ?? 'unknown',
   environment: __DEV__ ? 'development' : 'production',
-  load: loadCrashSdk,
+  load: DSN ? loadCrashSdk : noCrashSdk,
   log: debugLog,
 });
 

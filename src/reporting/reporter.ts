@@ -144,6 +144,11 @@ export class CrashReporter {
   }
 }
 
+/** The loader of a build without a DSN, which never calls it. */
+export function noCrashSdk(): Promise<CrashSdk> {
+  return Promise.reject(new Error('this build has no crash service'));
+}
+
 function describe(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);

@@ -17,9 +17,12 @@ const STORAGE_ADDRESS =
 const SECRET_PARAMETER =
   /([?&#;](?:[\w.-]*token|key|api_?key|password|auth|oobCode|code|sig|signature)=)[^&#\s"'<>]*/gi;
 
-/** `"password": "..."`, `kavLinPassword=...`, `site password: ...` written into a text. */
+/**
+ * `"password": "..."`, `kavLinPassword=...`, `site password: ...` written into a text (a value
+ * already removed stays as it is, so that a text scrubbed twice reads the same).
+ */
 const SECRET_FIELD =
-  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
+  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*[:=]\s*)(?!"?\[removed\])("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
 
 /** A signed token (an ID token or any JWT). */
 const JWT = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*/g;
