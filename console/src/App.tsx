@@ -1,6 +1,7 @@
 import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 
+import { PageBoundary } from './boundaries';
 import { useClients } from './context';
 import { isAgent, NOT_AN_AGENT } from './data/session';
 import { Customer } from './pages/Customer';
@@ -39,7 +40,8 @@ type Session =
 export function App() {
   const { auth } = useClients();
   const [session, setSession] = useState<Session>({ state: 'starting' });
-  const route = routeOf(usePathname());
+  const pathname = usePathname();
+  const route = routeOf(pathname);
 
   useEffect(
     () =>
@@ -87,7 +89,9 @@ export function App() {
         </button>
       </header>
       <main className="content">
-        <Page route={route} />
+        <PageBoundary route={route} key={pathname}>
+          <Page route={route} />
+        </PageBoundary>
       </main>
     </UndoProvider>
   );
