@@ -1,8 +1,8 @@
-import React, { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 
 // Catches what its children throw while they render, so that one failing part shows its
 // fallback instead of taking the whole tree down; shared by the app and the agent's console.
-// "Try again" (the fallback's `retry`) mounts the children afresh.
+// The failed children are unmounted; "Try again" (the fallback's `retry`) mounts them afresh.
 
 export interface ErrorBoundaryProps {
   /** Told once per failure, with React's component stack. */
@@ -12,16 +12,10 @@ export interface ErrorBoundaryProps {
   children: ReactNode;
 }
 
-interface State {
-  failed: boolean;
-  /** Counts the tries, so that a retry mounts new children rather than the failed ones. */
-  attempt: number;
-}
+export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
 
-export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
-  override state: State = { failed: false, attempt: 0 };
-
-  static getDerivedStateFromError(): Partial<State> {
+  static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
 
@@ -30,11 +24,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, State> {
   }
 
   retry = (): void => {
-    this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
+    this.setState({ failed: false });
   };
 
   override render(): ReactNode {
-    if (this.state.failed) return this.props.fallback(this.retry);
-    return <React.Fragment key={this.state.attempt}>{this.props.children}</React.Fragment>;
+    return this.state.failed ? this.props.fallback(this.retry) : this.props.children;
   }
 }
