@@ -72,13 +72,12 @@ describe('scrubReport', () => {
         { category: 'console', message: 'site password: Qx9-rt' },
         { category: 'navigation', data: { from: '/home', to: '/historyRoute' } },
       ],
-      sdkProcessingMetadata: { normalizedRequest: { url: 'kept for the SDK' } },
     };
   }
 
   it('takes out every secret, wherever it sits, and keeps what the report is for', () => {
     const scrubbed = scrubReport(event());
-    const sent = JSON.stringify({ ...scrubbed, sdkProcessingMetadata: undefined });
+    const sent = JSON.stringify(scrubbed);
     for (const secret of [
       'hunter2',
       'SitePw-7',
@@ -109,7 +108,6 @@ describe('scrubReport', () => {
     expect(scrubbed.exception.values[0]!.stacktrace.frames[0]!.filename).toBe(
       'http://127.0.0.1:8081/index.js',
     );
-    expect(scrubbed.sdkProcessingMetadata.normalizedRequest.url).toBe('kept for the SDK');
   });
 
   it('returns the same report, survives a cycle and leaves class instances to the SDK', () => {

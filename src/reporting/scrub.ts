@@ -27,9 +27,6 @@ const SECRET_FIELD =
 /** A signed token (an ID token or any JWT). */
 const JWT = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*/g;
 
-/** Parts of a report the SDK keeps for itself and never sends; left as they are. */
-const UNSENT_KEYS = new Set(['sdkProcessingMetadata']);
-
 /** A text with every secret in it replaced. */
 export function scrubText(text: string): string {
   return text
@@ -59,7 +56,6 @@ function scrubValue(value: unknown, seen: WeakSet<object>): unknown {
   }
   const map = value as Record<string, unknown>;
   for (const key of Object.keys(map)) {
-    if (UNSENT_KEYS.has(key)) continue;
     const entry = map[key];
     if (SECRET_KEY.test(key) && entry !== null && entry !== undefined && entry !== '') {
       map[key] = REMOVED;
