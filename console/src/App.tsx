@@ -2,6 +2,7 @@ import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 
 import { alertsOn, setAlertsOn } from './alerts';
+import { PageBoundary } from './boundaries';
 import { useClients } from './context';
 import { isAgent, NOT_AN_AGENT } from './data/session';
 import { PendingWatch } from './pending';
@@ -46,7 +47,8 @@ type Session =
 export function App() {
   const { auth } = useClients();
   const [session, setSession] = useState<Session>({ state: 'starting' });
-  const route = routeOf(usePathname());
+  const pathname = usePathname();
+  const route = routeOf(pathname);
 
   useEffect(
     () =>
@@ -149,7 +151,12 @@ function Workspace({ route, user }: { route: Route; user: User }) {
         </button>
       </header>
       <main className="content">
-        <Page route={route} />
+        <PageBoundary
+          route={route}
+          key={route.page === 'customer' ? `customer/${route.uid}` : route.page}
+        >
+          <Page route={route} />
+        </PageBoundary>
       </main>
     </>
   );

@@ -32,4 +32,6 @@ export const Timings = {
   consoleClockTickMs: 60000,
   /** Agent's console: length of the tone for a new request or sign-up. */
   consoleAlertToneMs: 180,
+  /** Web app and console: the crash service's SDK is fetched this long after the first page. */
+  crashSdkLoadDelayMs: 1000,
 } as const;
