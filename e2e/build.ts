@@ -1,12 +1,23 @@
 // Builds the web app and the agent's console for the browser tests, pointed at the e2e backend's
-// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders. Lanes
+// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders: once
+// without crash reports (whatever the shell holds, no test build sends a report anywhere), and
+// once with them, sent to the lane's stand-in for the crash service. Both have the crash drill,
+// by which the tests make a page fail. Lanes
 // build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
 // metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/webExport';
-import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2eLane, e2ePorts } from './support/ports';
+import {
+  E2E_BUILD_DIR,
+  E2E_CONSOLE_BUILD_DIR,
+  E2E_CONSOLE_REPORTS_BUILD_DIR,
+  E2E_REPORTS_BUILD_DIR,
+  crashReportDsns,
+  e2eLane,
+  e2ePorts,
+} from './support/ports';
 
 const ROOT = path.resolve(__dirname, '..');
 const laneCache = path.join(ROOT, 'node_modules/.cache/zan-e2e', `lane${e2eLane}`);
@@ -20,6 +31,9 @@ export const buildEnv = {
   EXPO_PUBLIC_BACKEND_DB_PORT: String(e2ePorts.database),
   EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(e2ePorts.storage),
   EXPO_PUBLIC_KAVLIN_LINK: `http://127.0.0.1:${e2ePorts.storage}/demo-site/Users/Login`,
+  EXPO_PUBLIC_CRASH_DRILL: '1',
+  EXPO_PUBLIC_SENTRY_DSN: '',
+  EXPO_PUBLIC_CONSOLE_SENTRY_DSN: '',
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
 };
 
@@ -44,30 +58,43 @@ export function missingPorts(buildDir: string): string | null {
   return missing.length === 0 ? null : `${buildDir} does not carry the ports ${missing.join(', ')}`;
 }
 
-async function main(): Promise<void> {
-  const env = { ...process.env, ...buildEnv, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
+/** One pair of builds: the web app through Metro, the console through Vite's own API. */
+async function buildPair(
+  appDir: string,
+  consoleDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
   // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
   const workers = process.env.ZAN_E2E_BUILD_WORKERS;
-  const appStatus = exportWeb(E2E_BUILD_DIR, workers ? ['--max-workers', workers] : [], env);
-  if (appStatus !== 0) process.exit(appStatus);
+  const appStatus = exportWeb(appDir, workers ? ['--max-workers', workers] : [], env);
+  if (appStatus !== 0) throw new Error(`the web export of ${appDir} exited with ${appStatus}`);
 
-  // The console through Vite's own API: the command line's lock allows one build per project.
-  Object.assign(process.env, buildEnv);
+  // The command line's lock allows one Vite build per project at a time; the API takes a cache
+  // folder of the lane's own.
+  Object.assign(process.env, settings);
   const { build } = await import('vite');
   await build({
     configFile: path.join(ROOT, 'console/vite.config.ts'),
     cacheDir: path.join(laneCache, 'vite'),
-    build: { outDir: path.join(ROOT, E2E_CONSOLE_BUILD_DIR) },
+    build: { outDir: path.join(ROOT, consoleDir) },
     logLevel: 'warn',
   });
 
-  const problem = missingPorts(E2E_BUILD_DIR) ?? missingPorts(E2E_CONSOLE_BUILD_DIR);
-  if (problem) {
-    process.stderr.write(`e2e build: ${problem}\n`);
-    process.exit(1);
-  }
+  const problem = missingPorts(appDir) ?? missingPorts(consoleDir);
+  if (problem) throw new Error(problem);
+}
+
+async function main(): Promise<void> {
+  await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv);
+  await buildPair(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
+    ...buildEnv,
+    EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
+    EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
+  });
   process.stdout.write(
-    `e2e build of lane ${e2eLane}: ${E2E_BUILD_DIR}, ${E2E_CONSOLE_BUILD_DIR}\n`,
+    `e2e build of lane ${e2eLane}: ${E2E_BUILD_DIR}, ${E2E_CONSOLE_BUILD_DIR}, ` +
+      `${E2E_REPORTS_BUILD_DIR}, ${E2E_CONSOLE_REPORTS_BUILD_DIR}\n`,
   );
 }
 

@@ -39,7 +39,16 @@ export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
     return port;
   };
   return {
-    e2ePorts: { database: take(), auth: take(), storage: take() },
+    e2ePorts: {
+      database: take(),
+      auth: take(),
+      storage: take(),
+      /** The stand-in for the crash service, which the builds with crash reports send to. */
+      crashService: take(),
+      /** The web app and the console built with crash reports on. */
+      reportsWeb: take(),
+      reportsConsole: take(),
+    },
     /** `npm start` under test: two runs on different backend ports, on the same web port. */
     startCommandPorts: {
       first: { database: take(), auth: take(), storage: take() },
@@ -55,7 +64,13 @@ export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
 /** A lane's build folders: the web app and the agent's console, made for its ports. */
 export function laneBuildDirs(lane: number) {
   const suffix = lane === 0 ? '' : `-lane${lane}`;
-  return { web: `dist/e2e${suffix}`, console: `dist/e2e${suffix}-console` };
+  return {
+    web: `dist/e2e${suffix}`,
+    console: `dist/e2e${suffix}-console`,
+    /** The same two with crash reports on, sent to the lane's stand-in (see crashReportDsns). */
+    reportsWeb: `dist/e2e${suffix}-reports`,
+    reportsConsole: `dist/e2e${suffix}-console-reports`,
+  };
 }
 
 const busyPorts = new Set(
@@ -66,3 +81,11 @@ export const { e2ePorts, startCommandPorts, benchPorts } = lanePorts(e2eLane, bu
 
 export const E2E_BUILD_DIR = laneBuildDirs(e2eLane).web;
 export const E2E_CONSOLE_BUILD_DIR = laneBuildDirs(e2eLane).console;
+export const E2E_REPORTS_BUILD_DIR = laneBuildDirs(e2eLane).reportsWeb;
+export const E2E_CONSOLE_REPORTS_BUILD_DIR = laneBuildDirs(e2eLane).reportsConsole;
+
+/** The DSNs of the builds with crash reports: projects 1 (app) and 2 (console) on the stand-in. */
+export const crashReportDsns = {
+  app: `http://publickey@127.0.0.1:${e2ePorts.crashService}/1`,
+  console: `http://publickey@127.0.0.1:${e2ePorts.crashService}/2`,
+};

@@ -1,21 +1,30 @@
 import { childValues, isFieldMap, textForm, type ChildSource, type FieldMap } from './fields';
 
 // One deposit request as the history lists it. Every field is the text form of the stored value
-// ("" when absent): the administrator's side may store amounts as numbers.
+// ("" when absent): the administrator's side may store amounts as numbers. "rejectReason" is the
+// agent's reason for a rejection, shown under the entry.
 
-const KEYS = ['amount', 'paymentMethod', 'paymentStatus', 'transactionDate'] as const;
+const KEYS = [
+  'amount',
+  'paymentMethod',
+  'paymentStatus',
+  'transactionDate',
+  'rejectReason',
+] as const;
 
 export class DepositModel {
   readonly amount: string;
   readonly paymentMethod: string;
   readonly paymentStatus: string;
   readonly transactionDate: string;
+  readonly rejectReason: string;
 
   constructor(fields: Record<(typeof KEYS)[number], string>) {
     this.amount = fields.amount;
     this.paymentMethod = fields.paymentMethod;
     this.paymentStatus = fields.paymentStatus;
     this.transactionDate = fields.transactionDate;
+    this.rejectReason = fields.rejectReason;
   }
 
   /** Never fails on a value's type. */
@@ -26,6 +35,7 @@ export class DepositModel {
       paymentMethod: textForm(source.paymentMethod),
       paymentStatus: textForm(source.paymentStatus),
       transactionDate: textForm(source.transactionDate),
+      rejectReason: textForm(source.rejectReason),
     });
   }
 

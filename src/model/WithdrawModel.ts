@@ -9,6 +9,7 @@ const KEYS = [
   'paymentMethod',
   'withdrawStatus',
   'transactionDate',
+  'rejectReason',
 ] as const;
 
 export class WithdrawModel {
@@ -18,6 +19,7 @@ export class WithdrawModel {
   readonly paymentMethod: string;
   readonly withdrawStatus: string;
   readonly transactionDate: string;
+  readonly rejectReason: string;
 
   constructor(fields: Record<(typeof KEYS)[number], string>) {
     this.acctName = fields.acctName;
@@ -26,6 +28,7 @@ export class WithdrawModel {
     this.paymentMethod = fields.paymentMethod;
     this.withdrawStatus = fields.withdrawStatus;
     this.transactionDate = fields.transactionDate;
+    this.rejectReason = fields.rejectReason;
   }
 
   /** Never fails on a value's type. */
@@ -38,6 +41,7 @@ export class WithdrawModel {
       paymentMethod: textForm(source.paymentMethod),
       withdrawStatus: textForm(source.withdrawStatus),
       transactionDate: textForm(source.transactionDate),
+      rejectReason: textForm(source.rejectReason),
     });
   }
 

@@ -143,6 +143,7 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
         entry.amount,
         `Amount deposited: ${spokenAmount(entry.amount)}`,
       )}
+      {_rejectReason(entry.paymentStatus, entry.rejectReason)}
     </View>
   );
 }
@@ -159,6 +160,7 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
         entry.amount,
         `Amount withdrawn: ${spokenAmount(entry.amount)}`,
       )}
+      {_rejectReason(entry.withdrawStatus, entry.rejectReason)}
     </View>
   );
 }
@@ -175,6 +177,19 @@ function _header(status: string, date: string) {
       </Text>
       <Text testID="history-date" style={styles.date}>
         {date}
+      </Text>
+    </View>
+  );
+}
+
+/** Under a rejected entry, the agent's reason for it, when one was given. */
+function _rejectReason(status: string, reason: string) {
+  if (reason === '' || !status.toLowerCase().includes('rejected')) return null;
+  return (
+    <View>
+      <View style={styles.divider} />
+      <Text testID="history-reason" style={AppTextStyles.interBody({ color: AppColors.darkText })}>
+        {`Reason: ${reason}`}
       </Text>
     </View>
   );
