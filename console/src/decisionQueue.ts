@@ -8,6 +8,9 @@ import type { Settlement } from './data/requests';
 // database has it, so neither a reload, a closed tab nor a lost connection drops it: a write that
 // fails or gets no answer leaves the decision listed as not saved, with a retry, and the next
 // start of the console (in this tab or another) writes whatever a closed page left behind.
+// The one exception is the site password of a profile approval: it stays in this page's memory
+// and never reaches the browser's storage, so an approval that a closed page could not write is
+// announced as not saved, to be made again.
 
 /** What a decision writes. */
 export type DecisionWork =
@@ -84,6 +87,13 @@ export interface DecisionQueueOptions {
 }
 
 export const NO_ANSWER = 'No answer from the database yet.';
+export const PASSWORD_NOT_KEPT =
+  'The site password is not kept in the browser; approve the profile again.';
+
+/** What the journal keeps of a decision's work: everything but a site password. */
+function withoutSecrets(work: DecisionWork): DecisionWork {
+  return work.kind === 'approve' ? { ...work, kavLinPassword: '' } : work;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -234,6 +244,11 @@ export class DecisionQueue {
         nextLook = Math.min(nextLook, stored.dueAt + this.saveTimeoutMs);
         continue;
       }
+      if (stored.work.kind === 'approve' && !stored.work.kavLinPassword) {
+        this.forgetStored(stored.id);
+        this.notice(`Not saved: ${stored.label}. ${PASSWORD_NOT_KEPT}`, 'error');
+        continue;
+      }
       this.list.push({ ...stored, state: 'saving' });
       this.start(stored.id);
     }
@@ -329,7 +344,7 @@ export class DecisionQueue {
   private remember(decision: Decision): void {
     const { id, target, label, work, dueAt } = decision;
     try {
-      this.journal?.save({ id, target, label, work, dueAt });
+      this.journal?.save({ id, target, label, work: withoutSecrets(work), dueAt });
     } catch {
       // A full or blocked storage keeps the decision in this page only.
     }
@@ -339,6 +354,10 @@ export class DecisionQueue {
     const at = this.list.findIndex((d) => d.id === id);
     if (at >= 0) this.list.splice(at, 1);
     this.attempts.delete(id);
+    this.forgetStored(id);
+  }
+
+  private forgetStored(id: string): void {
     try {
       this.journal?.remove(id);
     } catch {

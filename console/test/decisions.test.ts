@@ -20,6 +20,7 @@ import { signInAgent } from '../src/data/session';
 import {
   DecisionQueue,
   NO_ANSWER,
+  PASSWORD_NOT_KEPT,
   storageJournal,
   type DecisionWork,
   type Journal,
@@ -302,6 +303,60 @@ describe('two consoles settling one request at the same moment', () => {
 });
 
 describe('decisions on a profile', () => {
+  it("keeps an approval's site password out of the browser's storage: written from memory, announced as not saved when a closed page left it", async () => {
+    const secret = 'Kv-secret-91';
+    const approval = (): DecisionWork => ({
+      kind: 'approve',
+      uid: bilal,
+      from: 'pending',
+      kavLinId: 'bilal_kv',
+      kavLinPassword: secret,
+    });
+    const stored = (storage: MemoryStorage) =>
+      Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!)).join();
+
+    const storage = new MemoryStorage();
+    const { queue } = queueOf({ journal: storageJournal(storage, 'agent-uid') });
+    queue.schedule(`profile/${bilal}`, 'Approved: bilal', approval());
+    assert.match(stored(storage), /bilal_kv/, 'the approval itself is kept');
+    assert.doesNotMatch(stored(storage), new RegExp(secret));
+    queue.flush();
+    assert.doesNotMatch(stored(storage), new RegExp(secret), 'nor while it is written');
+    await waitFor(() => !queue.busy, 10000, 'the approval');
+    assert.deepEqual(
+      [read(`/Kv_Users/${bilal}`)!.kavLinId, read(`/Kv_Users/${bilal}`)!.kavLinPassword],
+      ['bilal_kv', secret],
+    );
+
+    // A page closed before its write got through: the next one cannot make it up.
+    bilal = (await backend.reset(true)).find((login) => login.username === 'bilal')!.uid;
+    const clock = new ManualClock();
+    const left = new MemoryStorage();
+    const closed = queueOf({
+      clock,
+      journal: storageJournal(left, 'agent-uid'),
+      write: () => new Promise(() => undefined),
+    }).queue;
+    closed.schedule(`profile/${bilal}`, 'Approved: bilal', approval());
+    closed.flush();
+    const writes: DecisionWork[] = [];
+    const next = queueOf({
+      clock,
+      journal: storageJournal(left, 'agent-uid'),
+      write: async (work) => {
+        writes.push(work);
+      },
+    }).queue;
+    next.resume();
+    assert.deepEqual(writes, [], 'no approval without its password');
+    assert.deepEqual(
+      next.notices.map((n) => [n.tone, n.text]),
+      [['error', `Not saved: Approved: bilal. ${PASSWORD_NOT_KEPT}`]],
+    );
+    assert.equal(left.length, 0);
+    assert.equal(read(`/Kv_Users/${bilal}`)!.profileStatus, 'pending');
+  });
+
   it('rejects with a reason, approves a rejected customer, and refuses a decision from a status that changed', async () => {
     const profile = () => read(`/Kv_Users/${bilal}`)!;
     await rejectCustomer(agent.db, bilal, ' Phone number could not be reached ', {
