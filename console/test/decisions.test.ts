@@ -215,7 +215,7 @@ describe('a decision and its undo time', () => {
     release();
     queue.retry(`deposits/${key}`);
     await waitFor(() => !queue.busy, 10000, 'the retry');
-    assert.deepEqual(queue.notices, [], 'the retry stored it without a word');
+    assert.deepEqual([...queue.notices], [], 'the retry stored it without a word');
     const stored = read(`/deposits/${key}`)!;
     assert.equal(stored.paymentStatus, 'approved');
     assert.equal(stored.settledAt, settledAt, 'one decision, however many attempts');
