@@ -110,6 +110,8 @@ export class DecisionQueue {
   /** The attempt each decision is on; the answers of earlier ones no longer set its state. */
   private readonly attempts = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Each decision's write that the database has not answered yet. */
+  private readonly writing = new Map<string, Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly undoMs: number;
@@ -284,7 +286,14 @@ export class DecisionQueue {
     this.attempts.set(id, attempt);
     this.changed();
 
-    const written = this.options.write(decision.work).then(
+    // A retry of a write that has not been answered waits for that write instead of sending a
+    // second one: the database client would run the two one after the other, and the second,
+    // finding the first's result in its cache, would report it stored before the database does.
+    const write =
+      this.writing.get(id) ??
+      this.options.write(decision.work).finally(() => this.writing.delete(id));
+    this.writing.set(id, write);
+    const written = write.then(
       () => this.stored(id),
       (error: unknown) => this.failed(id, attempt, error),
     );

@@ -206,15 +206,26 @@ describe('a decision and its undo time', () => {
     queue.schedule(`deposits/${key}`, 'Approved: 2500 by ahmed', approve(key));
     clock.advance(Timings.consoleUndoMs);
     const settledAt = (queue.decisions[0]!.work as { settledAt: string }).settledAt;
+    await waitFor(() => backend.db.heldWriteCount() > 0, 10000, 'the held write');
     clock.advance(Timings.consoleSaveTimeoutMs);
     assert.equal(queue.decisions[0]?.state, 'unsaved');
     assert.equal(queue.decisions[0]?.problem, NO_ANSWER);
     assert.equal(read(`/deposits/${key}`)!.paymentStatus, 'pending');
     assert.equal(storage.length, 1, 'still kept');
 
-    release();
+    // Retried while the first write is still on its way: "saved" only once the database has it.
+    let storedWhenDone: unknown;
+    const stopWatching = queue.subscribe(() => {
+      if (!queue.busy && storedWhenDone === undefined) {
+        storedWhenDone = read(`/deposits/${key}`)!.paymentStatus;
+      }
+    });
     queue.retry(`deposits/${key}`);
+    assert.equal(queue.decisions[0]?.state, 'saving');
+    release();
     await waitFor(() => !queue.busy, 10000, 'the retry');
+    stopWatching();
+    assert.equal(storedWhenDone, 'approved', 'the database had it when the queue let it go');
     assert.deepEqual([...queue.notices], [], 'the retry stored it without a word');
     const stored = read(`/deposits/${key}`)!;
     assert.equal(stored.paymentStatus, 'approved');
