@@ -132,6 +132,19 @@ describe("Metro's cache", () => {
     });
   });
 
+  it("leaves this checkout's builds and caches out of what a dev server watches, not packages' folders of those names", () => {
+    const blocked = evaluate(
+      `(() => { const c = require('./metro.config.js'); return ${JSON.stringify([
+        'dist/e2e-lane1-reports/_expo/static/js/web/entry.js',
+        'node_modules/.cache/zan-e2e/lane1/metro/transforms/ab/cd',
+        'node_modules/firebase/dist/index.cjs.js',
+        'node_modules/@firebase/database/dist/index.node.cjs.js',
+        'src/main.tsx',
+      ])}.map((file) => c.resolver.blockList.some((pattern) => pattern.test(require('path').join(process.cwd(), file)))); })()`,
+    );
+    assert.deepEqual(blocked, [true, true, false, false, false]);
+  });
+
   it('lives in the checkout unless told otherwise', () => {
     const { fileMap } = config({ ZAN_METRO_CACHE_DIR: '' });
     assert.equal(fileMap, path.join(REPO_ROOT, 'node_modules/.cache/metro/file-map'));
