@@ -11,7 +11,17 @@ export class DepositModel {
   readonly paymentStatus: string;
   readonly transactionDate: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>) {
+  /** The record's key in its list ('' when not known). */
+  readonly key: string;
+  /** Why the database refused a request the phone kept ('' for every other entry). */
+  readonly reason: string;
+
+  constructor(
+    fields: Record<(typeof KEYS)[number], string>,
+    extra: { key?: string; reason?: string } = {},
+  ) {
+    this.key = extra.key ?? '';
+    this.reason = extra.reason ?? '';
     this.amount = fields.amount;
     this.paymentMethod = fields.paymentMethod;
     this.paymentStatus = fields.paymentStatus;
@@ -19,17 +29,23 @@ export class DepositModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined): DepositModel {
+  static fromMap(
+    map: FieldMap | null | undefined,
+    extra: { key?: string; reason?: string } = {},
+  ): DepositModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
-    return new DepositModel({
-      amount: textForm(source.amount),
-      paymentMethod: textForm(source.paymentMethod),
-      paymentStatus: textForm(source.paymentStatus),
-      transactionDate: textForm(source.transactionDate),
-    });
+    return new DepositModel(
+      {
+        amount: textForm(source.amount),
+        paymentMethod: textForm(source.paymentMethod),
+        paymentStatus: textForm(source.paymentStatus),
+        transactionDate: textForm(source.transactionDate),
+      },
+      extra,
+    );
   }
 
-  static fromSnapshot(snapshot: ChildSource): DepositModel {
-    return DepositModel.fromMap(childValues(snapshot, KEYS));
+  static fromSnapshot(snapshot: ChildSource & { key?: string | null }): DepositModel {
+    return DepositModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
   }
 }

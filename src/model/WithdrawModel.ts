@@ -19,7 +19,17 @@ export class WithdrawModel {
   readonly withdrawStatus: string;
   readonly transactionDate: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>) {
+  /** The record's key in its list ('' when not known). */
+  readonly key: string;
+  /** Why the database refused a request the phone kept ('' for every other entry). */
+  readonly reason: string;
+
+  constructor(
+    fields: Record<(typeof KEYS)[number], string>,
+    extra: { key?: string; reason?: string } = {},
+  ) {
+    this.key = extra.key ?? '';
+    this.reason = extra.reason ?? '';
     this.acctName = fields.acctName;
     this.acctNo = fields.acctNo;
     this.amount = fields.amount;
@@ -29,19 +39,25 @@ export class WithdrawModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined): WithdrawModel {
+  static fromMap(
+    map: FieldMap | null | undefined,
+    extra: { key?: string; reason?: string } = {},
+  ): WithdrawModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
-    return new WithdrawModel({
-      acctName: textForm(source.acctName),
-      acctNo: textForm(source.acctNo),
-      amount: textForm(source.amount),
-      paymentMethod: textForm(source.paymentMethod),
-      withdrawStatus: textForm(source.withdrawStatus),
-      transactionDate: textForm(source.transactionDate),
-    });
+    return new WithdrawModel(
+      {
+        acctName: textForm(source.acctName),
+        acctNo: textForm(source.acctNo),
+        amount: textForm(source.amount),
+        paymentMethod: textForm(source.paymentMethod),
+        withdrawStatus: textForm(source.withdrawStatus),
+        transactionDate: textForm(source.transactionDate),
+      },
+      extra,
+    );
   }
 
-  static fromSnapshot(snapshot: ChildSource): WithdrawModel {
-    return WithdrawModel.fromMap(childValues(snapshot, KEYS));
+  static fromSnapshot(snapshot: ChildSource & { key?: string | null }): WithdrawModel {
+    return WithdrawModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
   }
 }

@@ -19,6 +19,14 @@ export class TimeoutException extends AppException {
   }
 }
 
+/** A write the database's rules refused (for a request: the account, or the record, is not accepted). */
+export class RefusedException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RefusedException';
+  }
+}
+
 /** The text of any failure, as callbacks receive it and messages quote it. */
 export function errorText(error: unknown): string {
   return String(error);

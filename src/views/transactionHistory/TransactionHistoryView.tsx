@@ -135,7 +135,7 @@ function _emptyText(text: string) {
 
 function _buildDepositContainer(entry: DepositModel, index: number) {
   return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
       {_buildRowDetailWidget(
@@ -143,13 +143,14 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
         entry.amount,
         `Amount deposited: ${spokenAmount(entry.amount)}`,
       )}
+      {_reasonRow(entry.reason)}
     </View>
   );
 }
 
 function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
   return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
       {_header(entry.withdrawStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
@@ -159,6 +160,7 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
         entry.amount,
         `Amount withdrawn: ${spokenAmount(entry.amount)}`,
       )}
+      {_reasonRow(entry.reason)}
     </View>
   );
 }
@@ -175,6 +177,22 @@ function _header(status: string, date: string) {
       </Text>
       <Text testID="history-date" style={styles.date}>
         {date}
+      </Text>
+    </View>
+  );
+}
+
+/** Why the database refused a request, under it; nothing for every other entry. */
+function _reasonRow(reason: string) {
+  if (reason === '') return null;
+  return (
+    <View>
+      <View style={styles.divider} />
+      <Text
+        testID="history-reason"
+        style={AppTextStyles.interBody({ color: AppColors.errorColor })}
+      >
+        {reason}
       </Text>
     </View>
   );
