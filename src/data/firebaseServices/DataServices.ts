@@ -36,8 +36,10 @@ export type SuccessCallback = () => void;
 
 export const NOT_LOGGED_IN = 'User not logged in.';
 
+/** A refusal by the rules: a write's error carries the code, a read's only the server's text. */
 function isPermissionDenied(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
+  if ((error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED') return true;
+  return error instanceof Error && /^permission[ _]denied$/i.test(error.message);
 }
 
 // The authentication clients whose kept session is known to be restored.
