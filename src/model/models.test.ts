@@ -5,8 +5,12 @@ import { UserModel } from './UserModel';
 import { WithdrawModel } from './WithdrawModel';
 
 // A stand-in for a database snapshot: children by name, absent ones read as null.
-function snapshotOf(value: Record<string, unknown>): ChildSource {
-  return { child: (key: string) => ({ val: () => (key in value ? value[key] : null) }) };
+/** A child snapshot of a request list: its key, and its value's children. */
+function snapshotOf(value: Record<string, unknown>): ChildSource & { key: string } {
+  return {
+    key: '-Nk1',
+    child: (key: string) => ({ val: () => (key in value ? value[key] : null) }),
+  };
 }
 
 describe('UserModel.fromMap', () => {
@@ -99,7 +103,11 @@ describe('history records from snapshots', () => {
       { amount: '12.5', paymentMethod: 'true', paymentStatus: '{"s":1}', transactionDate: '' },
     ],
   ])('DepositModel reads %s', (_name, value, expected) => {
-    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual(expected);
+    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual({
+      ...expected,
+      key: '-Nk1',
+      reason: '',
+    });
   });
 
   it('WithdrawModel reads every listed field and turns numbers into text', () => {
@@ -119,6 +127,8 @@ describe('history records from snapshots', () => {
       paymentMethod: 'JazzCash',
       withdrawStatus: '',
       transactionDate: '',
+      key: '-Nk1',
+      reason: '',
     });
   });
 });

@@ -5,6 +5,7 @@ import { adminWrite, backend, openDatabaseConnection } from '../../../test/suppo
 import { makePhoto } from '../../../test/support/photoFixture';
 import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/timers';
 
+import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -103,11 +104,25 @@ function deposit(customer: Customer, amount = '1500'): OutboxEntry {
   };
 }
 
-/** A JPEG file of the app's own, as the compressor leaves it. */
-function pictureFile(): string {
+/**
+ * A JPEG file of the app's own, as the compressor leaves it. A large one is over 256 KiB and
+ * goes up in chunks after a first request that only names the upload.
+ */
+function pictureFile(size: 'small' | 'large' = 'small'): string {
   const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'zan-outbox-')), 'shot.jpg');
-  fs.writeFileSync(file, makePhoto({ width: 320, height: 240 }));
+  fs.writeFileSync(file, size === 'small' ? makePhoto({ width: 320, height: 240 }) : noise());
   return pathToFileURL(file).href;
+}
+
+/** 700 × 600 random pixels, which no compression makes small. */
+function noise(): Buffer {
+  const data = Buffer.alloc(700 * 600 * 4);
+  let seed = 12345;
+  for (let i = 0; i < data.length; i++) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = seed >> 16;
+  }
+  return Buffer.from(jpeg.encode({ data, width: 700, height: 600 }, 90).data);
 }
 
 /**
@@ -333,7 +348,8 @@ describe('a kept deposit', () => {
       const store = newStore();
       const entry = deposit(customer);
       const outbox = outboxOver(store);
-      await outbox.keep(entry, pictureFile());
+      // Held at its first request: none of the picture's bytes has gone out.
+      await outbox.keep(entry, pictureFile('large'));
       const release = await backend.holdUploads(60000);
       const uploading = jest.spyOn(ScreenshotStorage.prototype, 'upload');
       startFakeTimers();

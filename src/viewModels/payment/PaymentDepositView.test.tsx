@@ -24,6 +24,7 @@ import {
   shownToasts,
   until,
 } from '../login/accountsTestKit';
+import { ACCOUNT_NOT_APPROVED, refusalText } from '../outbox/requestTexts';
 import { DEPOSIT_SENT, PaymentProvider } from './PaymentProvider';
 
 jest.setTimeout(60000);
@@ -182,7 +183,7 @@ describe('the deposit screens', () => {
     ['', false],
     [' (the loading dialog dismissed early)', true],
   ])(
-    'a refused write leaves the customer on the details with the form and the flush bar%s',
+    'a request the account may no longer file leaves the customer on the details with the form and the reason%s',
     async (_case, dismissEarly) => {
       const { uid } = await signInCustomer(`depwrite${dismissEarly ? 'd' : ''}`);
       const payment = await openMethod('Bank');
@@ -198,7 +199,7 @@ describe('the deposit screens', () => {
 
       await until(() => flushBarMessages().length > 0, 30000);
       await act(async () => {});
-      expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
+      expect(flushBarMessages()).toEqual([refusalText('deposits', '700', ACCOUNT_NOT_APPROVED)]);
       expect(dialogMessages()).toEqual([]);
       expect(AppNavigator.stack()).toEqual(['/bottomNavRoute', DETAILS]);
       expect(payment.amountInput.text).toBe('700');

@@ -307,6 +307,11 @@ export class PaymentProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(ATTACH_SCREENSHOT, screen);
       return null;
     }
+    if (!form.paymentMethod?.trim()) {
+      // The database takes no deposit without the receiving account it was paid to.
+      Utils.flushBarErrorMessage(ACCOUNT_NOT_LOADED, screen);
+      return null;
+    }
     let compressed: string | null;
     try {
       debugLog(`Original image size: ${await fileSize(form.file)} bytes`);
