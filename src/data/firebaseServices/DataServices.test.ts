@@ -14,7 +14,7 @@ import { DepositModel } from '../../model/DepositModel';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { Utils } from '../../utils/Utils';
 import { AppException, RefusedException } from './AppException';
-import { DataServices } from './DataServices';
+import { DataServices, READ_NOT_STARTED } from './DataServices';
 
 // Every operation against the local backend through the real SDK. Test files share one backend,
 // so each test works with accounts and markers of its own.
@@ -231,9 +231,9 @@ describe('getProfileStatus', () => {
     const error = await rejection(new DataServices().getProfileStatus('', onFailure));
     expect(error).toBeInstanceOf(AppException);
     expect(toast).toHaveBeenCalledTimes(1);
-    const [text, options] = toast.mock.calls[0]!;
-    expect(options).toEqual({ color: '#FF0000' });
-    expect(String(error)).toBe(`Exception: ${text}`);
+    // The customer reads plain words; the failure's own text goes with the raised error.
+    expect(toast.mock.calls[0]).toEqual([READ_NOT_STARTED, { color: '#FF0000' }]);
+    expect(String(error)).toMatch(/^Exception: .*path/i);
     expect(onFailure).not.toHaveBeenCalled();
   });
 });

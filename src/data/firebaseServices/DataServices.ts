@@ -35,6 +35,9 @@ export type FailureCallback = (text: string) => void;
 export type SuccessCallback = () => void;
 
 export const NOT_LOGGED_IN = 'User not logged in.';
+/** A read that could not even be asked for, as the customer is told. */
+export const READ_NOT_STARTED =
+  'The app could not ask the server for your data. Close the app, open it again and try again.';
 
 /** A refusal by the rules: a write's error carries the code, a read's only the server's text. */
 function isPermissionDenied(error: unknown): boolean {
@@ -197,7 +200,7 @@ export class DataServices {
     try {
       reading = get(target());
     } catch (error) {
-      Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
+      Utils.toastMessage(READ_NOT_STARTED, { color: AppColors.errorColor });
       throw new AppException(errorText(error));
     }
     try {

@@ -28,7 +28,7 @@ import {
   uniqueUsername,
   until,
 } from '../login/accountsTestKit';
-import { PendingProvider } from './PendingProvider';
+import { PendingProvider, STATUS_NOT_READ } from './PendingProvider';
 
 const ORANGE = '#FF9800';
 const RED = '#FF0000';
@@ -122,7 +122,7 @@ describe('PendingProvider', () => {
     expect(vm.status).toBe('pending');
     expect(redraws).not.toHaveBeenCalled();
     expect(shownToasts()).toEqual([
-      { message: refusal, color: AppColors.errorColor, position: 'bottom' },
+      { message: STATUS_NOT_READ, color: AppColors.errorColor, position: 'bottom' },
     ]);
   });
 
