@@ -19,6 +19,11 @@ export const Timings = {
    * the database's answer before being told it is saved on this phone and will be sent later.
    */
   outboxKeptNoticeMs: 8000,
+  /**
+   * Before a deposit's upload, the customer waiting: how long the account's status is waited
+   * for. The database client waits for its link without end; unknown, the upload goes ahead.
+   */
+  accountCheckMs: 3000,
   /** Sending what the phone keeps again after a failure: 5 s x 2^n x r, at most 60 s. */
   outboxRetryBaseMs: 5000,
   outboxRetryMaxMs: 60000,

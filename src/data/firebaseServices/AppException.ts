@@ -11,14 +11,6 @@ export class AppException extends Error {
   }
 }
 
-/** An attempt that did not finish within its time limit. */
-export class TimeoutException extends AppException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TimeoutException';
-  }
-}
-
 /** A write the database's rules refused (for a request: the account, or the record, is not accepted). */
 export class RefusedException extends AppException {
   constructor(message: string) {

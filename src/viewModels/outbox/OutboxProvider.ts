@@ -9,7 +9,7 @@ import {
 import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { RequestList } from '../../model/nodes';
 import { needsUpload, withFields, type OutboxEntry } from '../../model/OutboxEntry';
-import { backoffDelayMs, type RandomSource } from '../../platform/retry';
+import { backoffDelayMs, withTimeout, type RandomSource } from '../../platform/retry';
 import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
@@ -100,11 +100,17 @@ class Waiter {
     return !this.settled;
   }
 
-  /** The point of no return: from here on, the answer or, after a while, "kept". */
-  passReturn(entry: () => OutboxEntry): void {
+  /** The point of no return: from here on the request may be stored, and is never failed. */
+  passReturn(): void {
     if (this.pastReturn) return;
     this.pastReturn = true;
     this.watch.onPastReturn?.();
+  }
+
+  /** The record is on its way: its answer, or after a while "kept". */
+  awaitAnswer(entry: () => OutboxEntry): void {
+    this.passReturn();
+    if (this.timer !== undefined || this.settled) return;
     this.timer = setTimeout(
       () => this.settle({ kind: 'kept', entry: entry() }),
       Timings.outboxKeptNoticeMs,
@@ -288,7 +294,7 @@ export class OutboxProvider extends ChangeNotifier {
       pump.entry = withFields(pump.entry, { screenshot_url: uploaded });
       await this.saveEntry(pump.entry);
     }
-    pump.waiter?.passReturn(() => pump.entry);
+    pump.waiter?.awaitAnswer(() => pump.entry);
     return this.write(pump);
   }
 
@@ -304,9 +310,15 @@ export class OutboxProvider extends ChangeNotifier {
       if (stored !== null) return stored;
     }
     // Not for an account that can no longer file: its record would be refused, and the
-    // screenshot, which the customer may not remove, would stay behind.
-    if (await this.accountRefused(entry.uid))
-      return { kind: 'refused', reason: ACCOUNT_NOT_APPROVED };
+    // screenshot, which the customer may not remove, would stay behind. The customer waiting,
+    // not longer than a moment: offline, the upload itself then says so.
+    const refused = this.accountRefused(entry.uid);
+    const known = waiter
+      ? withTimeout(refused, Timings.accountCheckMs, () => new Error('no answer')).catch(
+          () => false,
+        )
+      : refused;
+    if (await known) return { kind: 'refused', reason: ACCOUNT_NOT_APPROVED };
     const picture = await this.store.picture(entry);
     if (picture === null) return { kind: 'refused', reason: PICTURE_GONE };
     try {
@@ -314,11 +326,15 @@ export class OutboxProvider extends ChangeNotifier {
         stallMs: Timings.uploadStallMs,
         signal: waiter?.watch.signal,
         onProgress: waiter?.watch.onProgress,
-        onAllSent: () => pump.waiter?.passReturn(() => pump.entry),
+        onAllSent: () => pump.waiter?.passReturn(),
       });
     } catch (error) {
       if (!(error instanceof UploadFailedException)) throw error;
-      if (waiter?.waiting && !waiter.pastReturn) return { kind: 'notSent', failure: error.failure };
+      if (waiter?.waiting) {
+        if (!waiter.pastReturn) return { kind: 'notSent', failure: error.failure };
+        // The customer waits no longer: what follows may take long without a link.
+        waiter.settle({ kind: 'kept', entry });
+      }
       // The bytes went out: the object may be stored though no answer came.
       const stored = await this.storage.existingUrl(path);
       if (stored !== null) return stored;

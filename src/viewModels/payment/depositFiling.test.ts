@@ -252,18 +252,19 @@ describe('a deposit against the local backend', () => {
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 60000);
-    // The upload runs on the real clock; the clock stands still from the write on.
     const write = jest.spyOn(DataServices.prototype, 'fileRequest');
+    startFakeTimers();
     const loading = loadingDialog();
 
     let outcome: string | undefined;
     void provider.depositAmount(null, loading).then((o) => (outcome = o));
-    await untilReal(() => write.mock.calls.length > 0, 30000);
-    startFakeTimers();
+    // The upload: fake time moves a millisecond at a time until the record is on its way.
+    await runDueTimers(() => write.mock.calls.length > 0);
     expect(provider.cancelUpload.value).toBeNull(); // past the point of no return
-    await jest.advanceTimersByTimeAsync(Timings.outboxKeptNoticeMs - 1);
+    await jest.advanceTimersByTimeAsync(Timings.outboxKeptNoticeMs - 2);
     expect(loading.isOpen()).toBe(true);
-    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(2);
     await untilReal(() => outcome !== undefined);
 
     expect(outcome).toBe('kept');
@@ -272,6 +273,7 @@ describe('a deposit against the local backend', () => {
     expect(provider.outbox.waitingOf('deposits')).toHaveLength(1);
     expect(await depositsOf(uid)).toEqual([]);
 
+    jest.useRealTimers();
     await release();
     await untilReal(() => shownToasts().length === 2, 20000);
     expect(shownToasts().map((t) => t.message)).toEqual([KEPT_ON_PHONE, DEPOSIT_SENT]);
