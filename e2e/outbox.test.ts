@@ -294,6 +294,21 @@ describe('requests through faults in the browser', () => {
             60000,
           );
         }
+        // Kept on the phone: the history lists it as waiting, the database out of reach or not.
+        const historyShows = c.interrupt === 'none' && c.told.includes(KEPT_ON_PHONE);
+        const entry = page.getByTestId('history-entry').filter({ hasText: amount });
+        if (historyShows) {
+          await tab(page, 'Home').click();
+          await page.getByRole('button', { name: 'View History', exact: true }).click();
+          await waitForPath(page, '/historyRoute');
+          if (c.kind === 'withdraw') {
+            await page
+              .getByTestId('history-view')
+              .getByRole('tab', { name: 'Withdraw', exact: true })
+              .click();
+          }
+          await entry.getByTestId('history-status').getByText('waiting').waitFor();
+        }
         if (c.interrupt === 'reload') await reload(page);
         if (c.interrupt === 'closeTab') await page.close();
 
@@ -322,6 +337,13 @@ describe('requests through faults in the browser', () => {
           await page.getByRole('button', { name: 'Yes', exact: true }).click();
         }
         await until(() => records().length > 0, 'the record');
+        if (historyShows) {
+          await entry
+            .getByTestId('history-status')
+            .getByText('pending')
+            .waitFor({ timeout: 60000 });
+          assert.equal(await entry.count(), 1);
+        }
         // The app tells the customer once it is sent, wherever it was sent from.
         await until(() => seen.includes(SENT[c.kind]), `"${SENT[c.kind]}"`);
         await new Promise((r) => setTimeout(r, 3000));

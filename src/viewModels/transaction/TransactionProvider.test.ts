@@ -323,6 +323,8 @@ describe('TransactionProvider: requests on their way', () => {
     const rows = () =>
       vm.withdrawList.map((w) => [w.amount, w.withdrawStatus, statusColor(w.withdrawStatus)]);
 
+    // Shown while the database's lists load, however long that takes.
+    expect(vm.onTheirWay.map((w) => w.amount)).toEqual(['700', '499']);
     await openingLoad(vm);
     expect(rows()).toEqual([
       ['600', 'pending', AppColors.orangeAccent],

@@ -77,6 +77,18 @@ export class TransactionProvider extends ChangeNotifier {
     this.storedWithdrawals = list;
   }
 
+  /**
+   * The requests of the list shown that the phone keeps or the database refused: shown also
+   * while the database's lists load, which without a link they may not do for a long time.
+   */
+  get onTheirWay(): (DepositModel | WithdrawModel)[] {
+    const list = this.showsDeposits ? this.depositList : this.withdrawList;
+    return list.filter((entry) => {
+      const status = entry instanceof DepositModel ? entry.paymentStatus : entry.withdrawStatus;
+      return status === WAITING_STATUS || status === REFUSED_STATUS;
+    });
+  }
+
   changeTabIndex(tab: string): void {
     this.selectedTab = tab;
     this.isWithdraw = tab.includes('withdraw');

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
-import type { DepositModel } from '../../model/DepositModel';
+import { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
@@ -100,10 +100,18 @@ function _buildTransactionTab(transactions: TransactionProvider) {
 
 function _buildListArea(transactions: TransactionProvider) {
   if (transactions.isLoading) {
+    // What the phone keeps shows under the spinner: the database may be out of reach.
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
-      </View>
+      <>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
+        </View>
+        {transactions.onTheirWay.map((entry, i) =>
+          entry instanceof DepositModel
+            ? _buildDepositContainer(entry, i)
+            : _buildWithdrawContainer(entry, i),
+        )}
+      </>
     );
   }
   return transactions.showsDeposits
