@@ -114,6 +114,26 @@ export function siteLinkProblem(
   return undefined;
 }
 
+// --- crash reports -------------------------------------------------------------------------------
+// The app sends crash reports only when the build names the crash service's project
+// (EXPO_PUBLIC_SENTRY_DSN, read by the app's code). Source maps, which turn a report's stack back
+// into the app's own files, are uploaded by the Android build itself, and only where the build
+// has the service's auth token: SENTRY_AUTH_TOKEN (with SENTRY_ORG and SENTRY_PROJECT, and
+// SENTRY_URL for a service of one's own), e.g. as EAS environment variables. Without the token
+// the SDK's config plugin is left out, so no build step ever asks for it.
+export const SENTRY_PLUGIN = '@sentry/react-native/expo';
+
+export function crashReportPlugins(
+  env: Record<string, string | undefined>,
+): [string, Record<string, string>][] {
+  if (!env.SENTRY_AUTH_TOKEN) return [];
+  const options: Record<string, string> = {};
+  if (env.SENTRY_ORG) options.organization = env.SENTRY_ORG;
+  if (env.SENTRY_PROJECT) options.project = env.SENTRY_PROJECT;
+  if (env.SENTRY_URL) options.url = env.SENTRY_URL;
+  return [[SENTRY_PLUGIN, options]];
+}
+
 // --- the config ----------------------------------------------------------------------------------
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -167,6 +187,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/withWhatsAppQuery',
+      ...crashReportPlugins(process.env),
     ],
     // What app.json gives stays (e.g. extra.eas.projectId, which links the project to EAS).
     extra: { ...config.extra, firebase },

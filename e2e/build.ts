@@ -1,10 +1,19 @@
 // Builds the web app and the agent's console for the browser tests, pointed at the e2e
-// backend's ports.
+// backend's ports: once without crash reports (whatever the shell holds, no test build sends a
+// report anywhere), and once with them, sent to the tests' own stand-in for the crash service.
+// Both have the crash drill, by which the tests make a page fail.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/webExport';
-import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './support/ports';
+import {
+  E2E_BUILD_DIR,
+  E2E_CONSOLE_BUILD_DIR,
+  E2E_CONSOLE_REPORTS_BUILD_DIR,
+  E2E_REPORTS_BUILD_DIR,
+  crashReportDsns,
+  e2ePorts,
+} from './support/ports';
 
 const env = {
   ...process.env,
@@ -15,21 +24,35 @@ const env = {
   EXPO_PUBLIC_BACKEND_DB_PORT: String(e2ePorts.database),
   EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(e2ePorts.storage),
   EXPO_PUBLIC_KAVLIN_LINK: `http://127.0.0.1:${e2ePorts.storage}/demo-site/Users/Login`,
+  EXPO_PUBLIC_CRASH_DRILL: '1',
+  EXPO_PUBLIC_SENTRY_DSN: '',
+  EXPO_PUBLIC_CONSOLE_SENTRY_DSN: '',
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
 };
 
-const appStatus = exportWeb(E2E_BUILD_DIR, ['--clear'], env);
-if (appStatus !== 0) process.exit(appStatus);
-const agentConsole = spawnSync(
-  'npx',
-  [
-    'vite',
-    'build',
-    '--config',
-    'console/vite.config.ts',
-    '--outDir',
-    path.resolve(__dirname, '..', E2E_CONSOLE_BUILD_DIR),
-  ],
-  { stdio: 'inherit', env },
-);
-process.exit(agentConsole.status ?? 1);
+function build(appDir: string, consoleDir: string, buildEnv: NodeJS.ProcessEnv): number {
+  const appStatus = exportWeb(appDir, ['--clear'], buildEnv);
+  if (appStatus !== 0) return appStatus;
+  const agentConsole = spawnSync(
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'console/vite.config.ts',
+      '--outDir',
+      path.resolve(__dirname, '..', consoleDir),
+    ],
+    { stdio: 'inherit', env: buildEnv },
+  );
+  return agentConsole.status ?? 1;
+}
+
+const status =
+  build(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, env) ||
+  build(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
+    ...env,
+    EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
+    EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
+  });
+process.exit(status);

@@ -184,6 +184,10 @@ describe("the agent's console beside the app", () => {
     }
     await withdrawRow.getByRole('button', { name: `Copy account number of ${username}` }).waitFor();
     await withdrawRow.getByRole('button', { name: /^Reject the withdrawal/ }).click();
+    // Rejecting asks for the reason the customer will read.
+    const reasons = agent.getByRole('dialog', { name: /^Reject the withdrawal of 1200/ });
+    await reasons.getByRole('radio', { name: 'Wrong account details' }).check();
+    await reasons.getByRole('button', { name: 'Reject', exact: true }).click();
 
     // Written once the undo time is up; the open history follows without reopening.
     await newest
@@ -207,6 +211,7 @@ describe("the agent's console beside the app", () => {
     const [, withdrawal] = requestOf('withdraw', uid);
     assert.equal(deposit.paymentStatus, 'approved');
     assert.equal(withdrawal.withdrawStatus, 'rejected');
+    assert.equal(withdrawal.rejectReason, 'Wrong account details');
     for (const record of [deposit, withdrawal]) {
       assert.ok(!Number.isNaN(Date.parse(record.settledAt!)), 'settledAt is an ISO time');
     }
@@ -225,6 +230,9 @@ describe("the agent's console beside the app", () => {
     await row.waitFor({ timeout: 15000 });
     const before = world.backend.db.read('/deposits');
     await row.getByRole('button', { name: /^Reject the deposit/ }).click();
+    const reasons = agent.getByRole('dialog', { name: /^Reject the deposit/ });
+    await reasons.getByRole('radio', { name: 'Screenshot unclear' }).check();
+    await reasons.getByRole('button', { name: 'Reject', exact: true }).click();
     await agent.getByRole('button', { name: /^Undo: Rejected/ }).click();
     await row.waitFor();
     await new Promise((resolve) => setTimeout(resolve, Timings.consoleUndoMs + 1000));

@@ -135,9 +135,13 @@ function read(file: string): string | undefined {
 /**
  * What the generated Android project lacks of the app config, one message per fault (none: all
  * there): the application id, the gallery permission (and no camera or microphone), the
- * `whatsapp` package-visibility query, the app's name and the adaptive icon.
+ * `whatsapp` package-visibility query, the crash service's source-map upload exactly when `env`
+ * has its token, the app's name and the adaptive icon.
  */
-export function androidProjectProblems(projectDir: string): string[] {
+export function androidProjectProblems(
+  projectDir: string,
+  env: Record<string, string | undefined> = process.env,
+): string[] {
   const app = path.join(projectDir, 'android', 'app');
   const manifestFile = path.join(app, 'src', 'main', 'AndroidManifest.xml');
   const manifest = read(manifestFile);
@@ -184,6 +188,16 @@ export function androidProjectProblems(projectDir: string): string[] {
     problems.push(
       'the manifest has no <queries> intent for the "whatsapp" scheme: canOpenURL would answer false on Android 11 and later',
     );
+  }
+
+  // The crash service's source-map upload: a build step only where the build has its token.
+  const uploads = gradle.includes('sentry.gradle');
+  if (uploads && !env.SENTRY_AUTH_TOKEN) {
+    problems.push(
+      'build.gradle uploads source maps to the crash service, but SENTRY_AUTH_TOKEN is not set',
+    );
+  } else if (!uploads && env.SENTRY_AUTH_TOKEN) {
+    problems.push('SENTRY_AUTH_TOKEN is set, but build.gradle does not upload the source maps');
   }
 
   const strings = read(path.join(app, 'src', 'main', 'res', 'values', 'strings.xml')) ?? '';

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo } from 'react';
-import { Platform, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost } from './configs/components/OverlayHost';
@@ -10,11 +10,16 @@ import { AppRoutes } from './configs/routes/AppRoutes';
 import { AppPages } from './configs/routes/AppPages';
 import { linking } from './configs/routes/linking';
 import { appFonts } from './configs/theme/AppTextStyles';
+import { AppColors } from './configs/theme/AppColors';
 import { appTheme, statusBarColor } from './configs/theme/appTheme';
 import { viewModelRegistrations } from './configs/viewModels';
 import { initFirebase } from './data/firebase/firebaseApp';
+import { followSignedInUid } from './data/firebase/signedInUid';
 import { endLaunchScreen } from './platform/launchScreen';
-import { navigationRef, setKnownRoutes } from './platform/navigation/AppNavigator';
+import { AppNavigator, navigationRef, setKnownRoutes } from './platform/navigation/AppNavigator';
+import { reloadApp } from './platform/reload';
+import { crashReports, firstPageShown, startCrashReports } from './reporting/crashReports';
+import { ErrorBoundary } from './reporting/ErrorBoundary';
 import { ToastHost } from './utils/ToastHost';
 import { debugLog } from './utils/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
@@ -32,7 +37,26 @@ export interface MyAppProps {
   registry?: ViewModelRegistry;
 }
 
+/** What the root shows when the app itself failed: the way to start it again. */
+export const APP_FAILED = 'Something went wrong';
+export const RELOAD = 'Reload';
+
+/**
+ * The root: the app inside its own boundary. Each page has one of its own (see PageBoundary);
+ * this one catches what fails around the pages, and offers to start the app again.
+ */
 export function MyApp(props: MyAppProps = {}) {
+  return (
+    <ErrorBoundary
+      onError={(error, componentStack) => crashReports.report(error, 'render', { componentStack })}
+      fallback={(retry) => <AppFailure reload={() => reloadApp(retry)} />}
+    >
+      <AppShell {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function AppShell(props: MyAppProps) {
   const { registry: given, initialRouteName, animation } = props;
   const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
   // What the phone keeps of a signed-in customer's requests goes out from the start.
@@ -53,6 +77,11 @@ export function MyApp(props: MyAppProps = {}) {
               theme={appTheme}
               linking={Platform.OS === 'web' ? linking : undefined}
               documentTitle={{ formatter: () => APP_TITLE }}
+              onReady={() => {
+                crashReports.setRoute(AppNavigator.currentRouteName());
+                firstPageShown();
+              }}
+              onStateChange={() => crashReports.setRoute(AppNavigator.currentRouteName())}
             >
               <AppPages initialRouteName={initialRouteName} animation={animation} />
             </NavigationContainer>
@@ -75,6 +104,18 @@ function StatusBarTint() {
   return <View style={[styles.tint, { height: top }]} pointerEvents="none" />;
 }
 
+function AppFailure(props: { reload: () => void }) {
+  return (
+    <View style={styles.failure} testID="app-failed" accessibilityRole="alert">
+      <Text style={styles.failureTitle}>{APP_FAILED}</Text>
+      <Text style={styles.failureText}>{APP_TITLE} has to start again.</Text>
+      <Pressable accessibilityRole="button" onPress={props.reload} style={styles.reload}>
+        <Text style={styles.reloadText}>{RELOAD}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function StartupFailure(props: { error: unknown }) {
   const text = props.error instanceof Error ? props.error.message : String(props.error);
   return (
@@ -86,10 +127,11 @@ function StartupFailure(props: { error: unknown }) {
 }
 
 /**
- * Start-up: the default Firebase app first, then the root. A failed initialisation stops here
- * and shows its error instead of the app.
+ * Start-up: the crash reports, the default Firebase app, then the root. A failed
+ * initialisation stops here and shows its error instead of the app.
  */
 export function main(): React.ComponentType {
+  startCrashReports();
   setKnownRoutes(AppRoutes.table.map((r) => r.name));
   try {
     initFirebase();
@@ -99,6 +141,7 @@ export function main(): React.ComponentType {
     const Failed = () => <StartupFailure error={error} />;
     return Failed;
   }
+  if (crashReports.enabled) followSignedInUid((uid) => crashReports.setUser(uid));
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   return MyApp;
 }
@@ -115,4 +158,13 @@ const styles = StyleSheet.create({
   },
   failure: { flexGrow: 1, padding: 24, justifyContent: 'center', backgroundColor: '#FFFFFF' },
   failureTitle: { fontSize: 20, fontWeight: '700', marginBottom: 12, color: '#FF0000' },
+  failureText: { fontSize: 16, marginBottom: 24, color: AppColors.darkText },
+  reload: {
+    alignSelf: 'flex-start',
+    backgroundColor: AppColors.brandColor,
+    borderRadius: 20,
+    paddingVertical: 14,
+    paddingHorizontal: 32,
+  },
+  reloadText: { fontSize: 18, fontWeight: '700', color: AppColors.white },
 });

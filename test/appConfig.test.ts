@@ -1,4 +1,8 @@
-import { firebaseOptionsFromGoogleServices } from '../app.config';
+import {
+  crashReportPlugins,
+  firebaseOptionsFromGoogleServices,
+  SENTRY_PLUGIN,
+} from '../app.config';
 
 // google-services.json as the Firebase console gives it, with two Android apps in the project.
 const googleServices = {
@@ -49,5 +53,18 @@ describe('google-services.json', () => {
     expect(() =>
       firebaseOptionsFromGoogleServices({ project_info: {} }, 'com.zanapp.wallet'),
     ).toThrow('google-services.json holds no API key or project id');
+  });
+});
+
+describe("the crash service's config plugin", () => {
+  it('is added only with the auth token, which it is never given', () => {
+    expect(crashReportPlugins({ SENTRY_ORG: 'zan', SENTRY_PROJECT: 'zan-app' })).toEqual([]);
+    const plugins = crashReportPlugins({
+      SENTRY_AUTH_TOKEN: 'sntrys_secret',
+      SENTRY_ORG: 'zan',
+      SENTRY_PROJECT: 'zan-app',
+    });
+    expect(plugins).toEqual([[SENTRY_PLUGIN, { organization: 'zan', project: 'zan-app' }]]);
+    expect(JSON.stringify(plugins)).not.toContain('sntrys_secret');
   });
 });

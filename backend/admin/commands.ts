@@ -274,7 +274,9 @@ async function setRequestStatus(ctx: AdminContext, db: Database, args: string[])
   if (!isDatabaseKey(key)) throw new UsageError(`no ${list} request with key "${key}"`);
   const record = (await db.ref(`${list}/${key}`).get()).val();
   if (!isRecord(record)) throw new UsageError(`no ${list} request with key "${key}"`);
-  await db.ref(`${list}/${key}/${STATUS_FIELD[list]}`).set(status);
+  // As the console settles: the status with the time, which its dashboard and export read.
+  const settledAt = status === 'pending' ? null : new Date().toISOString();
+  await db.ref(`${list}/${key}`).update({ [STATUS_FIELD[list]]: status, settledAt });
   ctx.out(`${list}/${key}: ${STATUS_FIELD[list]} ${status}`);
 }
 

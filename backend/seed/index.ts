@@ -26,6 +26,8 @@ export interface SeedDeposit {
   amount: string;
   paymentStatus: string;
   at: Date;
+  /** The agent's reason, for a rejected one. */
+  rejectReason?: string;
 }
 
 export interface SeedWithdraw {
@@ -36,6 +38,7 @@ export interface SeedWithdraw {
   at: Date;
   acctName: string;
   acctNo: string;
+  rejectReason?: string;
 }
 
 export interface SeedCustomer {
@@ -121,7 +124,13 @@ export function demoSeed(password = demoPassword(), now = new Date()): SeedData 
             paymentStatus: 'approved',
             at: daysAgo(6, 11, 20),
           },
-          { method: 'bank', amount: '5000', paymentStatus: 'rejected', at: daysAgo(4, 14, 5) },
+          {
+            method: 'bank',
+            amount: '5000',
+            paymentStatus: 'rejected',
+            at: daysAgo(4, 14, 5),
+            rejectReason: 'Payment not received',
+          },
           { method: 'jazzcash', amount: '2500', paymentStatus: 'pending', at: daysAgo(1, 9, 45) },
         ],
         withdraws: [
@@ -153,6 +162,24 @@ export function demoSeed(password = demoPassword(), now = new Date()): SeedData 
       },
     ],
   };
+}
+
+/** How long after filing the demo's settled requests were settled. */
+const SETTLED_AFTER_MS = 2 * 3600_000;
+
+/**
+ * A request as the console leaves it: once settled, "settledAt" (an ISO time) after the app's
+ * keys, and for a rejection its reason.
+ */
+function settled<T extends object>(
+  status: string,
+  at: Date,
+  rejectReason: string | undefined,
+  record: T,
+): T | (T & { settledAt: string; rejectReason?: string }) {
+  if (status === 'pending') return record;
+  const settledAt = new Date(Math.min(at.getTime() + SETTLED_AFTER_MS, Date.now())).toISOString();
+  return { ...record, settledAt, ...(rejectReason ? { rejectReason } : {}) };
 }
 
 /**
@@ -189,31 +216,41 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
       );
       deposits.push({
         at: deposit.at.getTime(),
-        record: depositRecord({
-          userId: uid,
-          paymentMethod: seed.paymentMethods[deposit.method].bankName,
-          amount: deposit.amount,
-          paymentStatus: deposit.paymentStatus,
-          transactionDate: transactionDate(deposit.at),
-          kavLinId: customer.kavLinId,
-          screenshot_url: screenshot,
-          transactionTimeISo: transactionTimeIso(deposit.at),
-        }),
+        record: settled(
+          deposit.paymentStatus,
+          deposit.at,
+          deposit.rejectReason,
+          depositRecord({
+            userId: uid,
+            paymentMethod: seed.paymentMethods[deposit.method].bankName,
+            amount: deposit.amount,
+            paymentStatus: deposit.paymentStatus,
+            transactionDate: transactionDate(deposit.at),
+            kavLinId: customer.kavLinId,
+            screenshot_url: screenshot,
+            transactionTimeISo: transactionTimeIso(deposit.at),
+          }),
+        ),
       });
     }
     for (const withdraw of customer.withdraws ?? []) {
       withdraws.push({
         at: withdraw.at.getTime(),
-        record: withdrawRecord({
-          userId: uid,
-          paymentMethod: withdraw.paymentMethod,
-          amount: withdraw.amount,
-          kavLinId: customer.kavLinId,
-          withdrawStatus: withdraw.withdrawStatus,
-          transactionDate: transactionDate(withdraw.at),
-          acctName: withdraw.acctName,
-          acctNo: withdraw.acctNo,
-        }),
+        record: settled(
+          withdraw.withdrawStatus,
+          withdraw.at,
+          withdraw.rejectReason,
+          withdrawRecord({
+            userId: uid,
+            paymentMethod: withdraw.paymentMethod,
+            amount: withdraw.amount,
+            kavLinId: customer.kavLinId,
+            withdrawStatus: withdraw.withdrawStatus,
+            transactionDate: transactionDate(withdraw.at),
+            acctName: withdraw.acctName,
+            acctNo: withdraw.acctNo,
+          }),
+        ),
       });
     }
   }

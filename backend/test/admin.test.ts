@@ -50,7 +50,13 @@ describe('admin command', () => {
   });
 
   it('changes what each command names, and only that', async () => {
-    const cases: { args: () => string[]; path: () => string; expected: unknown }[] = [
+    const cases: {
+      args: () => string[];
+      path: () => string;
+      expected: unknown;
+      /** The request's "settledAt" is written with its status. */
+      settles?: boolean;
+    }[] = [
       {
         args: () => ['approve', 'bilal'],
         path: () => `/Kv_Users/${uidOf('bilal')}/profileStatus`,
@@ -76,11 +82,13 @@ describe('admin command', () => {
         args: () => ['set-status', 'deposits', firstKey('deposits'), ' on hold '],
         path: () => `/deposits/${firstKey('deposits')}/paymentStatus`,
         expected: 'on hold',
+        settles: true,
       },
       {
         args: () => ['set-status', 'withdraw', firstKey('withdraw'), 'rejected: wrong account'],
         path: () => `/withdraw/${firstKey('withdraw')}/withdrawStatus`,
         expected: 'rejected: wrong account',
+        settles: true,
       },
       {
         args: () => ['announcement', 'Eid holiday', 'No payouts on Monday', '--hide'],
@@ -112,13 +120,22 @@ describe('admin command', () => {
       await backend.reset(true);
       const before = backend.db.read('/') as Tree;
       const target = c.path();
+      const started = Date.now();
       await run(...c.args());
       assert.deepEqual(backend.db.read(target), c.expected, c.args().join(' '));
+      let after = backend.db.read('/') as Tree;
+      let was = before;
+      if (c.settles) {
+        const settledAt = target.replace(/[^/]+$/, 'settledAt');
+        const at = Date.parse(backend.db.read(settledAt) as string);
+        assert.ok(at >= started - 1000 && at <= Date.now(), `${settledAt} is the time of settling`);
+        after = withoutPath(after, settledAt);
+        was = withoutPath(was, settledAt);
+      }
       // Everything else is as it was.
-      const after = backend.db.read('/') as Tree;
       assert.deepEqual(
         withoutPath(after, target),
-        withoutPath(before, target),
+        withoutPath(was, target),
         `${c.args().join(' ')} touched more`,
       );
     }

@@ -142,7 +142,41 @@ function consoleCases(): Case[] {
     {
       name: "reject another customer's withdrawal through the console",
       customer: 'alice',
-      run: (db) => settleRequest(db, 'withdraw', 'w_bob', 'rejected'),
+      run: (db) => settleRequest(db, 'withdraw', 'w_bob', 'rejected', { reason: 'Wrong account' }),
+    },
+    {
+      name: 'write "rejectReason" on own deposit',
+      customer: 'alice',
+      run: (db) => update(ref(db, 'deposits/d_alice'), { rejectReason: 'Screenshot unclear' }),
+    },
+    {
+      name: 'write "rejectReason" on own profile',
+      customer: 'bob',
+      run: (db, u) => update(ref(db, `Kv_Users/${u.bob}`), { rejectReason: 'Looks fine to me' }),
+    },
+    {
+      name: 'list the deposits settled since a time',
+      customer: 'alice',
+      run: (db) =>
+        get(
+          query(
+            ref(db, 'deposits'),
+            orderByChild('settledAt'),
+            startAt('2025-01-01T00:00:00.000Z'),
+          ),
+        ),
+    },
+    {
+      name: 'list the withdrawals settled since a time',
+      customer: 'alice',
+      run: (db) =>
+        get(
+          query(
+            ref(db, 'withdraw'),
+            orderByChild('settledAt'),
+            startAt('2025-01-01T00:00:00.000Z'),
+          ),
+        ),
     },
     {
       name: 'write "settledAt" on own deposit',
@@ -157,7 +191,7 @@ function consoleCases(): Case[] {
     {
       name: "reject another customer's profile",
       customer: 'bob',
-      run: (db, u) => rejectCustomer(db, u.alice),
+      run: (db, u) => rejectCustomer(db, u.alice, 'Already has an account'),
     },
     {
       name: 'change own site credentials',

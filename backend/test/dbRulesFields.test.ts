@@ -9,6 +9,8 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { push, ref, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
+import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
+import { settleRequest } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
 import { emailForUsername } from '../../src/configs/accounts';
 import { Limits } from '../../src/model/limits';
@@ -50,11 +52,171 @@ function baseTree(w: World) {
   return {
     Kv_Users: {
       [w.uid.nadia]: approvedProfile('nadia', 'kv-nadia'),
-      [w.uid.omar]: approvedProfile('omar', 'kv-omar'),
+      [w.uid.omar]: {
+        ...approvedProfile('omar', 'kv-omar'),
+        profileStatus: 'rejected',
+        rejectReason: 'Phone number could not be reached',
+      },
       // Approved before the agent issued a site login: the app files with "".
       [w.uid.rafi]: rafi,
+      // Written before today's rules (a phone with a space): the agent still decides on it.
+      [LEGACY]: {
+        ...approvedProfile('legacy', ''),
+        phoneNo: '0300 1234567',
+        profileStatus: 'pending',
+      },
     },
+    deposits: {
+      d1: deposit(w),
+      // Planted by an older admin tool: an amount as a number, a screenshot elsewhere.
+      dOld: deposit(w, { amount: 1500, screenshot_url: 'https://evil.test/receipt.jpg' }),
+    },
+    withdraw: { w1: withdrawal(w) },
   };
+}
+
+const LEGACY = 'LegacyProfileUid0001';
+const ISO = '2026-01-02T03:04:05.678Z';
+
+/** The agent's decisions and their keys: "settledAt" and "rejectReason" are the agent's only. */
+function decisionRows(w: World): Row[] {
+  const reason = (length: number) => 'R'.repeat(length);
+  const settleAs = (record: string, fields: Record<string, unknown>) => (db: Database) =>
+    update(ref(db, record), fields);
+  return [
+    {
+      name: 'a deposit settled through the console',
+      as: 'agent',
+      run: (db) => settleRequest(db, 'deposits', 'd1', 'approved'),
+      expect: 'allow',
+    },
+    {
+      name: 'a withdrawal rejected with a reason at its longest',
+      as: 'agent',
+      run: (db) =>
+        settleRequest(db, 'withdraw', 'w1', 'rejected', { reason: reason(Limits.rejectReasonMax) }),
+      expect: 'allow',
+    },
+    {
+      name: 'a rejection with a reason too long',
+      as: 'agent',
+      run: settleAs('deposits/d1', {
+        paymentStatus: 'rejected',
+        settledAt: ISO,
+        rejectReason: reason(Limits.rejectReasonMax + 1),
+      }),
+      expect: 'deny',
+    },
+    ...(
+      [
+        ['blank', '   '],
+        ['a number', 42],
+      ] as const
+    ).map(([what, value]): Row => ({
+      name: `a rejection whose reason is ${what}`,
+      as: 'agent',
+      run: settleAs('deposits/d1', {
+        paymentStatus: 'rejected',
+        settledAt: ISO,
+        rejectReason: value,
+      }),
+      expect: 'deny',
+    })),
+    ...(
+      [
+        [ISO, 'allow'],
+        ['now', 'deny'],
+        ['2026-01-02T03:04:05.678', 'deny'],
+        ['2026-01-02 03:04', 'deny'],
+        [1767323045678, 'deny'],
+      ] as const
+    ).map(([settledAt, expect]): Row => ({
+      name: `"settledAt" ${JSON.stringify(settledAt)}`,
+      as: 'agent',
+      run: settleAs('withdraw/w1', { withdrawStatus: 'approved', settledAt }),
+      expect,
+    })),
+    {
+      name: "a record that today's rules would refuse, settled as it is",
+      as: 'agent',
+      run: (db) =>
+        settleRequest(db, 'deposits', 'dOld', 'rejected', { reason: 'Screenshot unclear' }),
+      expect: 'allow',
+    },
+    {
+      name: "such a record's field changed to another value the rules refuse",
+      as: 'agent',
+      run: settleAs('deposits/dOld', { amount: 'abc' }),
+      expect: 'deny',
+    },
+    {
+      name: 'a profile rejected with a reason at its longest',
+      as: 'agent',
+      run: (db) => rejectCustomer(db, w.uid.nadia, reason(Limits.rejectReasonMax)),
+      expect: 'allow',
+    },
+    {
+      name: "a profile's reason too long",
+      as: 'agent',
+      run: settleAs(`Kv_Users/${w.uid.nadia}`, {
+        profileStatus: 'rejected',
+        rejectReason: reason(Limits.rejectReasonMax + 1),
+      }),
+      expect: 'deny',
+    },
+    {
+      name: 'a rejected profile approved after all',
+      as: 'agent',
+      run: (db) => approveCustomer(db, w.uid.omar, 'kv-omar', 'pw-omar', { from: 'rejected' }),
+      expect: 'allow',
+    },
+    {
+      name: "a profile written before today's rules, approved",
+      as: 'agent',
+      run: (db) => approveCustomer(db, LEGACY, 'kv-legacy', 'pw', { from: 'pending' }),
+      expect: 'allow',
+    },
+    {
+      name: 'a deposit filed with "settledAt"',
+      as: 'nadia',
+      run: fileDeposit({ ...deposit(w), settledAt: ISO }),
+      expect: 'deny',
+    },
+    {
+      name: 'a withdrawal filed with "rejectReason"',
+      as: 'nadia',
+      run: fileWithdrawal({ ...withdrawal(w), rejectReason: 'Wrong account details' }),
+      expect: 'deny',
+    },
+    {
+      name: 'own deposit settled through the console',
+      as: 'nadia',
+      run: (db) => settleRequest(db, 'deposits', 'd1', 'approved'),
+      expect: 'deny',
+    },
+    {
+      name: 'own reason changed',
+      as: 'omar',
+      run: (db) => set(ref(db, `Kv_Users/${w.uid.omar}/rejectReason`), 'Please approve me'),
+      expect: 'deny',
+    },
+    {
+      name: 'own reason removed by writing the profile again as it is',
+      as: 'omar',
+      run: (db) =>
+        set(ref(db, `Kv_Users/${w.uid.omar}`), {
+          ...approvedProfile('omar', 'kv-omar'),
+          profileStatus: 'rejected',
+        }),
+      expect: 'deny',
+    },
+    {
+      name: 'own reason written',
+      as: 'nadia',
+      run: (db) => set(ref(db, `Kv_Users/${w.uid.nadia}/rejectReason`), 'I am fine'),
+      expect: 'deny',
+    },
+  ];
 }
 
 function deposit(w: World, overrides: Record<string, unknown> = {}) {
@@ -542,8 +704,8 @@ for (const closed of [false, true]) {
       await w.backend.stop();
     });
 
-    test('each field of a request and of the settings holds only what it may', async (t) => {
-      for (const row of [...requestRows(w), ...settingsRows(w)]) {
+    test('each field of a request, of the settings and of a decision holds only what it may', async (t) => {
+      for (const row of [...requestRows(w), ...settingsRows(w), ...decisionRows(w)]) {
         await t.test(`${row.as}: ${row.name} -> ${row.expect}`, async () => {
           await w.backend.db.reset(baseTree(w));
           const before = w.backend.db.read('/');
@@ -601,8 +763,8 @@ for (const closed of [false, true]) {
         kavLinId: 'kv-rafi',
         kavLinPassword: 'pw',
       });
-      await update(ref(db, 'deposits/d1'), { paymentStatus: 'approved', settledAt: 'now' });
-      await update(ref(db, 'withdraw/w1'), { withdrawStatus: 'rejected', settledAt: 'now' });
+      await update(ref(db, 'deposits/d1'), { paymentStatus: 'approved', settledAt: ISO });
+      await update(ref(db, 'withdraw/w1'), { withdrawStatus: 'rejected', settledAt: ISO });
       assert.equal(w.backend.db.read('/deposits/d1/paymentStatus'), 'approved');
       assert.equal(w.backend.db.read(`/Kv_Users/${w.uid.rafi}/kavLinId`), 'kv-rafi');
     });

@@ -111,7 +111,15 @@ describe('demo data', () => {
       const entries = Object.entries<Tree>(tree[list]);
       assert.ok(entries.length >= 2, `${list} has a few records`);
       for (const [, record] of entries) {
-        assert.deepEqual(Object.keys(record), [...keys], `${list} key order`);
+        // The app's keys in its order; once settled, the console's after them.
+        const status = record[list === 'deposits' ? 'paymentStatus' : 'withdrawStatus'];
+        const added = status === 'pending' ? [] : ['settledAt'];
+        if (status === 'rejected') added.push('rejectReason');
+        assert.deepEqual(Object.keys(record), [...keys, ...added], `${list} key order`);
+        if (status !== 'pending') {
+          assert.ok(Date.parse(record.settledAt) > Date.parse(record.transactionTimeISo ?? '0'));
+          assert.ok(Date.parse(record.settledAt) <= Date.now(), 'settled in the past');
+        }
         for (const value of Object.values(record)) assert.equal(typeof value, 'string');
         assert.equal(record.userId, approvedUid);
         assert.equal(record.kavLinId, approved.kavLinId);

@@ -1,17 +1,23 @@
 import { onAuthStateChanged, signOut, type User } from 'firebase/auth';
 import { useEffect, useState } from 'react';
 
+import { alertsOn, setAlertsOn } from './alerts';
+import { PageBoundary } from './boundaries';
 import { useClients } from './context';
 import { isAgent, NOT_AN_AGENT } from './data/session';
+import { PendingWatch } from './pending';
 import { Customer } from './pages/Customer';
 import { Customers } from './pages/Customers';
 import { Requests } from './pages/Requests';
 import { Settings } from './pages/Settings';
 import { SignIn } from './pages/SignIn';
+import { Today } from './pages/Today';
+import { ReasonProvider } from './reasonDialog';
 import { Link, routeOf, usePathname, type Route } from './router';
-import { UndoProvider } from './undo';
+import { DecisionsProvider, useDecisions } from './undo';
 
 const NAV: { href: string; label: string; pages: Route['page'][] }[] = [
+  { href: '/', label: 'Today', pages: ['today'] },
   { href: '/customers', label: 'Customers', pages: ['customers', 'customer'] },
   { href: '/deposits', label: 'Deposits', pages: ['deposits'] },
   { href: '/withdrawals', label: 'Withdrawals', pages: ['withdrawals'] },
@@ -20,6 +26,8 @@ const NAV: { href: string; label: string; pages: Route['page'][] }[] = [
 
 function Page({ route }: { route: Route }) {
   switch (route.page) {
+    case 'today':
+      return <Today />;
     case 'customers':
       return <Customers />;
     case 'customer':
@@ -39,7 +47,8 @@ type Session =
 export function App() {
   const { auth } = useClients();
   const [session, setSession] = useState<Session>({ state: 'starting' });
-  const route = routeOf(usePathname());
+  const pathname = usePathname();
+  const route = routeOf(pathname);
 
   useEffect(
     () =>
@@ -67,7 +76,61 @@ export function App() {
   if (session.state === 'out') return <SignIn notice={session.notice} />;
 
   return (
-    <UndoProvider>
+    <DecisionsProvider agentUid={session.user.uid} key={session.user.uid}>
+      <ReasonProvider>
+        <PendingWatch>
+          <Workspace route={route} user={session.user} />
+        </PendingWatch>
+      </ReasonProvider>
+    </DecisionsProvider>
+  );
+}
+
+/** The tone and notifications for new requests, and the browser's permission to notify. */
+function AlertsSetting() {
+  const [on, setOn] = useState(alertsOn);
+  const [permission, setPermission] = useState(() =>
+    typeof Notification === 'undefined' ? 'denied' : Notification.permission,
+  );
+  return (
+    <span className="alerts">
+      <label className="check">
+        <input
+          type="checkbox"
+          checked={on}
+          onChange={(e) => {
+            setAlertsOn(e.target.checked);
+            setOn(e.target.checked);
+          }}
+        />
+        Sound and notifications
+      </label>
+      {on && permission === 'default' ? (
+        <button
+          type="button"
+          className="small"
+          onClick={() => void Notification.requestPermission().then(setPermission)}
+        >
+          Allow notifications
+        </button>
+      ) : null}
+    </span>
+  );
+}
+
+function Workspace({ route, user }: { route: Route; user: User }) {
+  const { auth } = useClients();
+  const decisions = useDecisions();
+  const [leaving, setLeaving] = useState(false);
+  const leave = async () => {
+    if (leaving) return;
+    setLeaving(true);
+    // Decisions still waiting are written first; one not saved stays for the next sign-in.
+    await decisions.settle();
+    await signOut(auth);
+  };
+  return (
+    <>
       <header className="top">
         <span className="brand">ZAN console</span>
         <nav aria-label="Pages">
@@ -81,14 +144,20 @@ export function App() {
             </Link>
           ))}
         </nav>
-        <span className="who">{session.user.email}</span>
-        <button type="button" onClick={() => void signOut(auth)}>
+        <AlertsSetting />
+        <span className="who">{user.email}</span>
+        <button type="button" disabled={leaving} onClick={() => void leave()}>
           Sign out
         </button>
       </header>
       <main className="content">
-        <Page route={route} />
+        <PageBoundary
+          route={route}
+          key={route.page === 'customer' ? `customer/${route.uid}` : route.page}
+        >
+          <Page route={route} />
+        </PageBoundary>
       </main>
-    </UndoProvider>
+    </>
   );
 }

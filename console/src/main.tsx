@@ -1,10 +1,15 @@
+import { onAuthStateChanged } from 'firebase/auth';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 import { AppColors } from '../../src/configs/theme/AppColors';
 import { App } from './App';
+import { RootBoundary } from './boundaries';
 import { ClientsContext } from './context';
+import { consoleReports, consoleShown, startConsoleReports } from './crashReports';
 import { initConsoleFirebase } from './firebase';
+
+startConsoleReports();
 
 // The brand palette, as CSS variables for console.css.
 const style = document.documentElement.style;
@@ -16,11 +21,17 @@ style.setProperty('--text', AppColors.darkText);
 style.setProperty('--muted', AppColors.greyText);
 
 const clients = initConsoleFirebase();
+if (consoleReports.enabled) {
+  onAuthStateChanged(clients.auth, (user) => consoleReports.setUser(user?.uid ?? null));
+}
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <ClientsContext.Provider value={clients}>
-      <App />
-    </ClientsContext.Provider>
+    <RootBoundary>
+      <ClientsContext.Provider value={clients}>
+        <App />
+      </ClientsContext.Provider>
+    </RootBoundary>
   </StrictMode>,
 );
+consoleShown();

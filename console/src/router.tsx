@@ -3,6 +3,7 @@ import { useEffect, useState, type AnchorHTMLAttributes, type MouseEvent } from 
 // Addresses of the console's pages. Every page can be opened or reloaded by its address.
 
 export type Route =
+  | { page: 'today' }
   | { page: 'customers' }
   | { page: 'customer'; uid: string }
   | { page: 'deposits' }
@@ -11,11 +12,13 @@ export type Route =
 
 export function routeOf(pathname: string): Route {
   const parts = pathname.split('/').filter(Boolean).map(decodeURIComponent);
+  if (parts.length === 0) return { page: 'today' };
   if (parts[0] === 'customers' && parts[1]) return { page: 'customer', uid: parts[1] };
   if (parts[0] === 'deposits') return { page: 'deposits' };
   if (parts[0] === 'withdrawals') return { page: 'withdrawals' };
   if (parts[0] === 'settings') return { page: 'settings' };
-  return { page: 'customers' };
+  if (parts[0] === 'customers') return { page: 'customers' };
+  return { page: 'today' };
 }
 
 export function customerPath(uid: string): string {

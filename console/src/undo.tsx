@@ -1,109 +1,163 @@
 import {
   createContext,
-  useCallback,
   useContext,
   useEffect,
-  useRef,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 
-import { Timings } from '../../src/configs/timings';
-import { errorMessage } from './context';
+import { useClients } from './context';
+import { isFinalFailure, writeDecision } from './data/decide';
+import {
+  DecisionQueue,
+  storageJournal,
+  type Decision,
+  type DecisionWork,
+  type Journal,
+} from './decisionQueue';
 
-// A decision the agent can take back for a few seconds: it is written only when the time is up.
-// Until then its row is hidden from the pending list and a bar offers "Undo".
+// The agent's decisions on every page: each waits a few seconds in which "Undo" takes it back,
+// then is written. The bar at the bottom lists them with their state. A page being hidden or
+// closed writes the waiting ones at once, and the browser asks before leaving while any has not
+// reached the database.
 
-interface Scheduled {
-  id: string;
-  label: string;
-  /** The undo time is up and the write runs. */
-  saving: boolean;
+export interface Decisions {
+  /** Queues a decision on `target`; false while one is queued for it. */
+  schedule(target: string, label: string, work: DecisionWork): boolean;
+  /** The queued decision on `target`: the row shows its state instead of its actions. */
+  decisionOn(target: string): Decision | undefined;
+  /** Writes every waiting decision and waits for the answers (before signing out). */
+  settle(): Promise<void>;
 }
 
-interface UndoApi {
-  /** Runs `action` after the undo time unless undone; `id` also names the row it hides. */
-  schedule(id: string, label: string, action: () => Promise<void>): void;
-  isScheduled(id: string): boolean;
+const DecisionsContext = createContext<Decisions | null>(null);
+
+export function useDecisions(): Decisions {
+  const decisions = useContext(DecisionsContext);
+  if (!decisions) throw new Error('No DecisionsProvider');
+  return decisions;
 }
 
-const UndoContext = createContext<UndoApi | null>(null);
-
-export function useUndo(): UndoApi {
-  const api = useContext(UndoContext);
-  if (!api) throw new Error('No UndoProvider');
-  return api;
+function journalFor(agentUid: string): Journal | null {
+  try {
+    return storageJournal(window.localStorage, agentUid);
+  } catch {
+    return null;
+  }
 }
 
-export function UndoProvider({ children }: { children: ReactNode }) {
-  const [items, setItems] = useState<Scheduled[]>([]);
-  const [failures, setFailures] = useState<string[]>([]);
-  const timers = useRef(new Map<string, ReturnType<typeof setTimeout>>());
+/** What the row of a queued decision says instead of its buttons. */
+export function decisionStateText(decision: Decision): string {
+  switch (decision.state) {
+    case 'waiting':
+      return 'Waiting (Undo below)';
+    case 'saving':
+      return 'saving…';
+    case 'unsaved':
+      return 'not saved (Retry below)';
+  }
+}
+
+export function DecisionsProvider({
+  agentUid,
+  children,
+}: {
+  agentUid: string;
+  children: ReactNode;
+}) {
+  const { db } = useClients();
+  // One queue for the session (the provider is keyed by the agent's account).
+  const [queue] = useState(
+    () =>
+      new DecisionQueue({
+        write: (work) => writeDecision(db, work),
+        isFinal: isFinalFailure,
+        journal: journalFor(agentUid),
+      }),
+  );
+  useSyncExternalStore(
+    (listener) => queue.subscribe(listener),
+    () => queue.version,
+  );
 
   useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach((timer) => clearTimeout(timer));
-  }, []);
+    queue.resume();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') queue.flush();
+    };
+    const onPageHide = () => queue.flush();
+    const onBeforeUnload = (event: BeforeUnloadEvent) => {
+      if (!queue.busy) return;
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      window.removeEventListener('beforeunload', onBeforeUnload);
+      queue.pause();
+    };
+  }, [queue]);
 
-  const drop = useCallback((id: string) => {
-    const timer = timers.current.get(id);
-    if (timer !== undefined) clearTimeout(timer);
-    timers.current.delete(id);
-    setItems((all) => all.filter((item) => item.id !== id));
-  }, []);
-
-  const schedule = useCallback((id: string, label: string, action: () => Promise<void>) => {
-    if (timers.current.has(id)) return;
-    const timer = setTimeout(() => {
-      timers.current.delete(id);
-      action()
-        .catch((error: unknown) =>
-          setFailures((all) => [...all, `${label}: ${errorMessage(error)}`]),
-        )
-        .finally(() => setItems((all) => all.filter((item) => item.id !== id)));
-    }, Timings.consoleUndoMs);
-    timers.current.set(id, timer);
-    setItems((all) => [...all, { id, label, saving: false }]);
-  }, []);
-
-  const api: UndoApi = {
-    schedule,
-    isScheduled: (id) => items.some((item) => item.id === id),
+  const api: Decisions = {
+    schedule: (target, label, work) => queue.schedule(target, label, work),
+    decisionOn: (target) => queue.decisionOn(target),
+    settle: () => queue.settle(),
   };
 
   return (
-    <UndoContext.Provider value={api}>
+    <DecisionsContext.Provider value={api}>
       {children}
       <div className="undo-bar" role="status" aria-live="polite">
-        {items.map((item) => (
-          <div key={item.id} className="undo-item">
-            <span>{item.label}</span>
-            {!item.saving ? (
+        {queue.decisions.map((decision) => (
+          <div key={decision.id} className={`undo-item ${decision.state}`}>
+            <span>{decision.label}</span>
+            {decision.state === 'waiting' ? (
               <button
                 type="button"
-                onClick={() => drop(item.id)}
-                aria-label={`Undo: ${item.label}`}
+                onClick={() => queue.undo(decision.target)}
+                aria-label={`Undo: ${decision.label}`}
               >
                 Undo
               </button>
-            ) : (
+            ) : decision.state === 'saving' ? (
               <span className="muted">saving…</span>
+            ) : (
+              <>
+                <span className="problem">Not saved: {decision.problem}</span>
+                <button
+                  type="button"
+                  onClick={() => queue.retry(decision.target)}
+                  aria-label={`Retry: ${decision.label}`}
+                >
+                  Retry
+                </button>
+              </>
             )}
           </div>
         ))}
-        {failures.map((text, i) => (
-          <div key={i} className="undo-item error" role="alert">
-            <span>{text}</span>
+        {queue.notices.map((notice) => (
+          <div
+            key={notice.id}
+            className={`undo-item ${notice.tone === 'error' ? 'error' : 'done'}`}
+            role={notice.tone === 'error' ? 'alert' : undefined}
+          >
+            <span>{notice.text}</span>
             <button
               type="button"
               aria-label="Dismiss the message"
-              onClick={() => setFailures((all) => all.filter((_, j) => j !== i))}
+              onClick={() => queue.dismiss(notice.id)}
             >
               Dismiss
             </button>
           </div>
         ))}
       </div>
-    </UndoContext.Provider>
+    </DecisionsContext.Provider>
   );
 }

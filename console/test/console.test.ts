@@ -256,8 +256,9 @@ describe('settling a request', () => {
     await waitFor(() => pending.length === 1, 10000, 'the pending deposit');
     const key = pending[0]!.key;
     const before = backend.db.read(`/deposits/${key}`) as Record<string, unknown>;
-    const at = new Date('2026-01-02T03:04:05.678Z');
-    await settleRequest(agent.db, 'deposits', key, 'approved', at);
+    await settleRequest(agent.db, 'deposits', key, 'approved', {
+      settledAt: '2026-01-02T03:04:05.678Z',
+    });
     assert.deepEqual(backend.db.read(`/deposits/${key}`), {
       ...before,
       paymentStatus: 'approved',
@@ -267,7 +268,10 @@ describe('settling a request', () => {
     stop();
 
     // Settled once: a second decision is refused and changes nothing.
-    await assert.rejects(settleRequest(agent.db, 'deposits', key, 'rejected'), SettleError);
+    await assert.rejects(
+      settleRequest(agent.db, 'deposits', key, 'rejected', { reason: 'Screenshot unclear' }),
+      { message: 'This request is already approved.', current: 'approved' },
+    );
     await assert.rejects(
       settleRequest(agent.db, 'withdraw', 'no-such-key', 'approved'),
       SettleError,
@@ -333,7 +337,9 @@ describe('lists by status', () => {
       withdrawStatus: 'pending',
     });
     await waitFor(() => rows.at(-1)?.key === 'k9999', 10000, 'the new request');
-    await settleRequest(agent.db, 'withdraw', expected[0]!, 'rejected');
+    await settleRequest(agent.db, 'withdraw', expected[0]!, 'rejected', {
+      reason: 'Wrong account details',
+    });
     await waitFor(() => rows[0]?.key === expected[1], 10000, 'the settled request to leave');
     stop();
   });
@@ -409,7 +415,13 @@ describe('customer search', () => {
     const rows = [
       { uid: '1', username: 'Ahmed', phoneNo: '03121234567' },
       { uid: '2', username: 'bilal', phoneNo: '+92 333 7654321' },
-    ].map((row) => ({ ...row, profileStatus: 'pending', kavLinId: '', kavLinPassword: '' }));
+    ].map((row) => ({
+      ...row,
+      profileStatus: 'pending',
+      kavLinId: '',
+      kavLinPassword: '',
+      rejectReason: '',
+    }));
     const cases: [string, string[]][] = [
       ['', ['1', '2']],
       ['ahm', ['1']],

@@ -294,7 +294,7 @@ describe('the generated Android project', () => {
       ],
     ];
     for (const [label, edit, problem] of cases) {
-      const problems = androidProjectProblems(project(edit));
+      const problems = androidProjectProblems(project(edit), {});
       if (problem) {
         assert.equal(problems.length, 1, `${label}: ${problems.join('; ')}`);
         assert.match(problems[0], problem, label);
@@ -303,5 +303,16 @@ describe('the generated Android project', () => {
       }
     }
     assert.match(androidProjectProblems(os.tmpdir())[0], /no AndroidManifest\.xml/);
+  });
+
+  it("uploads source maps to the crash service exactly when the build has the service's token", () => {
+    const uploading = project(
+      (f) => (f['build.gradle'] = `apply from: new File(sdk, "sentry.gradle")\n\n${GRADLE}`),
+    );
+    const token = { SENTRY_AUTH_TOKEN: 'sntrys_x' };
+    assert.deepEqual(androidProjectProblems(uploading, token), []);
+    assert.deepEqual(androidProjectProblems(project(), {}), []);
+    assert.match(androidProjectProblems(uploading, {})[0], /SENTRY_AUTH_TOKEN is not set/);
+    assert.match(androidProjectProblems(project(), token)[0], /does not upload the source maps/);
   });
 });

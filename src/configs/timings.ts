@@ -37,4 +37,12 @@ export const Timings = {
   retryMaxAttempts: 3,
   /** Agent's console: how long an approve or reject can be undone before it is written. */
   consoleUndoMs: 5000,
+  /** Agent's console: how long a decision's write may go unanswered before it is listed as not saved. */
+  consoleSaveTimeoutMs: 8000,
+  /** Agent's console: how often the dashboard looks at the clock (today, waiting times). */
+  consoleClockTickMs: 60000,
+  /** Agent's console: length of the tone for a new request or sign-up. */
+  consoleAlertToneMs: 180,
+  /** Web app and console: the crash service's SDK is fetched this long after the first page. */
+  crashSdkLoadDelayMs: 1000,
 } as const;

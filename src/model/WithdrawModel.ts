@@ -9,6 +9,7 @@ const KEYS = [
   'paymentMethod',
   'withdrawStatus',
   'transactionDate',
+  'rejectReason',
 ] as const;
 
 export class WithdrawModel {
@@ -18,31 +19,24 @@ export class WithdrawModel {
   readonly paymentMethod: string;
   readonly withdrawStatus: string;
   readonly transactionDate: string;
+  readonly rejectReason: string;
 
   /** The record's key in its list ('' when not known). */
   readonly key: string;
-  /** Why the database refused a request the phone kept ('' for every other entry). */
-  readonly reason: string;
 
-  constructor(
-    fields: Record<(typeof KEYS)[number], string>,
-    extra: { key?: string; reason?: string } = {},
-  ) {
-    this.key = extra.key ?? '';
-    this.reason = extra.reason ?? '';
+  constructor(fields: Record<(typeof KEYS)[number], string>, key = '') {
+    this.key = key;
     this.acctName = fields.acctName;
     this.acctNo = fields.acctNo;
     this.amount = fields.amount;
     this.paymentMethod = fields.paymentMethod;
     this.withdrawStatus = fields.withdrawStatus;
     this.transactionDate = fields.transactionDate;
+    this.rejectReason = fields.rejectReason;
   }
 
   /** Never fails on a value's type. */
-  static fromMap(
-    map: FieldMap | null | undefined,
-    extra: { key?: string; reason?: string } = {},
-  ): WithdrawModel {
+  static fromMap(map: FieldMap | null | undefined, key = ''): WithdrawModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
     return new WithdrawModel(
       {
@@ -52,12 +46,13 @@ export class WithdrawModel {
         paymentMethod: textForm(source.paymentMethod),
         withdrawStatus: textForm(source.withdrawStatus),
         transactionDate: textForm(source.transactionDate),
+        rejectReason: textForm(source.rejectReason),
       },
-      extra,
+      key,
     );
   }
 
   static fromSnapshot(snapshot: ChildSource & { key?: string | null }): WithdrawModel {
-    return WithdrawModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
+    return WithdrawModel.fromMap(childValues(snapshot, KEYS), snapshot.key ?? '');
   }
 }

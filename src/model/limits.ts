@@ -24,6 +24,8 @@ export const Limits = {
   /** The announcement's title and message. */
   announcementTitleMax: 200,
   announcementMsgMax: 2000,
+  /** The agent's reason for rejecting a request or a profile, shown to the customer. */
+  rejectReasonMax: 200,
 } as const;
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]+$/;

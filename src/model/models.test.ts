@@ -90,23 +90,51 @@ describe('history records from snapshots', () => {
         paymentMethod: 'Meezan',
         paymentStatus: 'approved',
         transactionDate: '3 Mar, 2025 02:05 PM',
+        rejectReason: '',
+      },
+    ],
+    [
+      'a rejection with its reason, the settling time left out',
+      {
+        amount: '1500',
+        paymentStatus: 'rejected',
+        settledAt: '2025-03-03T10:00:00.000Z',
+        rejectReason: 'Screenshot unclear',
+      },
+      {
+        amount: '1500',
+        paymentMethod: '',
+        paymentStatus: 'rejected',
+        transactionDate: '',
+        rejectReason: 'Screenshot unclear',
       },
     ],
     [
       'a number amount and no status',
       { amount: 500, paymentMethod: 'Meezan', userId: 'u1', screenshot_url: 'http://x' },
-      { amount: '500', paymentMethod: 'Meezan', paymentStatus: '', transactionDate: '' },
+      {
+        amount: '500',
+        paymentMethod: 'Meezan',
+        paymentStatus: '',
+        transactionDate: '',
+        rejectReason: '',
+      },
     ],
     [
       'odd types, which never fail',
       { amount: 12.5, paymentMethod: true, paymentStatus: { s: 1 } },
-      { amount: '12.5', paymentMethod: 'true', paymentStatus: '{"s":1}', transactionDate: '' },
+      {
+        amount: '12.5',
+        paymentMethod: 'true',
+        paymentStatus: '{"s":1}',
+        transactionDate: '',
+        rejectReason: '',
+      },
     ],
   ])('DepositModel reads %s', (_name, value, expected) => {
     expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual({
       ...expected,
       key: '-Nk1',
-      reason: '',
     });
   });
 
@@ -118,6 +146,7 @@ describe('history records from snapshots', () => {
         amount: 700,
         paymentMethod: 'JazzCash',
         kavLinId: 'KV',
+        rejectReason: 'Wrong account details',
       }),
     );
     expect({ ...model }).toEqual({
@@ -127,8 +156,8 @@ describe('history records from snapshots', () => {
       paymentMethod: 'JazzCash',
       withdrawStatus: '',
       transactionDate: '',
+      rejectReason: 'Wrong account details',
       key: '-Nk1',
-      reason: '',
     });
   });
 });

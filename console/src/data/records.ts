@@ -12,6 +12,8 @@ export interface CustomerRow {
   profileStatus: string;
   kavLinId: string;
   kavLinPassword: string;
+  /** Why the agent rejected the profile ("" when not given). */
+  rejectReason: string;
 }
 
 export interface RequestRow {
@@ -30,6 +32,8 @@ export interface RequestRow {
   acctName: string;
   acctNo: string;
   settledAt: string;
+  /** Why the agent rejected the request ("" when not given). */
+  rejectReason: string;
 }
 
 function mapOf(value: unknown): FieldMap {
@@ -45,6 +49,7 @@ export function customerFrom(uid: string, value: unknown): CustomerRow {
     profileStatus: textForm(map.profileStatus),
     kavLinId: textForm(map.kavLinId),
     kavLinPassword: textForm(map.kavLinPassword),
+    rejectReason: textForm(map.rejectReason),
   };
 }
 
@@ -64,6 +69,7 @@ export function requestFrom(list: RequestList, key: string, value: unknown): Req
     acctName: textForm(map.acctName),
     acctNo: textForm(map.acctNo),
     settledAt: textForm(map.settledAt),
+    rejectReason: textForm(map.rejectReason),
   };
 }
 

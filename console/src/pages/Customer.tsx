@@ -4,7 +4,7 @@ import { Limits } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
-import { customerById } from '../data/customers';
+import { watchProfile } from '../data/profiles';
 import type { CustomerRow, RequestRow } from '../data/records';
 import { requestsOfCustomer } from '../data/requests';
 import { useProfiles, useSharedScreenshots } from '../hooks';
@@ -42,6 +42,7 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
             <tr>
               <RequestHead list={list} showCustomer={false} />
               <th scope="col">Status</th>
+              <th scope="col">Reason</th>
             </tr>
           </thead>
           <tbody>
@@ -58,11 +59,12 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
                     <CustomerText text={row.status} max={20} />
                   </span>
                 </td>
+                <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
               </tr>
             ))}
             {rows.length === 0 ? (
               <tr>
-                <td colSpan={7} className="muted">
+                <td colSpan={8} className="muted">
                   None.
                 </td>
               </tr>
@@ -78,16 +80,20 @@ export function Customer({ uid }: { uid: string }) {
   const { db } = useClients();
   const [customer, setCustomer] = useState<CustomerRow | null | undefined>(undefined);
   const [error, setError] = useState('');
-  const [version, setVersion] = useState(0);
-  useEffect(() => {
-    let live = true;
-    customerById(db, uid)
-      .then((found) => live && setCustomer(found))
-      .catch((failure: unknown) => live && setError(errorMessage(failure)));
-    return () => {
-      live = false;
-    };
-  }, [db, uid, version]);
+  // Followed live: a decision taken here or in another tab shows as soon as it is stored.
+  useEffect(
+    () =>
+      watchProfile(
+        db,
+        uid,
+        (found) => {
+          setCustomer(found);
+          setError('');
+        },
+        (failure) => setError(errorMessage(failure)),
+      ),
+    [db, uid],
+  );
 
   if (error)
     return (
@@ -114,17 +120,20 @@ export function Customer({ uid }: { uid: string }) {
               <CustomerText text={customer.profileStatus} max={20} />
             </span>
           </dd>
+          {customer.rejectReason ? (
+            <>
+              <dt>Reason</dt>
+              <dd>
+                <CustomerText text={customer.rejectReason} />
+              </dd>
+            </>
+          ) : null}
           <dt>Site ID</dt>
           <dd>
             <CustomerText text={customer.kavLinId} />
           </dd>
         </dl>
-        <CredentialsForm
-          key={`${customer.profileStatus}/${customer.kavLinId}`}
-          customer={customer}
-          mode={customer.profileStatus === 'pending' ? 'review' : 'change'}
-          onDone={() => setVersion((n) => n + 1)}
-        />
+        <CredentialsForm key={customer.profileStatus} customer={customer} />
       </section>
       <CustomerRequests list="deposits" uid={uid} title="Deposits" />
       <CustomerRequests list="withdraw" uid={uid} title="Withdrawals" />

@@ -5,43 +5,62 @@ import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import {
   allCustomers,
-  approveCustomer,
+  checkedCredentials,
   matchCustomers,
-  rejectCustomer,
   setCredentials,
   watchPendingCustomers,
 } from '../data/customers';
+import { PROFILE_REASONS } from '../data/reasons';
 import type { CustomerRow } from '../data/records';
+import { useAskReason } from '../reasonDialog';
 import { labelText, statusClass } from '../text';
+import { decisionStateText, useDecisions } from '../undo';
 
-/** The site ID and password of one customer, with the decisions that need them. */
-export function CredentialsForm({
-  customer,
-  mode,
-  onDone,
-}: {
-  customer: CustomerRow;
-  /** "review": approve or reject; "change": only save the credentials. */
-  mode: 'review' | 'change';
-  onDone?: () => void;
-}) {
+/**
+ * The site login of one customer and the decisions on the profile, by its status: a profile
+ * awaiting review is approved (with the site login) or rejected; an approved one can have its
+ * site login changed or be rejected; a rejected one can be approved after all. Approving and
+ * rejecting wait out the undo time like every decision; saving the site login is at once.
+ */
+export function CredentialsForm({ customer }: { customer: CustomerRow }) {
   const { db } = useClients();
+  const decisions = useDecisions();
+  const askReason = useAskReason();
   const [siteId, setSiteId] = useState(customer.kavLinId);
   const [sitePassword, setSitePassword] = useState(customer.kavLinPassword);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [saved, setSaved] = useState('');
   const who = labelText(customer.username || customer.uid);
+  const status = customer.profileStatus;
+  const approved = status === 'approved';
+  const target = `profile/${customer.uid}`;
+  const queued = decisions.decisionOn(target);
 
-  const run = async (work: () => Promise<void>, done: string) => {
+  const approve = () => {
+    setError('');
+    setSaved('');
+    try {
+      const given = checkedCredentials(siteId, sitePassword);
+      decisions.schedule(target, `Approved: ${who}`, {
+        kind: 'approve',
+        uid: customer.uid,
+        from: status,
+        ...given,
+      });
+    } catch (failure) {
+      setError(errorMessage(failure));
+    }
+  };
+
+  const save = async () => {
     if (busy) return;
     setBusy(true);
     setError('');
     setSaved('');
     try {
-      await work();
-      setSaved(done);
-      onDone?.();
+      await setCredentials(db, customer.uid, siteId, sitePassword);
+      setSaved('Saved.');
     } catch (failure) {
       setError(errorMessage(failure));
     } finally {
@@ -49,11 +68,24 @@ export function CredentialsForm({
     }
   };
 
+  const reject = async () => {
+    setError('');
+    setSaved('');
+    const reason = await askReason({ title: `Reject ${who}`, reasons: PROFILE_REASONS });
+    if (reason === null) return;
+    decisions.schedule(target, `Rejected: ${who}`, {
+      kind: 'reject',
+      uid: customer.uid,
+      from: status,
+      reason,
+    });
+  };
+
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    if (mode === 'review')
-      void run(() => approveCustomer(db, customer.uid, siteId, sitePassword), 'Approved.');
-    else void run(() => setCredentials(db, customer.uid, siteId, sitePassword), 'Saved.');
+    if (queued) return;
+    if (approved) void save();
+    else approve();
   };
 
   return (
@@ -70,25 +102,33 @@ export function CredentialsForm({
         value={sitePassword}
         onChange={(e) => setSitePassword(e.target.value)}
       />
-      <button
-        type="submit"
-        className="primary"
-        disabled={busy}
-        aria-label={mode === 'review' ? `Approve ${who}` : `Save the site login of ${who}`}
-      >
-        {mode === 'review' ? 'Approve' : 'Save'}
-      </button>
-      {mode === 'review' ? (
-        <button
-          type="button"
-          className="danger"
-          disabled={busy}
-          aria-label={`Reject ${who}`}
-          onClick={() => void run(() => rejectCustomer(db, customer.uid), 'Rejected.')}
-        >
-          Reject
-        </button>
-      ) : null}
+      {queued ? (
+        <span className="muted">
+          {queued.work.kind === 'approve' ? 'Approved' : 'Rejected'}: {decisionStateText(queued)}
+        </span>
+      ) : (
+        <>
+          <button
+            type="submit"
+            className="primary"
+            disabled={busy}
+            aria-label={approved ? `Save the site login of ${who}` : `Approve ${who}`}
+          >
+            {approved ? 'Save' : 'Approve'}
+          </button>
+          {status !== 'rejected' ? (
+            <button
+              type="button"
+              className="danger"
+              disabled={busy}
+              aria-label={`Reject ${who}`}
+              onClick={() => void reject()}
+            >
+              Reject
+            </button>
+          ) : null}
+        </>
+      )}
       {error ? (
         <span className="error" role="alert">
           {error}
@@ -169,7 +209,7 @@ export function Customers() {
                     <CustomerText text={row.phoneNo} max={Limits.phoneMaxDigits + 1} />
                   </td>
                   <td>
-                    <CredentialsForm customer={row} mode="review" />
+                    <CredentialsForm customer={row} />
                   </td>
                 </tr>
               ))}

@@ -1,14 +1,24 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 import { Limits } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { CopyButton, CustomerText, Flag, Username } from '../customerText';
+import { consoleTime } from '../dates';
+import {
+  filterProblem,
+  filterRequests,
+  isFiltered,
+  methodsOf,
+  NO_FILTER,
+  type RequestFilter,
+} from '../data/filters';
+import { REQUEST_REASONS } from '../data/reasons';
 import type { CustomerRow, RequestRow } from '../data/records';
 import {
-  settleRequest,
   settledPage,
   watchPending,
+  watchSettledHead,
   type SettledCursor,
   type Settlement,
 } from '../data/requests';
@@ -18,9 +28,10 @@ import {
   screenshotAddress,
   screenshotDecision,
 } from '../data/screenshots';
-import { useProfiles, useSharedScreenshots } from '../hooks';
+import { useProfiles, useSharedScreenshots, type ProfileOf } from '../hooks';
+import { useAskReason } from '../reasonDialog';
 import { checkSiteId, labelText, statusClass } from '../text';
-import { useUndo } from '../undo';
+import { decisionStateText, useDecisions } from '../undo';
 
 const TITLES: Record<RequestList, { plural: string; one: string }> = {
   deposits: { plural: 'Deposits', one: 'Deposit' },
@@ -214,44 +225,126 @@ export function RequestHead({
   );
 }
 
-function PendingTable({ list }: { list: RequestList }) {
-  const { db } = useClients();
-  const undo = useUndo();
-  const [rows, setRows] = useState<RequestRow[] | null>(null);
-  const [error, setError] = useState('');
-  useEffect(
-    () =>
-      watchPending(
-        db,
-        list,
-        (next) => {
-          setRows(next);
-          setError('');
-        },
-        (failure) => setError(failure.message),
-      ),
-    [db, list],
+/** The username to search a row by: its profile's, "" while that loads or when there is none. */
+const usernameFrom = (profileOf: ProfileOf) => (uid: string) => profileOf(uid)?.username ?? '';
+
+function FilterBar({
+  list,
+  filter,
+  methods,
+  onChange,
+}: {
+  list: RequestList;
+  filter: RequestFilter;
+  methods: string[];
+  onChange: (filter: RequestFilter) => void;
+}) {
+  const problem = filterProblem(filter);
+  const set = (change: Partial<RequestFilter>) => onChange({ ...filter, ...change });
+  const plural = TITLES[list].plural.toLowerCase();
+  return (
+    <form
+      className="toolbar filters"
+      role="search"
+      aria-label={`Filter the ${plural}`}
+      onSubmit={(e) => e.preventDefault()}
+    >
+      <input
+        type="search"
+        aria-label="Customer (username, ID or site ID)"
+        placeholder="Customer (username, ID or site ID)"
+        value={filter.customer}
+        onChange={(e) => set({ customer: e.target.value })}
+      />
+      <select
+        aria-label="Method"
+        value={filter.method}
+        onChange={(e) => set({ method: e.target.value })}
+      >
+        <option value="">All methods</option>
+        {methods.map((method) => (
+          <option key={method} value={method}>
+            {labelText(method)}
+          </option>
+        ))}
+      </select>
+      <input
+        inputMode="numeric"
+        aria-label="Least amount"
+        placeholder="Least amount"
+        value={filter.min}
+        aria-invalid={problem ? true : undefined}
+        onChange={(e) => set({ min: e.target.value })}
+      />
+      <input
+        inputMode="numeric"
+        aria-label="Greatest amount"
+        placeholder="Greatest amount"
+        value={filter.max}
+        aria-invalid={problem ? true : undefined}
+        onChange={(e) => set({ max: e.target.value })}
+      />
+      {isFiltered(filter) ? (
+        <button type="button" onClick={() => onChange(NO_FILTER)}>
+          Clear
+        </button>
+      ) : null}
+      {problem ? (
+        <span className="error" role="alert">
+          {problem}
+        </span>
+      ) : null}
+    </form>
   );
+}
+
+function PendingTable({
+  list,
+  rows,
+  error,
+  filter,
+}: {
+  list: RequestList;
+  rows: RequestRow[] | null;
+  error: string;
+  filter: RequestFilter;
+}) {
+  const { db } = useClients();
+  const decisions = useDecisions();
+  const askReason = useAskReason();
   const profileOf = useProfiles(db, rows?.map((row) => row.userId) ?? []);
   const shared = useSharedScreenshots(db, rows ?? []);
-  const shown = (rows ?? []).filter((row) => !undo.isScheduled(`${list}/${row.key}`));
-  const one = TITLES[list].one;
+  const shown = filterRequests(rows ?? [], filter, usernameFrom(profileOf));
+  const open = shown.filter((row) => !decisions.decisionOn(`${list}/${row.key}`));
+  const one = TITLES[list].one.toLowerCase();
 
-  const decide = (row: RequestRow, status: Settlement) => {
+  const decide = async (row: RequestRow, status: Settlement) => {
     const who = labelText(profileOf(row.userId)?.username || row.userId);
+    const amount = labelText(row.amount, 16);
+    let reason: string | undefined;
+    if (status === 'rejected') {
+      const given = await askReason({
+        title: `Reject the ${one} of ${amount} by ${who}`,
+        reasons: REQUEST_REASONS,
+      });
+      if (given === null) return;
+      reason = given;
+    }
     const verb = status === 'approved' ? 'Approved' : 'Rejected';
-    undo.schedule(
-      `${list}/${row.key}`,
-      `${verb}: ${one.toLowerCase()} of ${labelText(row.amount, 16)} by ${who}`,
-      () => settleRequest(db, list, row.key, status),
-    );
+    decisions.schedule(`${list}/${row.key}`, `${verb}: ${one} of ${amount} by ${who}`, {
+      kind: 'settle',
+      list,
+      key: row.key,
+      status,
+      reason,
+    });
   };
 
   return (
     <section aria-labelledby={`pending-${list}`}>
       <h2 id={`pending-${list}`}>
         Pending {TITLES[list].plural.toLowerCase()}
-        {rows ? ` (${shown.length})` : ''}
+        {rows ? ` (${open.length})` : ''}
       </h2>
       {error ? (
         <p className="error" role="alert">
@@ -261,7 +354,7 @@ function PendingTable({ list }: { list: RequestList }) {
       {rows === null ? (
         <p className="muted">Loading…</p>
       ) : shown.length === 0 ? (
-        <p className="muted">Nothing is pending.</p>
+        <p className="muted">{rows.length === 0 ? 'Nothing is pending.' : 'None matches.'}</p>
       ) : (
         <table aria-label={`Pending ${TITLES[list].plural.toLowerCase()}`}>
           <thead>
@@ -274,30 +367,42 @@ function PendingTable({ list }: { list: RequestList }) {
             {shown.map((row) => {
               const who = labelText(profileOf(row.userId)?.username || row.userId);
               const amount = labelText(row.amount, 16);
+              const queued = decisions.decisionOn(`${list}/${row.key}`);
               return (
-                <tr key={row.key}>
+                <tr key={row.key} className={queued ? 'queued' : undefined}>
                   <RequestCells
                     row={row}
                     profile={profileOf(row.userId)}
                     sharedWith={shared.get(row.key)?.length ?? 0}
                   />
                   <td className="actions">
-                    <button
-                      type="button"
-                      className="primary"
-                      aria-label={`Approve the ${one.toLowerCase()} of ${amount} by ${who}`}
-                      onClick={() => decide(row, 'approved')}
-                    >
-                      Approve
-                    </button>
-                    <button
-                      type="button"
-                      className="danger"
-                      aria-label={`Reject the ${one.toLowerCase()} of ${amount} by ${who}`}
-                      onClick={() => decide(row, 'rejected')}
-                    >
-                      Reject
-                    </button>
+                    {queued ? (
+                      <span className="muted">
+                        {queued.work.kind === 'settle' && queued.work.status === 'approved'
+                          ? 'Approved'
+                          : 'Rejected'}
+                        : {decisionStateText(queued)}
+                      </span>
+                    ) : (
+                      <>
+                        <button
+                          type="button"
+                          className="primary"
+                          aria-label={`Approve the ${one} of ${amount} by ${who}`}
+                          onClick={() => void decide(row, 'approved')}
+                        >
+                          Approve
+                        </button>
+                        <button
+                          type="button"
+                          className="danger"
+                          aria-label={`Reject the ${one} of ${amount} by ${who}`}
+                          onClick={() => void decide(row, 'rejected')}
+                        >
+                          Reject
+                        </button>
+                      </>
+                    )}
                   </td>
                 </tr>
               );
@@ -309,40 +414,68 @@ function PendingTable({ list }: { list: RequestList }) {
   );
 }
 
-function SettledTable({ list }: { list: RequestList }) {
+const byKeyNewestFirst = (a: RequestRow, b: RequestRow) =>
+  a.key < b.key ? 1 : a.key > b.key ? -1 : 0;
+
+/**
+ * The settled requests, newest first: the first page followed live (a decision shows as soon as
+ * it is stored), older pages on demand. A row that leaves the first page stays where it was.
+ */
+function SettledTable({
+  list,
+  filter,
+  onRows,
+}: {
+  list: RequestList;
+  filter: RequestFilter;
+  onRows: (rows: RequestRow[]) => void;
+}) {
   const { db } = useClients();
-  const [rows, setRows] = useState<RequestRow[]>([]);
-  const [next, setNext] = useState<SettledCursor | null>({});
+  const [head, setHead] = useState<RequestRow[] | null>(null);
+  const [seen, setSeen] = useState<Map<string, RequestRow>>(new Map());
+  const [older, setOlder] = useState<RequestRow[]>([]);
+  const [headNext, setHeadNext] = useState<SettledCursor | null>(null);
+  /** The cursor after the last older page; undefined until one is loaded. */
+  const [olderNext, setOlderNext] = useState<SettledCursor | null | undefined>(undefined);
+  const next = olderNext === undefined ? headNext : olderNext;
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [loaded, setLoaded] = useState(false);
 
-  const [refresh, setRefresh] = useState(0);
+  useEffect(
+    () =>
+      watchSettledHead(
+        db,
+        list,
+        (page) => {
+          setHead(page.rows);
+          setSeen((old) => {
+            const all = new Map(old);
+            for (const row of page.rows) all.set(row.key, row);
+            return all;
+          });
+          setHeadNext(page.next);
+          setError('');
+        },
+        (failure) => setError(failure.message),
+      ),
+    [db, list],
+  );
 
-  useEffect(() => {
-    let live = true;
-    settledPage(db, list)
-      .then((page) => {
-        if (!live) return;
-        setRows(page.rows);
-        setNext(page.next);
-        setLoaded(true);
-        setError('');
-      })
-      .catch((failure: unknown) => live && setError(errorMessage(failure)));
-    return () => {
-      live = false;
-    };
-  }, [db, list, refresh]);
+  const rows = useMemo(() => {
+    const all = new Map(seen);
+    for (const row of older) if (!all.has(row.key)) all.set(row.key, row);
+    return [...all.values()].filter((row) => row.status !== 'pending').sort(byKeyNewestFirst);
+  }, [seen, older]);
+  useEffect(() => onRows(rows), [rows, onRows]);
 
-  const older = async (cursor: SettledCursor) => {
+  const showOlder = async (cursor: SettledCursor) => {
     if (busy) return;
     setBusy(true);
     setError('');
     try {
       const page = await settledPage(db, list, cursor);
-      setRows((old) => [...old, ...page.rows]);
-      setNext(page.next);
+      setOlder((old) => [...old, ...page.rows]);
+      setOlderNext(page.next);
     } catch (failure) {
       setError(errorMessage(failure));
     } finally {
@@ -354,33 +487,30 @@ function SettledTable({ list }: { list: RequestList }) {
     db,
     rows.map((row) => row.userId),
   );
-  const shared = useSharedScreenshots(db, rows);
+  const shown = filterRequests(rows, filter, usernameFrom(profileOf));
+  const shared = useSharedScreenshots(db, shown);
 
   return (
     <section aria-labelledby={`settled-${list}`}>
       <h2 id={`settled-${list}`}>Settled {TITLES[list].plural.toLowerCase()}, newest first</h2>
-      <div className="toolbar">
-        <button type="button" disabled={busy} onClick={() => setRefresh((n) => n + 1)}>
-          Refresh
-        </button>
-      </div>
       {error ? (
         <p className="error" role="alert">
           {error}
         </p>
       ) : null}
-      {!loaded && !error ? <p className="muted">Loading…</p> : null}
-      {loaded ? (
+      {head === null && !error ? <p className="muted">Loading…</p> : null}
+      {head !== null ? (
         <table aria-label={`Settled ${TITLES[list].plural.toLowerCase()}`}>
           <thead>
             <tr>
               <RequestHead list={list} />
               <th scope="col">Status</th>
+              <th scope="col">Reason</th>
               <th scope="col">Settled</th>
             </tr>
           </thead>
           <tbody>
-            {rows.map((row) => (
+            {shown.map((row) => (
               <tr key={row.key}>
                 <RequestCells
                   row={row}
@@ -392,13 +522,14 @@ function SettledTable({ list }: { list: RequestList }) {
                     <CustomerText text={row.status} max={20} />
                   </span>
                 </td>
-                <td>{row.settledAt ? new Date(row.settledAt).toLocaleString() : ''}</td>
+                <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
+                <td>{consoleTime(row.settledAt) || <CustomerText text={row.settledAt} />}</td>
               </tr>
             ))}
-            {rows.length === 0 ? (
+            {shown.length === 0 ? (
               <tr>
-                <td colSpan={8} className="muted">
-                  Nothing is settled yet.
+                <td colSpan={9} className="muted">
+                  {rows.length === 0 ? 'Nothing is settled yet.' : 'None matches.'}
                 </td>
               </tr>
             ) : null}
@@ -406,7 +537,7 @@ function SettledTable({ list }: { list: RequestList }) {
         </table>
       ) : null}
       {next ? (
-        <button type="button" disabled={busy} onClick={() => void older(next)}>
+        <button type="button" disabled={busy} onClick={() => void showOlder(next)}>
           {busy ? 'Loading…' : 'Show older'}
         </button>
       ) : null}
@@ -415,10 +546,30 @@ function SettledTable({ list }: { list: RequestList }) {
 }
 
 export function Requests({ list }: { list: RequestList }) {
+  const { db } = useClients();
+  const [filter, setFilter] = useState<RequestFilter>(NO_FILTER);
+  const [pending, setPending] = useState<RequestRow[] | null>(null);
+  const [pendingError, setPendingError] = useState('');
+  const [settled, setSettled] = useState<RequestRow[]>([]);
+  useEffect(
+    () =>
+      watchPending(
+        db,
+        list,
+        (rows) => {
+          setPending(rows);
+          setPendingError('');
+        },
+        (failure) => setPendingError(failure.message),
+      ),
+    [db, list],
+  );
+  const methods = methodsOf([...(pending ?? []), ...settled]);
   return (
     <>
-      <PendingTable list={list} />
-      <SettledTable list={list} key={list} />
+      <FilterBar list={list} filter={filter} methods={methods} onChange={setFilter} />
+      <PendingTable list={list} rows={pending} error={pendingError} filter={filter} />
+      <SettledTable list={list} filter={filter} onRows={setSettled} />
     </>
   );
 }

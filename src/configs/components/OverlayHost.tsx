@@ -7,13 +7,16 @@ import {
   type OverlayEntry,
   type OverlayHandle,
 } from '../../platform/navigation/overlays';
+import { crashReports } from '../../reporting/crashReports';
+import { ErrorBoundary } from '../../reporting/ErrorBoundary';
 import { themeColors } from '../theme/appTheme';
 
 // Draws the overlay stack above the pages, bottom to top: dialogs centred and sheets at the
 // bottom, each over a dim layer whose tap closes it when it allows dismissal; flush bars at the
 // bottom with nothing around them, so the page stays usable everywhere else. While any overlay
 // is open, the back action (Android's back button, Escape on the web) closes the topmost one.
-// The root places this after the navigation container, inside the same full-size view.
+// The root places this after the navigation container, inside the same full-size view. An
+// overlay that fails while it renders is reported and closed; the others stay.
 
 export function OverlayHost() {
   const entries = useSyncExternalStore(
@@ -47,7 +50,16 @@ export function OverlayHost() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.passThrough]}>
       {entries.map((entry) => (
-        <OverlayLayer key={entry.id} entry={entry} />
+        <ErrorBoundary
+          key={entry.id}
+          onError={(error, componentStack) => {
+            crashReports.report(error, 'render', { componentStack });
+            entry.handle.close();
+          }}
+          fallback={() => null}
+        >
+          <OverlayLayer entry={entry} />
+        </ErrorBoundary>
       ))}
     </View>
   );

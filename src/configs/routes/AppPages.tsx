@@ -4,13 +4,23 @@ import React from 'react';
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
 import { PaymentDepositPage } from '../../views/paymentDeposit/PaymentDepositView';
 import { AppRoutes, type RouteEntry } from './AppRoutes';
-import { fontGated } from './FontGate';
+import { FontGate } from './FontGate';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
+import { PageBoundary } from './PageBoundary';
 import { DetailScreens, RouteNames } from './routeNames';
 import { routePage } from './RoutePage';
 
 const Stack = createNativeStackNavigator<ParamList>();
-const NoRoutePage = fontGated(NoRouteDefinedView);
+
+function NoRoutePage() {
+  return (
+    <FontGate>
+      <PageBoundary route={NO_ROUTE_SCREEN} wayBack="login">
+        <NoRouteDefinedView />
+      </PageBoundary>
+    </FontGate>
+  );
+}
 
 /** The deposit details page: no route name of its own, behind the same gate as the wallet. */
 const paymentDepositEntry: RouteEntry = {

@@ -13,12 +13,14 @@ import { SplashService } from '../../viewModels/services/SplashService';
 import { AppColors } from '../theme/AppColors';
 import type { RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
+import { PageBoundary, wayBackFrom } from './PageBoundary';
 import { RouteNames } from './routeNames';
 
 // A page of the route table as the navigator shows it. Any page but the splash may be the first
 // of a run (an address opened or reloaded on the web): it then reads the helpline number and the
 // site link as the gate would have, and a page behind the gate checks who is signed in first.
-// Every page but the splash (which draws no text) waits for the app's fonts.
+// Every page but the splash (which draws no text) waits for the app's fonts. Each page has its
+// own boundary (see PageBoundary), inside the font gate so that its fallback has the fonts.
 
 const pages = new Map<RouteEntry, ComponentType>();
 
@@ -31,12 +33,16 @@ export function routePage(entry: RouteEntry): ComponentType {
       useEffect(() => {
         if (name !== RouteNames.splash) SplashService.readValuesInBackground();
       }, []);
-      const page = access ? (
-        <AccessCheck access={access}>
-          <Screen />
-        </AccessCheck>
-      ) : (
-        <Screen />
+      const page = (
+        <PageBoundary route={name} wayBack={wayBackFrom(name, access === 'approved')}>
+          {access ? (
+            <AccessCheck access={access}>
+              <Screen />
+            </AccessCheck>
+          ) : (
+            <Screen />
+          )}
+        </PageBoundary>
       );
       return name === RouteNames.splash ? page : <FontGate>{page}</FontGate>;
     };

@@ -233,6 +233,19 @@ export class DataServices {
     return record.exists() ? 'null' : null;
   }
 
+  /**
+   * The agent's reason for rejecting the profile of `uid`; "" when none was given (or it is not
+   * a text). Raises an AppException when the read fails.
+   */
+  async getRejectReason(uid: string): Promise<string> {
+    try {
+      const value: unknown = (await get(child(this.userNode(uid), 'rejectReason'))).val();
+      return typeof value === 'string' ? value : '';
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
   /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
   getPaymentDetails(methodKey: string, onFailure: FailureCallback): Promise<DataSnapshot> {
     return this.readReporting(

@@ -12,6 +12,7 @@ import path from 'node:path';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
+import * as Linking from 'expo-linking';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
@@ -19,7 +20,9 @@ import { appFonts, fontFaceOf } from '../../configs/theme/AppTextStyles';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
+import { REVIEW_NOTICE } from '../../views/pendingView/PendingView';
 import { pendingSvgXml } from '../../views/pendingView/pendingSvg';
+import { appState } from '../appState';
 import {
   clearNotices,
   pages,
@@ -29,6 +32,8 @@ import {
   until,
 } from '../login/accountsTestKit';
 import { PendingProvider, STATUS_NOT_READ } from './PendingProvider';
+
+jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
 const ORANGE = '#FF9800';
 const RED = '#FF0000';
@@ -43,8 +48,8 @@ const URDU_NOTICE =
 
 const flat = (style: unknown): TextStyle => StyleSheet.flatten(style as StyleProp<TextStyle>) ?? {};
 
-/** Signs in a new customer whose record holds `status`; returns the uid. */
-async function signedInWithStatus(status: string): Promise<string> {
+/** Signs in a new customer whose record holds `status` (and the agent's reason); returns the uid. */
+async function signedInWithStatus(status: string, rejectReason?: string): Promise<string> {
   const name = uniqueUsername('waiting');
   const uid = await createAccount(name);
   await adminWrite(`/Kv_Users/${uid}`, {
@@ -53,6 +58,7 @@ async function signedInWithStatus(status: string): Promise<string> {
     profileStatus: status,
     kavLinId: '',
     kavLinPassword: '',
+    ...(rejectReason === undefined ? {} : { rejectReason }),
   });
   await signIn(name);
   return uid;
@@ -72,6 +78,7 @@ afterAll(() => stopFirebase());
 afterEach(async () => {
   jest.restoreAllMocks();
   clearNotices();
+  appState.reset();
   await signOutApp();
 });
 
@@ -96,6 +103,25 @@ describe('PendingProvider', () => {
     expect(vm.statusColor).toBe(color);
     expect(redraws).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['rejected', 'Phone number could not be reached', 'Phone number could not be reached', true],
+    ['Rejected (duplicate)', 'Already has an account', 'Already has an account', true],
+    ['rejected', undefined, '', true],
+    // A reason left from an earlier rejection is not read for a profile under review.
+    ['pending', 'Old reason', '', false],
+  ])(
+    'reads %p with the reason %p as %p (rejected: %p)',
+    async (stored, reason, shown, rejected) => {
+      await signedInWithStatus(stored, reason);
+      const vm = new PendingProvider();
+      const redraws = jest.fn();
+      vm.addListener(redraws);
+      await vm.setPendingStatus();
+      expect([vm.rejectReason, vm.isRejected]).toEqual([shown, rejected]);
+      expect(redraws).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('shows nothing, in red, before the first read', () => {
     const vm = new PendingProvider();
@@ -189,6 +215,39 @@ describe('PendingView', () => {
     await until(() => screen.queryByText('REJECTED') !== null);
     expect(flat(screen.getByTestId('pending-status').props.style).color).toBe(RED);
     expect(registry.get(PendingProvider).status).toBe('rejected');
+  });
+
+  it("shows a rejected customer the agent's reason and the helpline chat; the texts of the review stay", async () => {
+    const canOpenURL = Linking.canOpenURL as jest.Mock;
+    const openURL = Linking.openURL as jest.Mock;
+    canOpenURL.mockResolvedValue(true);
+    openURL.mockResolvedValue(true);
+    await adminWrite('/helpline_no', { number: '923001234567' });
+    await signedInWithStatus('rejected', 'Phone number could not be reached');
+    await renderApp('/pendingRoute');
+
+    await until(() => screen.queryByTestId('pending-reason') !== null);
+    expect(screen.getByTestId('pending-reason')).toHaveTextContent(
+      'Reason: Phone number could not be reached',
+    );
+    expect(screen.getByText('REJECTED')).toBeTruthy();
+    expect(screen.getByText(REVIEW_NOTICE)).toBeTruthy();
+    expect(screen.getByTestId('pending-urdu')).toHaveTextContent(URDU_NOTICE);
+    // Opened directly, the page reads the helpline number as the gate would have.
+    await until(() => appState.helplineNo === '923001234567');
+    fireEvent.press(screen.getByTestId('need-help'));
+    await until(() => openURL.mock.calls.length === 1);
+    expect(openURL.mock.calls[0][0]).toMatch(/^whatsapp:\/\/send\?phone=923001234567&text=/);
+    // It floats above the bar with "Back to login".
+    expect(flat(screen.getByTestId('need-help').props.style).bottom).toBeGreaterThan(90);
+  });
+
+  it('offers no reason and no chat while the profile is under review', async () => {
+    await signedInWithStatus('pending', 'Old reason');
+    await renderApp('/pendingRoute');
+    await until(() => screen.queryByText('PENDING') !== null);
+    expect(screen.queryByTestId('pending-reason')).toBeNull();
+    expect(screen.queryByTestId('need-help')).toBeNull();
   });
 
   it('goes back to login by replacing itself, still signed in', async () => {

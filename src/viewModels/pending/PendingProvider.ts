@@ -12,6 +12,8 @@ export const STATUS_NOT_READ =
 export class PendingProvider extends ChangeNotifier {
   /** The status as last read, exactly as stored; empty until the first read. */
   status = '';
+  /** The agent's reason, read with a status that says rejected; "" otherwise or when none. */
+  rejectReason = '';
 
   constructor(readonly dataServices: DataServices = new DataServices()) {
     super();
@@ -37,9 +39,23 @@ export class PendingProvider extends ChangeNotifier {
       debugLog('Profile status read failed:', String(error));
       return;
     }
+    let reason = '';
+    if (status.toLowerCase().includes('rejected')) {
+      try {
+        reason = await this.dataServices.getRejectReason(uid);
+      } catch (error) {
+        debugLog('Reject reason read failed:', String(error));
+      }
+    }
     this.status = status;
+    this.rejectReason = reason;
     debugLog(status);
     this.notifyListeners();
+  }
+
+  /** A rejected profile: the screen shows the reason and the way to the helpline. */
+  get isRejected(): boolean {
+    return this.status.toLowerCase().includes('rejected');
   }
 
   /** The status as the screen shows it. */

@@ -237,6 +237,49 @@ describe('the history screen', () => {
     expect(entries()[0]!.text).not.toContain('2026-01-02');
   });
 
+  it("shows the agent's reason under a rejected entry, and only there", async () => {
+    const { uid } = await signInCustomer('historyview');
+    const [first, second, live] = [requestKey('a'), requestKey('b'), requestKey('c')];
+    await writeRequests('deposits', [
+      [first, depositOf(uid, { paymentStatus: 'rejected', rejectReason: 'Screenshot unclear' })],
+      // A reason left from before the agent changed the decision is not shown.
+      [second, depositOf(uid, { paymentStatus: 'approved', rejectReason: 'Old reason' })],
+      [live, depositOf(uid, { paymentStatus: 'pending' })],
+    ]);
+    await writeRequests('withdraw', [
+      [
+        requestKey(),
+        withdrawOf(uid, { withdrawStatus: 'Rejected', rejectReason: 'Wrong account details' }),
+      ],
+    ]);
+    await walletOnFakeTimers();
+    await openHistory();
+    jest.useRealTimers();
+    const reasons = () =>
+      screen
+        .getAllByTestId('history-entry')
+        .map((entry) => within(entry).queryByTestId('history-reason')?.props.children ?? null);
+
+    expect(reasons()).toEqual(['Reason: Screenshot unclear', null, null]);
+    expect(entries()[0]!.text).toBe(
+      'rejected|3 Mar, 2025 02:05 PM|Bank Name:|EasyPaisa|Amount Deposit:|1000|Reason: Screenshot unclear',
+    );
+
+    // Rejected while the history is open, as the console writes it: all in one write.
+    await act(() =>
+      adminWrite(`/deposits/${live}`, {
+        ...depositOf(uid, { paymentStatus: 'rejected' }),
+        settledAt: '2026-01-02T03:04:05.678Z',
+        rejectReason: 'Payment not received',
+      }),
+    );
+    await until(() => reasons()[2] !== null, 2000);
+    expect(reasons()[2]).toBe('Reason: Payment not received');
+
+    fireEvent.press(within(screen.getByTestId('history-view')).getByText('Withdraw'));
+    expect(reasons()).toEqual(['Reason: Wrong account details']);
+  });
+
   it('opened directly, its back arrow leads into the wallet', async () => {
     await signInCustomer('historyview');
     await openDatabaseConnection();

@@ -347,7 +347,7 @@ describe('TransactionProvider: requests on their way', () => {
       ['700', 'pending', AppColors.orangeAccent],
       ['499', 'refused', AppColors.errorColor],
     ]);
-    expect(vm.withdrawList[2]!.reason).toBe(NOT_ACCEPTED);
+    expect(vm.withdrawList[2]!.rejectReason).toBe(NOT_ACCEPTED);
     outbox.dispose();
   });
 });

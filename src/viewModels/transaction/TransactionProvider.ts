@@ -58,7 +58,10 @@ export class TransactionProvider extends ChangeNotifier {
   /** The deposits as the database holds them, then those on their way or refused. */
   get depositList(): DepositModel[] {
     return merged(this.storedDeposits, this.outbox, 'deposits', (map, extra) =>
-      DepositModel.fromMap({ ...map, paymentStatus: extra.status }, extra),
+      DepositModel.fromMap(
+        { ...map, paymentStatus: extra.status, rejectReason: extra.reason },
+        extra.key,
+      ),
     );
   }
 
@@ -69,7 +72,10 @@ export class TransactionProvider extends ChangeNotifier {
   /** The withdrawals as the database holds them, then those on their way or refused. */
   get withdrawList(): WithdrawModel[] {
     return merged(this.storedWithdrawals, this.outbox, 'withdraw', (map, extra) =>
-      WithdrawModel.fromMap({ ...map, withdrawStatus: extra.status }, extra),
+      WithdrawModel.fromMap(
+        { ...map, withdrawStatus: extra.status, rejectReason: extra.reason },
+        extra.key,
+      ),
     );
   }
 

@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PageBoundary } from '../../configs/routes/PageBoundary';
+import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { KeptPage } from '../../platform/KeptPage';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
@@ -12,7 +14,8 @@ import { WithdrawView } from '../withdraw/WithdrawView';
 import { buildBottomNavigationMenu } from './widget/buildNavBar';
 
 // The wallet's shell: its three pages, all built at once and kept while hidden, under the
-// bottom bar. Only the page at the controller's index is visible.
+// bottom bar. Only the page at the controller's index is visible. Each page has a boundary of
+// its own: a failing page shows its fallback while the bar and the other pages go on working.
 
 const PAGES = [HomeView, DepositView, WithdrawView] as const;
 const PAGE_IDS = ['home', 'deposit', 'withdraw'] as const;
@@ -41,7 +44,13 @@ export function BottomNavHome() {
             testID={`page-${PAGE_IDS[index]}`}
             hidden={index !== current}
           >
-            <Page />
+            <PageBoundary
+              route={RouteNames.bottomNav}
+              tab={PAGE_IDS[index]}
+              wayBack={index === 0 ? 'logout' : 'homeTab'}
+            >
+              <Page />
+            </PageBoundary>
           </KeptPage>
         ))}
       </View>

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SvgXml } from '../../platform/SvgXml';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
+import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
 import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -42,8 +43,10 @@ export function PendingView() {
         {_statusContainer()}
         {Gaps.verticalGapOf(20)}
         {_statusDetailContainer()}
+        <RejectReason />
       </ScrollView>
       {_bottomBar(screen, insets.bottom)}
+      <RejectedHelp bottomInset={insets.bottom} />
     </View>
   );
 }
@@ -90,6 +93,38 @@ function StatusRow() {
   );
 }
 
+/** A rejected profile's reason, as the agent gave it (follows the view model). */
+function RejectReason() {
+  const viewModel = useWatch(useViewModel(PendingProvider));
+  if (!viewModel.isRejected) return null;
+  return (
+    <>
+      {viewModel.rejectReason !== '' ? (
+        <>
+          {Gaps.verticalGapOf(20)}
+          <View style={styles.box}>
+            <Text
+              testID="pending-reason"
+              style={[AppTextStyles.interBody({ color: AppColors.darkText }), styles.centred]}
+            >
+              {`Reason: ${viewModel.rejectReason}`}
+            </Text>
+          </View>
+        </>
+      ) : null}
+      {/* Room for the floating "Need Help?" button at the end of the page. */}
+      {Gaps.verticalGapOf(HELP_BUTTON_ROOM)}
+    </>
+  );
+}
+
+/** For a rejected profile, the helpline chat, floating above the bottom bar. */
+function RejectedHelp({ bottomInset }: { bottomInset: number }) {
+  const viewModel = useWatch(useViewModel(PendingProvider));
+  if (!viewModel.isRejected) return null;
+  return <NeedHelpButton style={{ bottom: BOTTOM_BAR_HEIGHT + bottomInset + 16 }} />;
+}
+
 function _statusDetailContainer() {
   return (
     <View style={[styles.box, styles.details]}>
@@ -128,6 +163,7 @@ function _bottomBar(screen: ScreenHandle, bottomInset: number) {
 
 const ILLUSTRATION_HEIGHT = 300;
 const BOTTOM_BAR_HEIGHT = 90;
+const HELP_BUTTON_ROOM = 72;
 const APP_BAR_HEIGHT = 64;
 
 const styles = StyleSheet.create({

@@ -19,6 +19,7 @@ import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { REFUSED_STATUS } from '../../viewModels/outbox/requestTexts';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 
 /**
@@ -151,7 +152,7 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
         entry.amount,
         `Amount deposited: ${spokenAmount(entry.amount)}`,
       )}
-      {_reasonRow(entry.reason)}
+      {_rejectReason(entry.paymentStatus, entry.rejectReason)}
     </View>
   );
 }
@@ -168,7 +169,7 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
         entry.amount,
         `Amount withdrawn: ${spokenAmount(entry.amount)}`,
       )}
-      {_reasonRow(entry.reason)}
+      {_rejectReason(entry.withdrawStatus, entry.rejectReason)}
     </View>
   );
 }
@@ -190,17 +191,18 @@ function _header(status: string, date: string) {
   );
 }
 
-/** Why the database refused a request, under it; nothing for every other entry. */
-function _reasonRow(reason: string) {
+/**
+ * Under a rejected entry, the agent's reason for it, when one was given; under a request the
+ * database refused, why.
+ */
+function _rejectReason(status: string, reason: string) {
   if (reason === '') return null;
+  if (!status.toLowerCase().includes('rejected') && status !== REFUSED_STATUS) return null;
   return (
     <View>
       <View style={styles.divider} />
-      <Text
-        testID="history-reason"
-        style={AppTextStyles.interBody({ color: AppColors.errorColor })}
-      >
-        {reason}
+      <Text testID="history-reason" style={AppTextStyles.interBody({ color: AppColors.darkText })}>
+        {`Reason: ${reason}`}
       </Text>
     </View>
   );

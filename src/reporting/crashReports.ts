@@ -1,0 +1,40 @@
+import Constants from 'expo-constants';
+
+import { Timings } from '../configs/timings';
+import { installCrashHooks } from '../platform/crashHooks';
+import { LOAD_AFTER_FIRST_PAGE, loadCrashSdk } from '../platform/crashSdk';
+import { debugLog } from '../utils/debugLog';
+import { crashDrill } from './crashDrill';
+import { CrashReporter, noCrashSdk } from './reporter';
+
+// The app's crash reports: on only in a build given EXPO_PUBLIC_SENTRY_DSN (off by default,
+// and so in the local demo and the tests). The setting is written into the build, so a build
+// without it leaves the SDK out altogether.
+
+const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN;
+
+export const crashReports = new CrashReporter({
+  dsn: DSN,
+  side: 'app',
+  version: Constants.expoConfig?.version ?? 'unknown',
+  environment: __DEV__ ? 'development' : 'production',
+  load: DSN ? loadCrashSdk : noCrashSdk,
+  log: debugLog,
+});
+
+/**
+ * At start-up: the handlers of failures outside render (always, so that none of them closes the
+ * app), the crash drill in a build made with it, and on the phone the SDK.
+ */
+export function startCrashReports(): void {
+  installCrashHooks((error, kind) => crashReports.report(error, kind));
+  if (process.env.EXPO_PUBLIC_CRASH_DRILL === '1') crashDrill.install();
+  if (!LOAD_AFTER_FIRST_PAGE) void crashReports.start();
+}
+
+/** The first page has shown: on the web the SDK is fetched a moment later. */
+export function firstPageShown(): void {
+  if (LOAD_AFTER_FIRST_PAGE && crashReports.enabled) {
+    setTimeout(() => void crashReports.start(), Timings.crashSdkLoadDelayMs);
+  }
+}
