@@ -1,3 +1,7 @@
+const crypto = require('node:crypto');
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 // A build that uploads its source maps to the crash service (one given SENTRY_AUTH_TOKEN, see
@@ -7,5 +11,31 @@ const config = process.env.SENTRY_AUTH_TOKEN
   : getDefaultConfig(__dirname);
 // The local backend and the test tools are not part of the app bundle.
 config.resolver.blockList = [/\/\.data\/.*/, /\/backend\/.*/, /\/e2e\/.*/];
+
+// A production build (`expo export`) writes the EXPO_PUBLIC_* values into the transformed files,
+// and Metro's cache key leaves them out: a warm cache would hand a build the addresses of the last
+// one. They are part of the key here, so a build on other settings transforms those files again.
+// The dev server reads them at its start instead (Expo's env module), so its key stays put.
+config.cacheVersion =
+  process.env.NODE_ENV === 'production' ? `export-${publicEnvironmentKey(process.env)}` : 'dev';
+
+// The cache lives in this checkout, not in the machine's shared temporary folder, so no other
+// checkout's start or `--clear` reaches it; ZAN_METRO_CACHE_DIR gives a build a folder of its
+// own (the browser tests' lanes build side by side).
+const cacheRoot =
+  process.env.ZAN_METRO_CACHE_DIR || path.join(__dirname, 'node_modules/.cache/metro');
+const DefaultStore = config.cacheStores[0].constructor;
+config.cacheStores = [new DefaultStore({ root: path.join(cacheRoot, 'transforms') })];
+config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+/** A short hash of the EXPO_PUBLIC_* values (names and values, in name order). */
+function publicEnvironmentKey(env) {
+  const entries = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
+}
 
 module.exports = config;

@@ -190,6 +190,9 @@ function send(res: http.ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
     'content-type': 'application/json',
     'content-length': Buffer.byteLength(text),
+    // A connection per request: a test process whose event loop was held up (a big photo being
+    // encoded) must never send its next request on a socket the channel has just closed as idle.
+    connection: 'close',
   });
   res.end(text);
 }

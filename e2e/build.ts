@@ -1,8 +1,11 @@
-// Builds the web app and the agent's console for the browser tests, pointed at the e2e
-// backend's ports: once without crash reports (whatever the shell holds, no test build sends a
-// report anywhere), and once with them, sent to the tests' own stand-in for the crash service.
-// Both have the crash drill, by which the tests make a page fail.
-import { spawnSync } from 'node:child_process';
+// Builds the web app and the agent's console for the browser tests, pointed at the e2e backend's
+// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders: once
+// without crash reports (whatever the shell holds, no test build sends a report anywhere), and
+// once with them, sent to the lane's stand-in for the crash service. Both have the crash drill,
+// by which the tests make a page fail. Lanes
+// build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
+// metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportWeb } from '../scripts/webExport';
@@ -12,11 +15,15 @@ import {
   E2E_CONSOLE_REPORTS_BUILD_DIR,
   E2E_REPORTS_BUILD_DIR,
   crashReportDsns,
+  e2eLane,
   e2ePorts,
 } from './support/ports';
 
-const env = {
-  ...process.env,
+const ROOT = path.resolve(__dirname, '..');
+const laneCache = path.join(ROOT, 'node_modules/.cache/zan-e2e', `lane${e2eLane}`);
+
+/** The settings both builds are made with. */
+export const buildEnv = {
   CI: '1',
   EXPO_OFFLINE: '1',
   EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1',
@@ -30,29 +37,70 @@ const env = {
   VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
 };
 
-function build(appDir: string, consoleDir: string, buildEnv: NodeJS.ProcessEnv): number {
-  const appStatus = exportWeb(appDir, ['--clear'], buildEnv);
-  if (appStatus !== 0) return appStatus;
-  const agentConsole = spawnSync(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'console/vite.config.ts',
-      '--outDir',
-      path.resolve(__dirname, '..', consoleDir),
-    ],
-    { stdio: 'inherit', env: buildEnv },
+/**
+ * Why a build's scripts do not carry this lane's backend ports (each is written into the build as
+ * a string), or null when they all do.
+ */
+export function missingPorts(buildDir: string): string | null {
+  const scripts: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) walk(full);
+      else if (entry.name.endsWith('.js')) scripts.push(fs.readFileSync(full, 'utf8'));
+    }
+  };
+  walk(path.join(ROOT, buildDir));
+  const text = scripts.join('\n');
+  const missing = [e2ePorts.database, e2ePorts.auth, e2ePorts.storage].filter(
+    (port) => !new RegExp(`["'\`]${port}["'\`]`).test(text),
   );
-  return agentConsole.status ?? 1;
+  return missing.length === 0 ? null : `${buildDir} does not carry the ports ${missing.join(', ')}`;
 }
 
-const status =
-  build(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, env) ||
-  build(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
-    ...env,
+/** One pair of builds: the web app through Metro, the console through Vite's own API. */
+async function buildPair(
+  appDir: string,
+  consoleDir: string,
+  settings: Record<string, string>,
+): Promise<void> {
+  const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
+  // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
+  const workers = process.env.ZAN_E2E_BUILD_WORKERS;
+  const appStatus = exportWeb(appDir, workers ? ['--max-workers', workers] : [], env);
+  if (appStatus !== 0) throw new Error(`the web export of ${appDir} exited with ${appStatus}`);
+
+  // The command line's lock allows one Vite build per project at a time; the API takes a cache
+  // folder of the lane's own.
+  Object.assign(process.env, settings);
+  const { build } = await import('vite');
+  await build({
+    configFile: path.join(ROOT, 'console/vite.config.ts'),
+    cacheDir: path.join(laneCache, 'vite'),
+    build: { outDir: path.join(ROOT, consoleDir) },
+    logLevel: 'warn',
+  });
+
+  const problem = missingPorts(appDir) ?? missingPorts(consoleDir);
+  if (problem) throw new Error(problem);
+}
+
+async function main(): Promise<void> {
+  await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv);
+  await buildPair(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
+    ...buildEnv,
     EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
     EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
   });
-process.exit(status);
+  process.stdout.write(
+    `e2e build of lane ${e2eLane}: ${E2E_BUILD_DIR}, ${E2E_CONSOLE_BUILD_DIR}, ` +
+      `${E2E_REPORTS_BUILD_DIR}, ${E2E_CONSOLE_REPORTS_BUILD_DIR}\n`,
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`e2e build failed: ${error instanceof Error ? error.stack : error}\n`);
+    process.exit(1);
+  });
+}

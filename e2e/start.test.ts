@@ -12,7 +12,8 @@ import { startCommandPorts } from './support/ports';
 // three ZAN_* port settings, and the address is printed once the web server answers.
 
 const ADDRESS = /open (http:\/\/localhost:\d+)/;
-// Metro bundles on the first request of a start: the first page load may take a while.
+// Metro (and Vite for the console) bundles on the first request of a start: the first page load
+// may take a while, the page's own load event included.
 const FIRST_LOAD_MS = 180000;
 
 describe('npm start in the browser', () => {
@@ -50,7 +51,7 @@ describe('npm start in the browser', () => {
     const page = await context.newPage();
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
-    await page.goto(address);
+    await page.goto(address, { timeout: FIRST_LOAD_MS });
     await waitForPath(page, '/loginRoute', FIRST_LOAD_MS);
     const login = page.getByTestId('login-view');
     await login.getByPlaceholder('Username').fill('bilal');
@@ -68,7 +69,7 @@ describe('npm start in the browser', () => {
   async function reachConsoleReview(address: string): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
-    await page.goto(`${address}/customers`);
+    await page.goto(`${address}/customers`, { timeout: FIRST_LOAD_MS });
     await page.getByLabel('Username or e-mail').fill('agent', { timeout: FIRST_LOAD_MS });
     await page.getByLabel('Password').fill(process.env.ZAN_DEMO_PASSWORD || 'demo1234');
     await page.getByRole('button', { name: 'Sign in' }).click();

@@ -214,6 +214,7 @@ describe('a decision and its undo time', () => {
     release();
     queue.retry(`deposits/${key}`);
     await waitFor(() => !queue.busy, 10000, 'the retry');
+    assert.equal(queue.notices.length, 0, 'the retry stored it without a word');
     const stored = read(`/deposits/${key}`)!;
     assert.equal(stored.paymentStatus, 'approved');
     assert.equal(stored.settledAt, settledAt, 'one decision, however many attempts');

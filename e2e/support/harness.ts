@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { startLocalBackend } from '../../backend';
+import { PortInUseError } from '../../backend/ports';
 import { launchBrowser } from './browser';
 import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './ports';
 import { serveStatic } from './staticServer';
@@ -23,7 +25,32 @@ export interface E2eWorld {
   close(): Promise<void>;
 }
 
-/** Starts the e2e backend (memory, seeded), serves the web build and launches Chromium. */
+/**
+ * The e2e backend (seeded) on the lane's ports, which the builds carry: in memory, or keeping
+ * its data in `dataDir` (a test that stops and starts it again on the same data). A port another
+ * program holds for a moment (an outgoing connection's port, on a busy machine) is tried again.
+ */
+export async function startLaneBackend(dataDir?: string): Promise<LocalBackend> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startLocalBackend({
+        ...(dataDir === undefined ? { memory: true } : { dataDir }),
+        seed: true,
+        authPort: e2ePorts.auth,
+        dbPort: e2ePorts.database,
+        storagePort: e2ePorts.storage,
+      });
+    } catch (error) {
+      if (!(error instanceof PortInUseError) || attempt >= PORT_ATTEMPTS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, PORT_RETRY_MS));
+    }
+  }
+}
+
+const PORT_ATTEMPTS = 10;
+const PORT_RETRY_MS = 1000;
+
+/** Starts the e2e backend, serves the web build and the console's, and launches Chromium. */
 export async function startWorld(): Promise<E2eWorld> {
   const root = path.resolve(__dirname, '../..', E2E_BUILD_DIR);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
@@ -31,22 +58,14 @@ export async function startWorld(): Promise<E2eWorld> {
       `No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`,
     );
   }
-  const backend = await startLocalBackend({
-    memory: true,
-    seed: true,
-    authPort: e2ePorts.auth,
-    dbPort: e2ePorts.database,
-    storagePort: e2ePorts.storage,
-  });
+  const backend = await startLaneBackend();
   let server: http.Server | undefined;
   let consoleServer: http.Server | undefined;
   let browser: Browser | undefined;
   try {
-    server = await serveStatic(root, e2ePorts.web);
-    consoleServer = await serveStatic(
-      path.resolve(__dirname, '../..', E2E_CONSOLE_BUILD_DIR),
-      e2ePorts.console,
-    );
+    // Any free ports: only the backend's are written into the builds.
+    server = await serveStatic(root, 0);
+    consoleServer = await serveStatic(path.resolve(__dirname, '../..', E2E_CONSOLE_BUILD_DIR), 0);
     browser = await launchBrowser();
   } catch (error) {
     server?.close();
@@ -54,8 +73,8 @@ export async function startWorld(): Promise<E2eWorld> {
     await backend.stop();
     throw error;
   }
-  const webUrl = `http://127.0.0.1:${e2ePorts.web}`;
-  const consoleUrl = `http://127.0.0.1:${e2ePorts.console}`;
+  const webUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const consoleUrl = `http://127.0.0.1:${(consoleServer.address() as AddressInfo).port}`;
   const b = browser;
   const s = server;
   const cs = consoleServer;

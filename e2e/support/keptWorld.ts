@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import type http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import jpeg from 'jpeg-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { startLocalBackend } from '../../backend';
 import { emailForUsername } from '../../src/configs/accounts';
 import { launchBrowser } from './browser';
-import { waitForPath, type LocalBackend } from './harness';
+import { startLaneBackend, waitForPath, type LocalBackend } from './harness';
 import { E2E_BUILD_DIR, e2ePorts } from './ports';
 import { serveStatic } from './staticServer';
 
@@ -43,19 +43,13 @@ export async function startKeptWorld(): Promise<KeptWorld> {
     throw new Error(`No web build in ${root}: run "tsx e2e/build.ts" first`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-e2e-kept-'));
-  const start = () =>
-    startLocalBackend({
-      dataDir,
-      seed: true,
-      authPort: e2ePorts.auth,
-      dbPort: e2ePorts.database,
-      storagePort: e2ePorts.storage,
-    });
+  const start = () => startLaneBackend(dataDir);
   let backend: LocalBackend | null = await start();
   let server: http.Server | undefined;
   let browser: Browser | undefined;
   try {
-    server = await serveStatic(root, e2ePorts.web);
+    // Any free port: only the backend's are written into the build.
+    server = await serveStatic(root, 0);
     browser = await launchBrowser();
   } catch (error) {
     server?.close();
@@ -77,7 +71,7 @@ export async function startKeptWorld(): Promise<KeptWorld> {
       return backend !== null;
     },
     browser: b,
-    webUrl: `http://127.0.0.1:${e2ePorts.web}`,
+    webUrl: `http://127.0.0.1:${(s.address() as AddressInfo).port}`,
     async stopBackend() {
       await current().stop();
       backend = null;

@@ -1,9 +1,12 @@
 /// <reference path="../../backend/rtdb/targaryen.d.ts" />
-// The backend of one jest run: the local backend in memory on the test ports, with its control
-// channel for the test workers. Started by globalSetup.js; prints one ready line; stops on
-// SIGTERM/SIGINT or when its parent goes away (stdin closes).
+// The backend of one jest worker: the local backend in memory on the ports of the worker slot
+// given as its argument (test/support/ports.js), with its control channel for the worker.
+// Started by globalSetup.js; prints one ready line; stops on SIGTERM/SIGINT or when its parent
+// goes away (stdin closes).
 import { startLocalBackend } from '../../backend';
-import ports from './ports';
+import { portsOfSlot } from './ports';
+
+const ports = portsOfSlot(Number(process.argv[2] ?? 0));
 
 export const READY_MARK = 'ZAN_TEST_BACKEND_READY';
 

@@ -2,6 +2,7 @@
 // expo-image-manipulator at its edge, doing what the phone's does with pure-JS JPEG code. A
 // picture is loaded upright (its EXIF orientation applied), resized on request, and saved as a
 // new JPEG file in a cache folder, without metadata.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,14 +11,19 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
 
 import { exifOrientation } from './photoFixture';
+import { runFixture } from './runFixtures';
 
 export const SaveFormat = { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' } as const;
 
 interface Picture {
   width: number;
   height: number;
-  /** RGBA of the pixel at (x, y). */
-  at(x: number, y: number, out: Uint8Array): void;
+  /** The stored picture's RGBA pixels, decoded when first asked for. */
+  pixels(): Uint8Array;
+  /** Where in `pixels()` the pixel at (x, y) of the picture starts. */
+  at(x: number, y: number): number;
+  /** What the picture is: its file's contents and the steps since, for the run's fixtures. */
+  describe: string;
 }
 
 let cacheDir: string | undefined;
@@ -30,50 +36,72 @@ function cache(): string {
   return cacheDir;
 }
 
+// Pixel by pixel, with integer arithmetic and tables made once: under jest every Math call costs
+// about a hundred times what it does in plain Node.
+
+/** The stored size of a JPEG, from its frame header. */
+function jpegSize(bytes: Uint8Array): { width: number; height: number } {
+  let i = 2;
+  while (i + 9 <= bytes.length && bytes[i] === 0xff) {
+    const marker = bytes[i + 1]!;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame) {
+      return {
+        height: (bytes[i + 5]! << 8) | bytes[i + 6]!,
+        width: (bytes[i + 7]! << 8) | bytes[i + 8]!,
+      };
+    }
+    i += 2 + ((bytes[i + 2]! << 8) | bytes[i + 3]!);
+  }
+  throw new Error('not a JPEG with a frame header');
+}
+
 /** The picture as the phone shows it: decoded, then turned by its EXIF orientation. */
 function load(uri: string): Picture {
   const bytes = fs.readFileSync(uri.startsWith('file://') ? fileURLToPath(uri) : uri);
-  const raw = jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 1024 });
-  const W = raw.width;
-  const H = raw.height;
+  const { width: W, height: H } = jpegSize(bytes);
   const o = exifOrientation(bytes);
   const swapped = o >= 5;
-  const source: (x: number, y: number) => [number, number] =
+  const source: (x: number, y: number) => number =
     {
-      1: (x: number, y: number): [number, number] => [x, y],
-      2: (x: number, y: number): [number, number] => [W - 1 - x, y],
-      3: (x: number, y: number): [number, number] => [W - 1 - x, H - 1 - y],
-      4: (x: number, y: number): [number, number] => [x, H - 1 - y],
-      5: (x: number, y: number): [number, number] => [y, x],
-      6: (x: number, y: number): [number, number] => [y, H - 1 - x],
-      7: (x: number, y: number): [number, number] => [W - 1 - y, H - 1 - x],
-      8: (x: number, y: number): [number, number] => [W - 1 - y, x],
-    }[o as 1] ?? ((x: number, y: number): [number, number] => [x, y]);
+      1: (x: number, y: number) => (y * W + x) * 4,
+      2: (x: number, y: number) => (y * W + (W - 1 - x)) * 4,
+      3: (x: number, y: number) => ((H - 1 - y) * W + (W - 1 - x)) * 4,
+      4: (x: number, y: number) => ((H - 1 - y) * W + x) * 4,
+      5: (x: number, y: number) => (x * W + y) * 4,
+      6: (x: number, y: number) => ((H - 1 - x) * W + y) * 4,
+      7: (x: number, y: number) => ((H - 1 - x) * W + (W - 1 - y)) * 4,
+      8: (x: number, y: number) => (x * W + (W - 1 - y)) * 4,
+    }[o as 1] ?? ((x: number, y: number) => (y * W + x) * 4);
+  let decoded: Uint8Array | undefined;
   return {
     width: swapped ? H : W,
     height: swapped ? W : H,
-    at(x, y, out) {
-      const [sx, sy] = source(x, y);
-      const i = (sy * W + sx) * 4;
-      out[0] = raw.data[i]!;
-      out[1] = raw.data[i + 1]!;
-      out[2] = raw.data[i + 2]!;
-      out[3] = 255;
-    },
+    pixels: () =>
+      (decoded ??= jpeg.decode(bytes, { useTArray: true, maxMemoryUsageInMB: 1024 }).data),
+    at: source,
+    describe: crypto.createHash('sha256').update(bytes).digest('hex'),
   };
 }
 
+/** For each of `to` places, the one of `from` whose centre is nearest. */
+function nearest(from: number, to: number): Int32Array {
+  const table = new Int32Array(to);
+  for (let i = 0; i < to; i++) {
+    table[i] = Math.min(from - 1, Math.floor(((i + 0.5) * from) / to));
+  }
+  return table;
+}
+
 function resized(picture: Picture, width: number, height: number): Picture {
+  const columns = nearest(picture.width, width);
+  const rows = nearest(picture.height, height);
   return {
     width,
     height,
-    at(x, y, out) {
-      picture.at(
-        Math.min(picture.width - 1, Math.floor(((x + 0.5) * picture.width) / width)),
-        Math.min(picture.height - 1, Math.floor(((y + 0.5) * picture.height) / height)),
-        out,
-      );
-    },
+    pixels: picture.pixels,
+    at: (x, y) => picture.at(columns[x]!, rows[y]!),
+    describe: `${picture.describe} resized ${width}x${height}`,
   };
 }
 
@@ -95,17 +123,29 @@ class ImageRef {
       return { uri: '', width: 0, height: 0 };
     }
     const { width, height } = this.picture;
-    const data = Buffer.alloc(width * height * 4);
-    const px = new Uint8Array(4);
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        this.picture.at(x, y, px);
-        data.set(px, (y * width + x) * 4);
-      }
     const quality = Math.round((options.compress ?? 1) * 100);
+    // The same picture saved the same way is the same file: encoded once per test run.
+    const bytes = runFixture(`${this.picture.describe} saved at ${quality}`, 'jpg', () =>
+      this.encode(quality),
+    );
     const file = path.join(cache(), `${seq++}.jpg`);
-    fs.writeFileSync(file, jpeg.encode({ data, width, height }, quality).data);
+    fs.writeFileSync(file, bytes);
     return { uri: pathToFileURL(file).href, width, height };
+  }
+
+  private encode(quality: number): Buffer {
+    const { width, height } = this.picture;
+    const pixels = this.picture.pixels();
+    const data = Buffer.alloc(width * height * 4);
+    for (let y = 0, i = 0; y < height; y++)
+      for (let x = 0; x < width; x++, i += 4) {
+        const from = this.picture.at(x, y);
+        data[i] = pixels[from]!;
+        data[i + 1] = pixels[from + 1]!;
+        data[i + 2] = pixels[from + 2]!;
+        data[i + 3] = 255;
+      }
+    return Buffer.from(jpeg.encode({ data, width, height }, quality).data);
   }
 }
 

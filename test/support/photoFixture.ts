@@ -1,7 +1,11 @@
 // Photos for the deposit tests, made on the fly (nothing large is committed): a JPEG of the
 // given stored size with an EXIF orientation tag. The stored picture is blue with a red band
-// along its top edge, so where the band ends up tells how the picture was turned.
+// along its top edge, so where the band ends up tells how the picture was turned. Each photo is
+// made once per test run: kept in the run's fixture folder (see runFixtures.ts) for every
+// process of the run, and in memory.
 import jpeg from 'jpeg-js';
+
+import { runFixture } from './runFixtures';
 
 export interface PhotoOptions {
   width: number;
@@ -54,11 +58,17 @@ export function exifOrientationSegment(orientation: number): Buffer {
 
 const cache = new Map<string, Buffer>();
 
-/** A photo as described; the same options give the same bytes (made once per process). */
+/** A photo as described; the same options give the same bytes (made once per run). */
 export function makePhoto(options: PhotoOptions): Buffer {
   const key = JSON.stringify(options);
   const known = cache.get(key);
   if (known) return known;
+  const bytes = runFixture(`photo ${key}`, 'jpg', () => drawPhoto(options));
+  cache.set(key, bytes);
+  return bytes;
+}
+
+function drawPhoto(options: PhotoOptions): Buffer {
   const { width, height } = options;
   const data = Buffer.alloc(width * height * 4);
   const bandRows = Math.round(height * BAND);
@@ -83,12 +93,13 @@ export function makePhoto(options: PhotoOptions): Buffer {
       bytes.subarray(2),
     ]);
   }
-  cache.set(key, bytes);
   return bytes;
 }
 
+// Comparisons, not Math.min and Math.max: under jest every Math call costs about a hundred
+// times what it does in plain Node, and this runs four times per pixel.
 function clamp(v: number): number {
-  return Math.max(0, Math.min(255, v));
+  return v < 0 ? 0 : v > 255 ? 255 : v;
 }
 
 /** Whether the JPEG carries an EXIF segment. */

@@ -4,6 +4,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 
 const REPO = path.resolve(__dirname, '../../..');
+/** How long the output may trail the exit. */
+const OUTPUT_GRACE_MS = 2000;
 
 export interface StartProcess {
   child: ChildProcess;
@@ -44,10 +46,20 @@ export function spawnStart(
   child.stdout!.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
   child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   let hasExited = false;
+  // 'exit' can come before the last of the output has been read: the exit is reported once both
+  // pipes have ended too (or a moment later, should something it started still hold them).
+  const drained = Promise.all(
+    [child.stdout!, child.stderr!].map((stream) => new Promise((end) => stream.once('close', end))),
+  );
   const exited = new Promise<number | string>((resolve) =>
     child.on('exit', (code, signal) => {
       hasExited = true;
-      resolve(code ?? signal ?? -1);
+      const outcome = code ?? signal ?? -1;
+      const late = setTimeout(() => resolve(outcome), OUTPUT_GRACE_MS);
+      void drained.then(() => {
+        clearTimeout(late);
+        resolve(outcome);
+      });
     }),
   );
 

@@ -43,6 +43,7 @@ beforeAll(async () => {
 });
 afterAll(() => stopFirebase());
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   clearNotices();
   clipboardStandIn.reset();
