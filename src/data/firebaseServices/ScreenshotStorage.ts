@@ -1,4 +1,5 @@
 import {
+  deleteObject,
   getDownloadURL,
   ref,
   uploadBytesResumable,
@@ -13,9 +14,10 @@ import { AppException, errorText } from './AppException';
 // The payment screenshots of deposit requests in Firebase Storage, at
 // "deposits/<uid>/<milliseconds>.jpg". The bucket accepts JPEG only, so every upload says so.
 //
-// The rules let a customer create an object but never replace or remove one, so an upload
-// sent again to a name that already holds the object is refused: whoever sends one again asks
-// first (existingUrl) whether an earlier attempt has stored it.
+// A screenshot's name is fixed when its request is kept, so an upload sent again replaces its own
+// earlier copy instead of adding one; whoever sends one again asks first (existingUrl) whether an
+// earlier attempt has stored it. The rules let the customer replace or delete an object only
+// while no request record names it: an upload that ends without a record is deleted (remove).
 
 export const SCREENSHOT_CONTENT_TYPE = 'image/jpeg';
 
@@ -140,6 +142,16 @@ export class ScreenshotStorage {
       return await getDownloadURL(ref(this.storage, path));
     } catch (error) {
       if (codeOf(error) === 'storage/object-not-found') return null;
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /** Deletes the object at `path`; one that is not there counts as deleted. */
+  async remove(path: string): Promise<void> {
+    try {
+      await deleteObject(ref(this.storage, path));
+    } catch (error) {
+      if (codeOf(error) === 'storage/object-not-found') return;
       throw new AppException(errorText(error));
     }
   }

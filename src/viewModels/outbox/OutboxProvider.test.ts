@@ -396,4 +396,28 @@ describe('a kept deposit', () => {
     expect(await storedObjects(customer.uid)).toEqual([]);
     expect(await store.entriesOf(customer.uid)).toEqual([]);
   });
+  it('refused after its screenshot was stored (the account rejected meanwhile): the upload is deleted', async () => {
+    const customer = await signInFilingCustomer('obtakeback');
+    const store = newStore();
+    const entry = deposit(customer, '2100');
+    await store.keep(entry, pictureFile());
+    const upload = ScreenshotStorage.prototype.upload;
+    jest
+      .spyOn(ScreenshotStorage.prototype, 'upload')
+      .mockImplementation(async function (this: ScreenshotStorage, ...args) {
+        await upload.apply(this, args);
+        await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
+      });
+
+    const outcome = await outboxOver(store).send(entry);
+
+    expect(outcome).toEqual({
+      kind: 'refused',
+      reason: ACCOUNT_NOT_APPROVED,
+      text: refusalText('deposits', '2100', ACCOUNT_NOT_APPROVED),
+    });
+    await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
+    expect(await recordsOf('deposits', customer.uid)).toEqual([]);
+    expect(await store.entriesOf(customer.uid)).toEqual([]);
+  });
 });

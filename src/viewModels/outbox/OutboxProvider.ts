@@ -310,7 +310,7 @@ export class OutboxProvider extends ChangeNotifier {
       if (stored !== null) return stored;
     }
     // Not for an account that can no longer file: its record would be refused, and the
-    // screenshot, which the customer may not remove, would stay behind. The customer waiting,
+    // screenshot uploaded only to be deleted again. The customer waiting,
     // not longer than a moment: offline, the upload itself then says so.
     const refused = this.accountRefused(entry.uid);
     const known = waiter
@@ -396,6 +396,8 @@ export class OutboxProvider extends ChangeNotifier {
       return;
     }
     await this.forget(entry);
+    // Not awaited: without a link the deletion may take long, and the customer is told now.
+    if (end.kind === 'notSent' || end.kind === 'refused') void this.takeBackUpload(entry);
     switch (end.kind) {
       case 'gone':
         waiter?.settle({ kind: 'kept', entry });
@@ -417,6 +419,20 @@ export class OutboxProvider extends ChangeNotifier {
         }
         return;
       }
+    }
+  }
+
+  /**
+   * A deposit that ends without a record: its screenshot, if any of it was stored (a cancel or
+   * stall as the last bytes went out, a refusal after the upload), is deleted, so storage holds
+   * only screenshots a record names.
+   */
+  private async takeBackUpload(entry: OutboxEntry): Promise<void> {
+    if (entry.screenshotPath === null) return;
+    try {
+      await this.storage.remove(entry.screenshotPath);
+    } catch (error) {
+      debugLog(`Outbox: the upload of ${entry.key} was not deleted: ${errorText(error)}`);
     }
   }
 
