@@ -193,10 +193,14 @@ describe('local backend', () => {
     const client = connectClient(limited);
     try {
       // An unfinished split message past the figure ends the connection.
-      const raw = await RawClient.connect(limited.ports.database);
+      const raw = await RawClient.connect(limited.ports.database, `v=5&ns=${limited.namespace}`);
       raw.sendRaw('10');
       for (let i = 0; i < 5; i++) raw.sendRaw('x'.repeat(16384));
       await raw.closed();
+      assert.ok(
+        raw.messages.some((m) => m.t === 'c' && m.d.t === 'e'),
+        'told why',
+      );
 
       const { user } = await createUserWithEmailAndPassword(
         client.auth,
