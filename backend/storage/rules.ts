@@ -15,7 +15,8 @@
 //
 // Whether a record names an object is the database's to say: the storage server is handed the
 // question (StorageServerOptions.isNamedByRecord). Firebase's own storage rules cannot ask the
-// Realtime Database, so storage.rules grants the owner's update and delete without that check.
+// Realtime Database: storage.rules bounds the owner's update and delete by the object's first
+// hour instead, which these rules leave out (the local backend's check is the stricter one).
 //
 // An administrator is a signed-in user whose ID token carries the claim admin == true. The
 // Admin SDK's credential bypasses rules altogether (the server handles that before asking here).
