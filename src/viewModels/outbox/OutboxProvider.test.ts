@@ -402,12 +402,13 @@ describe('a kept deposit', () => {
     const entry = deposit(customer, '2100');
     await store.keep(entry, pictureFile());
     const upload = ScreenshotStorage.prototype.upload;
-    jest
-      .spyOn(ScreenshotStorage.prototype, 'upload')
-      .mockImplementation(async function (this: ScreenshotStorage, ...args) {
-        await upload.apply(this, args);
-        await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
-      });
+    jest.spyOn(ScreenshotStorage.prototype, 'upload').mockImplementation(async function (
+      this: ScreenshotStorage,
+      ...args
+    ) {
+      await upload.apply(this, args);
+      await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
+    });
 
     const outcome = await outboxOver(store).send(entry);
 
