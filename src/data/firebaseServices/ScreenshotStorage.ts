@@ -48,8 +48,6 @@ export type UploadFailure = 'stalled' | 'cancelled' | 'refused' | 'failed';
 export class UploadFailedException extends AppException {
   constructor(
     readonly failure: UploadFailure,
-    /** Every byte had gone out: the object may be stored all the same. */
-    readonly allSent: boolean,
     detail: string,
   ) {
     super(`Screenshot upload ${failure}: ${detail}`);
@@ -125,7 +123,7 @@ export class ScreenshotStorage {
     } catch (error) {
       const failure: UploadFailure =
         ending ?? (codeOf(error) === 'storage/unauthorized' ? 'refused' : 'failed');
-      throw new UploadFailedException(failure, allSent, errorText(error));
+      throw new UploadFailedException(failure, errorText(error));
     } finally {
       clearTimeout(stallTimer);
       stopWatching();
