@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import { ToastHost } from './utils/ToastHost';
 import { debugLog } from './utils/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
+import { OutboxProvider } from './viewModels/outbox/OutboxProvider';
 
 export const APP_TITLE = 'ZAN APP';
 
@@ -58,6 +59,8 @@ export function MyApp(props: MyAppProps = {}) {
 function AppShell(props: MyAppProps) {
   const { registry: given, initialRouteName, animation } = props;
   const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
+  // What the phone keeps of a signed-in customer's requests goes out from the start.
+  useEffect(() => registry.get(OutboxProvider).follow(), [registry]);
   // The fonts load while the splash (no text) shows; the pages with text and the overlays wait.
   const [fontsLoaded, fontError] = useFonts(appFonts);
   if (fontError) debugLog('fonts failed to load, using the platform font:', String(fontError));

@@ -26,14 +26,15 @@ export interface E2eWorld {
 }
 
 /**
- * The e2e backend (memory, seeded) on the lane's ports, which the builds carry. A port another
+ * The e2e backend (seeded) on the lane's ports, which the builds carry: in memory, or keeping
+ * its data in `dataDir` (a test that stops and starts it again on the same data). A port another
  * program holds for a moment (an outgoing connection's port, on a busy machine) is tried again.
  */
-async function startBackend(): Promise<LocalBackend> {
+export async function startLaneBackend(dataDir?: string): Promise<LocalBackend> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await startLocalBackend({
-        memory: true,
+        ...(dataDir === undefined ? { memory: true } : { dataDir }),
         seed: true,
         authPort: e2ePorts.auth,
         dbPort: e2ePorts.database,
@@ -57,7 +58,7 @@ export async function startWorld(): Promise<E2eWorld> {
       `No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`,
     );
   }
-  const backend = await startBackend();
+  const backend = await startLaneBackend();
   let server: http.Server | undefined;
   let consoleServer: http.Server | undefined;
   let browser: Browser | undefined;

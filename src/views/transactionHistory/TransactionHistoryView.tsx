@@ -13,12 +13,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
-import type { DepositModel } from '../../model/DepositModel';
+import { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { REFUSED_STATUS } from '../../viewModels/outbox/requestTexts';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 
 /**
@@ -100,10 +101,18 @@ function _buildTransactionTab(transactions: TransactionProvider) {
 
 function _buildListArea(transactions: TransactionProvider) {
   if (transactions.isLoading) {
+    // What the phone keeps shows under the spinner: the database may be out of reach.
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
-      </View>
+      <>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
+        </View>
+        {transactions.onTheirWay.map((entry, i) =>
+          entry instanceof DepositModel
+            ? _buildDepositContainer(entry, i)
+            : _buildWithdrawContainer(entry, i),
+        )}
+      </>
     );
   }
   return transactions.showsDeposits
@@ -135,7 +144,7 @@ function _emptyText(text: string) {
 
 function _buildDepositContainer(entry: DepositModel, index: number) {
   return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
       {_buildRowDetailWidget(
@@ -150,7 +159,7 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
 
 function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
   return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
       {_header(entry.withdrawStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
@@ -182,9 +191,13 @@ function _header(status: string, date: string) {
   );
 }
 
-/** Under a rejected entry, the agent's reason for it, when one was given. */
+/**
+ * Under a rejected entry, the agent's reason for it, when one was given; under a request the
+ * database refused, why.
+ */
 function _rejectReason(status: string, reason: string) {
-  if (reason === '' || !status.toLowerCase().includes('rejected')) return null;
+  if (reason === '') return null;
+  if (!status.toLowerCase().includes('rejected') && status !== REFUSED_STATUS) return null;
   return (
     <View>
       <View style={styles.divider} />
