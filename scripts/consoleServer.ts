@@ -1,8 +1,10 @@
 // The agent's console served by Vite's dev server, pointed at a local backend through the same
 // EXPO_PUBLIC_* values the customer app gets from `npm start`.
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../backend';
+import { headerRecord, localReach, securityHeaders } from './hosting/sites';
 
 export const DEFAULT_CONSOLE_PORT = 8082;
 
@@ -33,12 +35,31 @@ export async function startConsoleServer(
   Object.assign(process.env, appEnv);
   // The config is TypeScript loaded as a bundle (the default); no need to hear about other loaders.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  const { createServer } = await import('vite');
+  const { createServer, loadEnv } = await import('vite');
+  // The deployed console's headers, on the local backend: Vite's client (its hot-reload socket,
+  // the styles and the refresh preamble it writes inline, each with this start's nonce) besides.
+  const nonce = crypto.randomBytes(16).toString('base64');
+  const dsn = loadEnv('development', REPO_ROOT, 'EXPO_PUBLIC_').EXPO_PUBLIC_CONSOLE_SENTRY_DSN;
+  const headers = securityHeaders('console', localReach(backendOf(appEnv), dsn || undefined), {
+    websocket: `ws://localhost:${port}`,
+    nonce,
+  });
   const server = await createServer({
     configFile: path.join(REPO_ROOT, 'console', 'vite.config.ts'),
-    server: { port, host: 'localhost', strictPort: true },
+    server: { port, host: 'localhost', strictPort: true, headers: headerRecord(headers) },
+    html: { cspNonce: nonce },
     logLevel: 'warn',
   });
   await server.listen();
   return { url: `http://localhost:${port}`, close: () => server.close() };
+}
+
+/** The local backend the EXPO_PUBLIC_* values point at. */
+export function backendOf(appEnv: Record<string, string>) {
+  return {
+    host: appEnv.EXPO_PUBLIC_BACKEND_HOST || '127.0.0.1',
+    auth: Number(appEnv.EXPO_PUBLIC_BACKEND_AUTH_PORT),
+    database: Number(appEnv.EXPO_PUBLIC_BACKEND_DB_PORT),
+    storage: Number(appEnv.EXPO_PUBLIC_BACKEND_STORAGE_PORT),
+  };
 }

@@ -25,7 +25,10 @@ export function laneSiteRules(site: SiteName, dsn?: string): HeaderRule[] {
  * Has every page of `context` report what its security headers refused, into `found`: the
  * policy's `securitypolicyviolation` events and the browser's own errors about the headers.
  */
-export async function watchPolicy(context: BrowserContext, found: string[]): Promise<void> {
+export async function watchPolicy(
+  context: BrowserContext,
+  found: { push(text: string): void },
+): Promise<void> {
   await context.exposeBinding('__zanPolicyRefused', (_source, text: string) => {
     found.push(text);
   });
@@ -62,6 +65,11 @@ export interface E2eWorld {
    * had anything refused fails when the world closes; a test that provokes a refusal takes it out.
    */
   policyRefusals: string[];
+  /**
+   * Resolves with the first refusal (so far or to come) that `matches`; such refusals are
+   * expected from then on and fail nothing.
+   */
+  takeRefusal(matches: (text: string) => boolean): Promise<string>;
   /** Stops everything; throws when a page had something refused by its security headers. */
   close(): Promise<void>;
 }
@@ -88,6 +96,8 @@ async function startBackend(): Promise<LocalBackend> {
 }
 
 const PORT_ATTEMPTS = 10;
+/** How long a test waits for a refusal it provoked to be reported. */
+const REFUSAL_WAIT_MS = 10_000;
 const PORT_RETRY_MS = 1000;
 
 /** Starts the e2e backend, serves the web build and the console's, and launches Chromium. */
@@ -124,11 +134,42 @@ export async function startWorld(): Promise<E2eWorld> {
   const cs = consoleServer;
   // Every context of the world's browser is watched, also those a test makes itself.
   const policyRefusals: string[] = [];
+  // Refusals a test provokes on purpose: taken out of the list now and whenever they come.
+  const expected: ((text: string) => boolean)[] = [];
+  const expectedSeen: string[] = [];
+  const waiting = new Set<() => void>();
+  const found = {
+    push(text: string) {
+      (expected.some((matches) => matches(text)) ? expectedSeen : policyRefusals).push(text);
+      for (const wake of [...waiting]) wake();
+    },
+  };
   const newContext = b.newContext.bind(b);
   b.newContext = async (options) => {
     const context = await newContext(options);
-    await watchPolicy(context, policyRefusals);
+    await watchPolicy(context, found);
     return context;
+  };
+  const takeRefusal = (matches: (text: string) => boolean) => {
+    expected.push(matches);
+    for (let i = policyRefusals.length - 1; i >= 0; i--) {
+      if (matches(policyRefusals[i]!)) expectedSeen.push(...policyRefusals.splice(i, 1));
+    }
+    return new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        waiting.delete(look);
+        reject(new Error('the browser reported no such refusal'));
+      }, REFUSAL_WAIT_MS);
+      const look = () => {
+        const text = expectedSeen.find(matches);
+        if (text === undefined) return;
+        waiting.delete(look);
+        clearTimeout(timer);
+        resolve(text);
+      };
+      waiting.add(look);
+      look();
+    });
   };
   return {
     backend,
@@ -148,6 +189,7 @@ export async function startWorld(): Promise<E2eWorld> {
       return page;
     },
     policyRefusals,
+    takeRefusal,
     async close() {
       await b.close();
       await new Promise((r) => s.close(r));
