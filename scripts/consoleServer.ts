@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../backend';
-import { headerRecord, localReach, securityHeaders } from './hosting/sites';
+import { devServerHeaders } from './hosting/devServers';
 
 export const DEFAULT_CONSOLE_PORT = 8082;
 
@@ -35,18 +35,14 @@ export async function startConsoleServer(
   Object.assign(process.env, appEnv);
   // The config is TypeScript loaded as a bundle (the default); no need to hear about other loaders.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
-  const { createServer, loadEnv } = await import('vite');
-  // The deployed console's headers, on the local backend: Vite's client (its hot-reload socket,
-  // the styles and the refresh preamble it writes inline, each with this start's nonce) besides.
+  const { createServer } = await import('vite');
+  // The console's headers, with Vite's client (its hot-reload socket, and the styles and the
+  // refresh preamble it writes inline, each with this start's nonce).
   const nonce = crypto.randomBytes(16).toString('base64');
-  const dsn = loadEnv('development', REPO_ROOT, 'EXPO_PUBLIC_').EXPO_PUBLIC_CONSOLE_SENTRY_DSN;
-  const headers = securityHeaders('console', localReach(backendOf(appEnv), dsn || undefined), {
-    websocket: `ws://localhost:${port}`,
-    nonce,
-  });
+  const headers = await devServerHeaders('console', appEnv, port, { nonce });
   const server = await createServer({
     configFile: path.join(REPO_ROOT, 'console', 'vite.config.ts'),
-    server: { port, host: 'localhost', strictPort: true, headers: headerRecord(headers) },
+    server: { port, host: 'localhost', strictPort: true, headers },
     html: { cspNonce: nonce },
     logLevel: 'warn',
   });
@@ -54,12 +50,3 @@ export async function startConsoleServer(
   return { url: `http://localhost:${port}`, close: () => server.close() };
 }
 
-/** The local backend the EXPO_PUBLIC_* values point at. */
-export function backendOf(appEnv: Record<string, string>) {
-  return {
-    host: appEnv.EXPO_PUBLIC_BACKEND_HOST || '127.0.0.1',
-    auth: Number(appEnv.EXPO_PUBLIC_BACKEND_AUTH_PORT),
-    database: Number(appEnv.EXPO_PUBLIC_BACKEND_DB_PORT),
-    storage: Number(appEnv.EXPO_PUBLIC_BACKEND_STORAGE_PORT),
-  };
-}
