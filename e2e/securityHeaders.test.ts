@@ -3,8 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { startConsoleServer, type ConsoleServer } from '../scripts/consoleServer';
 import { appEnvironment } from '../scripts/start';

@@ -49,4 +49,3 @@ export async function startConsoleServer(
   await server.listen();
   return { url: `http://localhost:${port}`, close: () => server.close() };
 }
-

@@ -126,11 +126,7 @@ export const DENIED_FEATURES = [
 ];
 
 /** The Content-Security-Policy of `site` for pages that reach `reach` (a dev server's extras). */
-export function contentSecurityPolicy(
-  site: SiteName,
-  reach: Reach,
-  dev?: DevServerReach,
-): string {
+export function contentSecurityPolicy(site: SiteName, reach: Reach, dev?: DevServerReach): string {
   const nonce = dev?.nonce ? [`'nonce-${dev.nonce}'`] : [];
   const scripts = ["'self'", ...nonce, ...(dev?.evaluatesUpdates ? ["'unsafe-eval'"] : [])];
   // react-native-web writes the app's styles into a style element as the screens render, and
@@ -186,7 +182,11 @@ export function securityHeaders(site: SiteName, reach: Reach, dev?: DevServerRea
 
 /** Where each site's build is and which of its paths carry a content hash in their names. */
 export const SITES: Record<SiteName, { publicDir: string; build: string; hashed: string[] }> = {
-  app: { publicDir: 'dist/web', build: 'npm run export:web', hashed: ['/_expo/static/**', '/assets/**'] },
+  app: {
+    publicDir: 'dist/web',
+    build: 'npm run export:web',
+    hashed: ['/_expo/static/**', '/assets/**'],
+  },
   console: { publicDir: 'dist/console', build: 'npm run console:build', hashed: ['/assets/**'] },
 };
 
@@ -200,7 +200,10 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
  */
 export function headerRules(site: SiteName, reach: Reach): HeaderRule[] {
   const [all, ...hashed] = cacheRules(site);
-  return [{ source: all.source, headers: [...securityHeaders(site, reach), ...all.headers] }, ...hashed];
+  return [
+    { source: all.source, headers: [...securityHeaders(site, reach), ...all.headers] },
+    ...hashed,
+  ];
 }
 
 /** The caching alone: `no-cache` for every path, a year for the hashed files. */
