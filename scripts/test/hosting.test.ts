@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../../backend';
+import { freePort } from '../../backend/test/support/heldPorts';
 import { deployCommand, deployProblems, projectFrom } from '../deploy';
 import {
   deploySettings,
@@ -141,6 +143,91 @@ describe('firebase.json', () => {
     ).get('img-src');
     assert.deepEqual(img, ["'self'", 'data:', 'blob:', 'https://firebasestorage.googleapis.com']);
   });
+});
+
+/** A build's files, enough to serve: the page and a hashed file where each site keeps them. */
+const FAKE_BUILDS: Record<SiteName, Record<string, string>> = {
+  app: { 'index.html': '<div id="root"></div>', '_expo/static/js/web/index-0a1b2c.js': '1' },
+  console: { 'index.html': '<div id="root"></div>', 'assets/index-DVFWS7UO.js': '1' },
+};
+
+describe('firebase.json on Firebase’s own hosting emulator', () => {
+  it(
+    'is served as the browser tests’ server serves it: the headers of every path, the rewrite',
+    { timeout: 120000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'hosting-emulator-'));
+      const config = {
+        ...firebaseJson,
+        emulators: {
+          hosting: { host: '127.0.0.1', port: await freePort() },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      };
+      fs.writeFileSync(path.join(dir, 'firebase.json'), JSON.stringify(config));
+      fs.writeFileSync(
+        path.join(dir, '.firebaserc'),
+        JSON.stringify({
+          targets: {
+            'demo-zan': { hosting: { app: ['demo-zan'], console: ['demo-zan-console'] } },
+          },
+        }),
+      );
+      for (const name of ['app', 'console'] as const) {
+        for (const [file, text] of Object.entries(FAKE_BUILDS[name])) {
+          const full = path.join(dir, site(name).public, file);
+          fs.mkdirSync(path.dirname(full), { recursive: true });
+          fs.writeFileSync(full, text);
+        }
+      }
+      const child = spawn(
+        path.join(REPO_ROOT, 'node_modules/.bin/firebase'),
+        ['emulators:start', '--only', 'hosting', '--project', 'demo-zan'],
+        { cwd: dir, env: { ...process.env, NO_UPDATE_NOTIFIER: '1' }, detached: true },
+      );
+      let output = '';
+      child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+      try {
+        const origins = await new Promise<Record<string, string>>((resolve, reject) => {
+          const look = () => {
+            const found = Object.fromEntries(
+              [...output.matchAll(/hosting\[(app|console)\]: Local server: (http:\/\/\S+)/g)].map(
+                (m) => [m[1], m[2]],
+              ),
+            );
+            if (found.app && found.console) resolve(found);
+          };
+          child.stdout.on('data', look);
+          child.once('exit', () => reject(new Error(`the emulator ended:\n${output}`)));
+        });
+        for (const name of ['app', 'console'] as const) {
+          const paths = [
+            '/',
+            '/index.html',
+            '/deposits/deep/path',
+            ...Object.keys(FAKE_BUILDS[name]).map((f) => `/${f}`),
+          ];
+          for (const urlPath of paths) {
+            const res = await fetch(`${origins[name]}${urlPath}`);
+            assert.equal(res.status, 200, `${name} ${urlPath}`);
+            const expected = headersFor(site(name).headers ?? [], urlPath);
+            for (const [key, value] of Object.entries(expected)) {
+              assert.equal(res.headers.get(key), value, `${name} ${urlPath}: ${key}`);
+            }
+            if (!urlPath.endsWith('.js')) assert.equal(await res.text(), '<div id="root"></div>');
+          }
+        }
+      } finally {
+        process.kill(-child.pid!, 'SIGTERM');
+        await new Promise((resolve) =>
+          child.exitCode !== null ? resolve(null) : child.once('exit', resolve),
+        );
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('what the sites may reach', () => {
