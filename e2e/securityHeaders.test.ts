@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { startConsoleServer, type ConsoleServer } from '../scripts/consoleServer';
 import { appEnvironment } from '../scripts/start';
-import { startWorld, type E2eWorld } from './support/harness';
+import { headersFor } from '../scripts/hosting/sites';
+import { laneSiteRules, startWorld, type E2eWorld } from './support/harness';
 import { e2ePorts } from './support/ports';
 
 // The console as `npm run console` serves it (Vite's dev server, with the sites' headers) in
@@ -113,6 +114,22 @@ describe('the security headers in Chromium', () => {
     assert.equal(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth), 0);
     assert.deepEqual(foreignRequests, [], 'the other server was asked for nothing');
     await context.close();
+  });
+
+  it('serves the builds of the other browser tests with the sites’ headers on every path', async () => {
+    for (const [site, origin, paths] of [
+      ['app', world.webUrl, ['/', '/historyRoute', '/index.html']],
+      ['console', world.consoleUrl, ['/', '/deposits', '/index.html']],
+    ] as const) {
+      for (const urlPath of paths) {
+        const res = await fetch(`${origin}${urlPath}`);
+        const expected = headersFor(laneSiteRules(site), urlPath);
+        assert.ok(expected['Content-Security-Policy'], 'the rules have a policy');
+        for (const [key, value] of Object.entries(expected)) {
+          assert.equal(res.headers.get(key), value, `${site} ${urlPath}: ${key}`);
+        }
+      }
+    }
   });
 
   it('is not shown inside another site’s page', async () => {
