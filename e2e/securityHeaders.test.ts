@@ -13,7 +13,8 @@ import { e2ePorts } from './support/ports';
 // The console as `npm run console` serves it (Vite's dev server, with the sites' headers) in
 // Chromium, with its own screenshot check taken out: a deposit whose screenshot is on another
 // server makes the console put that address into an <img>, and the policy alone keeps the
-// browser from fetching it. Another site cannot frame the console either.
+// browser from fetching it. Another site cannot frame the console either, and the builds the
+// other browser tests open are served with the same headers as Hosting serves them.
 
 const PASSWORD = 'demo1234';
 

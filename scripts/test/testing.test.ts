@@ -81,7 +81,12 @@ describe('the ports of the tests run side by side', () => {
     });
     const dirs = lanes.flatMap((l) => [l.dirs.web, l.dirs.console]);
     assert.equal(new Set(dirs).size, dirs.length, 'two lanes share a build folder');
-    assert.deepEqual(lanes[0]!.dirs, { web: 'dist/e2e', console: 'dist/e2e-console' });
+    assert.deepEqual(lanes[0]!.dirs, {
+      web: 'dist/e2e',
+      console: 'dist/e2e-console',
+      reportsWeb: 'dist/e2e-reports',
+      reportsConsole: 'dist/e2e-console-reports',
+    });
 
     // What a lane's processes read: their lane, without the ports the runner found taken.
     const lane2 = evaluate(`require('./e2e/support/ports').e2ePorts`, {
@@ -89,7 +94,9 @@ describe('the ports of the tests run side by side', () => {
       ZAN_E2E_LANE: '2',
       ZAN_E2E_BUSY_PORTS: '35201,35203',
     });
-    assert.deepEqual(lane2, { database: 35200, auth: 35202, storage: 35204 });
+    const { database, auth, storage, ...others } = lane2 as Record<string, number>;
+    assert.deepEqual({ database, auth, storage }, { database: 35200, auth: 35202, storage: 35204 });
+    for (const port of Object.values(others)) assert.ok(port > 35204 && port < 35300, `${port}`);
     assert.throws(() => evaluate(`require('./e2e/support/ports')`, { ZAN_E2E_LANE: '20' }));
   });
 });
