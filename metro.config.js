@@ -42,6 +42,20 @@ function escapeRegExp(text) {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+// `npm start` hands the dev server the web app's headers (scripts/hosting/devServers.ts, for the
+// backend it started) in ZAN_WEB_HEADERS: every response carries them, as the deployed site's do.
+// The page itself is served by Expo's own middleware ahead of Metro's, so the headers go in where
+// every response of this process writes its head.
+if (process.env.ZAN_WEB_HEADERS) {
+  const headers = Object.entries(JSON.parse(process.env.ZAN_WEB_HEADERS));
+  const { ServerResponse } = require('node:http');
+  const writeHead = ServerResponse.prototype.writeHead;
+  ServerResponse.prototype.writeHead = function withSiteHeaders(...args) {
+    for (const [name, value] of headers) if (!this.hasHeader(name)) this.setHeader(name, value);
+    return writeHead.apply(this, args);
+  };
+}
+
 /** A short hash of the EXPO_PUBLIC_* values (names and values, in name order). */
 function publicEnvironmentKey(env) {
   const entries = Object.keys(env)

@@ -101,6 +101,7 @@ describe('the ports of the tests run side by side', () => {
       crashService: 35205,
       reportsWeb: 35206,
       reportsConsole: 35207,
+      consoleDev: 35208,
     });
     assert.throws(() => evaluate(`require('./e2e/support/ports')`, { ZAN_E2E_LANE: '20' }));
   });
