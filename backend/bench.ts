@@ -72,10 +72,9 @@ function otherDeposits(count: number, storageUrl: string): Record<string, Deposi
 }
 
 /** A customer with an approved profile, signed in: what a raw client needs to act for them. */
-async function benchCustomer(
-  backend: LocalBackend,
-  username: string,
-): Promise<ClientTarget & { uid: string }> {
+type BenchCustomer = ClientTarget & { uid: string; kavLinId: string };
+
+async function benchCustomer(backend: LocalBackend, username: string): Promise<BenchCustomer> {
   const email = emailForUsername(username);
   const password = 'bench-password';
   const uid = await backend.auth.createUser(email, password);
@@ -96,7 +95,7 @@ async function benchCustomer(
   );
   const { idToken } = (await res.json()) as { idToken: string };
   const url = `ws://${backend.host}:${backend.ports.database}/.ws?v=5&ns=${backend.namespace}`;
-  return { url, token: idToken, uid };
+  return { url, token: idToken, uid, kavLinId: `${username}_kv` };
 }
 
 /** The customer's history query once, as the app asks it (this also builds the list's index). */
@@ -122,18 +121,28 @@ async function historyOnce(target: ClientTarget & { uid: string }): Promise<void
   ws.close();
 }
 
-function depositWrites(uid: string, count: number, tag: string): [string, DepositRecord][] {
+/**
+ * `count` deposits of one customer, each as the rules take it: the filer's site ID and a
+ * screenshot address of the filer's own folder on this backend's storage.
+ */
+function depositWrites(
+  backend: LocalBackend,
+  customer: BenchCustomer,
+  count: number,
+  tag: string,
+): [string, DepositRecord][] {
   const now = new Date();
+  const folder = `${backend.urls.storage}/v0/b/${backend.bucket}/o/deposits%2F${customer.uid}%2F`;
   return Array.from({ length: count }, (_, i) => [
     `/deposits/${tag}${String(i).padStart(6, '0')}`,
     depositRecord({
-      userId: uid,
+      userId: customer.uid,
       paymentMethod: 'EasyPaisa',
       amount: String(500 + i),
       paymentStatus: 'pending',
       transactionDate: transactionDate(now),
-      kavLinId: 'bench_kv',
-      screenshot_url: `http://127.0.0.1/shot/${tag}${i}.jpg`,
+      kavLinId: customer.kavLinId,
+      screenshot_url: `${folder}${now.getTime() + i}.jpg?alt=media&token=${randomUUID()}`,
       transactionTimeISo: transactionTimeIso(now),
     }),
   ]);
@@ -159,11 +168,14 @@ async function writeCost(
         await backend.db.adminSet('/deposits', otherDeposits(size, backend.urls.storage));
         await historyOnce(customer);
         // A short burst first warms the server up; the second one is measured.
-        const warmUp = await burstClient(customer, depositWrites(customer.uid, 300, `r${round}w`));
+        const warmUp = await burstClient(
+          customer,
+          depositWrites(backend, customer, 300, `r${round}w`),
+        );
         await warmUp();
         const measured = await burstClient(
           customer,
-          depositWrites(customer.uid, writes, `r${round}m`),
+          depositWrites(backend, customer, writes, `r${round}m`),
         );
         const copiedBefore = copyStats.entries;
         const result = await measured();
@@ -186,7 +198,7 @@ async function readsDuringBurst(listSize: number, writes: number) {
     const flooder = await benchCustomer(backend, 'bench_flooder');
     const reader = await benchCustomer(backend, 'bench_reader');
     await historyOnce(flooder);
-    const burst = await burstClient(flooder, depositWrites(flooder.uid, writes, 'f'));
+    const burst = await burstClient(flooder, depositWrites(backend, flooder, writes, 'f'));
     const reads = await readingClient(reader, `/Kv_Users/${reader.uid}`);
     reads.start();
     await new Promise((resolve) => setTimeout(resolve, 300));
