@@ -68,7 +68,7 @@ const BARE_FILES: Record<string, string> = {
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
 };
 
-function buildBareApp(): void {
+async function buildBareApp(): Promise<void> {
   fs.rmSync(BARE_DIR, { recursive: true, force: true });
   fs.mkdirSync(BARE_DIR, { recursive: true });
   for (const [name, text] of Object.entries(BARE_FILES)) {
@@ -79,7 +79,7 @@ function buildBareApp(): void {
   try {
     // As Expo builds a new app: its default settings, without the app's tree shaking.
     const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
-    const code = exportWeb('dist', ['--clear'], env, false);
+    const code = await exportWeb('dist', ['--clear'], env, false);
     if (code !== 0) throw new Error(`the bare app's web export failed (${code})`);
   } finally {
     process.chdir(cwd);
@@ -150,7 +150,7 @@ async function main(): Promise<void> {
   if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
     throw new Error('No web build: run "tsx e2e/build.ts" first (npm run bench does)');
   }
-  buildBareApp();
+  await buildBareApp();
   const bareOut = path.join(BARE_DIR, 'dist');
   const app = scriptSizes(APP_DIR);
   const bare = scriptSizes(bareOut);

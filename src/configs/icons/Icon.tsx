@@ -6,7 +6,6 @@ import { ICON_FONT_FAMILY, iconGlyphs, type IconName } from './iconGlyphs';
 // name outside the list is a type error. The phone loads the icon set's font file as it is; the
 // web build ships a copy cut down to these glyphs (scripts/webFonts.ts).
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const iconFont = require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
 export const Icon = createIconSet<IconName, typeof ICON_FONT_FAMILY>(
