@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -11,11 +12,18 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
 
-/** Serves an exported single-page web build: files as they are, every other path gets index.html. */
+/** Text a host compresses on the way (fonts and pictures are compressed already). */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map']);
+
+/**
+ * Serves an exported single-page web build: files as they are (text gzipped for a browser that
+ * accepts it, as a host does), every other path gets index.html.
+ */
 export function serveStatic(root: string, port: number): Promise<http.Server> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
@@ -29,11 +37,16 @@ export function serveStatic(root: string, port: number): Promise<http.Server> {
     // As a host would serve an export: the page itself revalidated, the files with a content
     // hash in their names (scripts, pictures, fonts) kept.
     const hashed = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/.test(target);
+    const gzip =
+      COMPRESSED.has(path.extname(target)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {
       'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream',
       'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
-    fs.createReadStream(target).pipe(res);
+    const body = fs.createReadStream(target);
+    if (gzip) body.pipe(zlib.createGzip({ level: 9 })).pipe(res);
+    else body.pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

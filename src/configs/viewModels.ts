@@ -4,16 +4,15 @@ import { registration, type Registration } from '../viewModels/base/registry';
 import { NavPageController } from '../viewModels/bottomNav/NavPageController';
 import { HomeProvider } from '../viewModels/home/HomeProvider';
 import { LoginViewProvider } from '../viewModels/login/LoginViewProvider';
-import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
 import { PendingProvider } from '../viewModels/pending/PendingProvider';
 import { SignUpProvider } from '../viewModels/signup/SignUpProvider';
 import { TransactionProvider } from '../viewModels/transaction/TransactionProvider';
-import { WebViewProvider } from '../viewModels/webViewProvider/WebViewProvider';
-import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
+import { eagerWalletRegistrations } from '../wallet/walletModule';
 
 // The app-wide view models, in the order the root registers them. Each is created on its first
 // lookup and lives until the app ends. The login and sign-up screens make fresh ones of their
-// own and never read these.
+// own and never read these. The wallet's own come with it (src/wallet): on a phone from the
+// start, in a browser when its part of the build has loaded.
 export const viewModelRegistrations: Registration[] = [
   registration(NavPageController, () => new NavPageController()),
   registration(SignUpProvider, () => new SignUpProvider(new AuthService(), new DataServices())),
@@ -21,7 +20,5 @@ export const viewModelRegistrations: Registration[] = [
   registration(PendingProvider, () => new PendingProvider(new DataServices())),
   registration(HomeProvider, () => new HomeProvider()),
   registration(TransactionProvider, () => new TransactionProvider()),
-  registration(WebViewProvider, () => new WebViewProvider()),
-  registration(PaymentProvider, () => new PaymentProvider()),
-  registration(WithdrawProvider, () => new WithdrawProvider()),
+  ...eagerWalletRegistrations,
 ];

@@ -121,7 +121,9 @@ describe('CustomTextFieldWidget', () => {
 
   it('writes every keystroke into the view model’s text and shows what the view model sets', () => {
     const input = new EditableText();
-    render(<CustomTextFieldWidget input={input} hint="Amuont" keyboard="number" icon="attach-money" />);
+    render(
+      <CustomTextFieldWidget input={input} hint="Amuont" keyboard="number" icon="attach-money" />,
+    );
     fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '500');
     expect(input.text).toBe('500');
 

@@ -8,7 +8,7 @@ import {
 
 import { Timings } from '../../configs/timings';
 import { defaultBackoff, retry, withTimeout, type RandomSource } from '../../platform/retry';
-import { firebaseStorage } from '../firebase/firebaseApp';
+import { firebaseStorage } from '../firebase/firebaseStorage';
 import { TimeoutException } from './AppException';
 
 // The payment screenshots of deposit requests in Firebase Storage, at
