@@ -14,7 +14,7 @@ import { startWorld, type E2eWorld } from './support/harness';
 interface Sample {
   /** The family the app loads the face under (expo-font's name for it). */
   family: string;
-  /** The family name inside the font file, as Chromium reports it. */
+  /** The family name inside the font file, as Chromium reports it (a weight may follow). */
   drawnAs: string;
   texts: string[];
   rtl?: boolean;
@@ -89,7 +89,9 @@ describe('the web build’s fonts', () => {
           selector: `#sample-${i}-${j}`,
         });
         const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-        const others = fonts.filter((f) => !f.isCustomFont || f.familyName !== sample.drawnAs);
+        const others = fonts.filter(
+          (f) => !f.isCustomFont || !f.familyName.startsWith(sample.drawnAs),
+        );
         if (fonts.length === 0 || others.length > 0) {
           missing.push(
             `${sample.family}: ${JSON.stringify(text.slice(0, 60))} drawn with ` +
