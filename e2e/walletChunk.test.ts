@@ -50,7 +50,7 @@ describe('the wallet’s own script', () => {
     await world?.close();
   });
 
-  it('holds Storage and the image tools, which the first script leaves out', () => {
+  it('holds Storage and the image tools, which the first script leaves out; no list code', () => {
     const wallet = script(WALLET_SCRIPT);
     const first = script(/\/index-[0-9a-f]+\.js$/);
     assert.equal(wallet.length, 1);
@@ -59,6 +59,11 @@ describe('the wallet’s own script', () => {
     for (const marker of ['firebasestorage.googleapis.com', 'launchImageLibraryAsync']) {
       assert.ok(wallet[0]!.includes(marker), `the wallet's script lacks ${marker}`);
       assert.ok(!first[0]!.includes(marker), `the first script carries ${marker}`);
+    }
+    // react-native-web's list code (VirtualizedList's warning), which only its animated lists
+    // would bring: no script has it.
+    for (const text of [...wallet, ...first]) {
+      assert.ok(!text.includes('You have a large list that is slow to update'));
     }
   });
 
