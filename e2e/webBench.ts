@@ -133,21 +133,30 @@ async function loginLoad(browser: Browser, url: string, phone: boolean): Promise
     const page = await context.newPage();
     if (phone) await throttle(context, page);
     await page.addInitScript(`
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector('[data-testid="login-view"]')) return;
+      const observer = new MutationObserver(() => {
+        if (window.__loginUsableAt || !document.querySelector('[data-testid="login-view"]')) return;
+        window.__loginUsableAt = performance.now();
         observer.disconnect();
-        const at = performance.now();
-        const nav = performance.getEntriesByType('navigation')[0];
-        window.__loginUsable = {
-          usableMs: at,
-          fetched: [nav, ...performance.getEntriesByType('resource')]
-            .filter((e) => e.responseEnd <= at)
-            .map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize })),
-        };
-      }).observe(document, { childList: true, subtree: true });
+      });
+      observer.observe(document, { childList: true, subtree: true });
     `);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction('window.__loginUsable', undefined, { timeout: 60_000 });
+    try {
+      await page.waitForFunction('window.__loginUsableAt', undefined, {
+        timeout: 60_000,
+        polling: 100,
+      });
+    } catch (error) {
+      throw new Error(`the login page did not show (the page is at ${page.url()}): ${error}`);
+    }
+    await page.evaluate(`
+      window.__loginUsable = {
+        usableMs: window.__loginUsableAt,
+        fetched: [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+          .filter((e) => e.responseEnd <= window.__loginUsableAt)
+          .map((e) => ({ path: new URL(e.name).pathname, bytes: e.transferSize })),
+      };
+    `);
     return (await page.evaluate('window.__loginUsable')) as LoginLoad;
   } finally {
     await context.close();

@@ -1,5 +1,3 @@
-import { format } from 'date-fns';
-
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -19,7 +17,7 @@ import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Limits } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../utils/debugLog';
-import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
+import { isoLocalTimeText, localTimeText, transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
@@ -283,7 +281,7 @@ export class PaymentProvider extends ChangeNotifier {
       return;
     }
     const startedAt = new Date();
-    debugLog(`Starting upload at ${format(startedAt, 'yyyy-MM-dd HH:mm:ss.SSS')}`);
+    debugLog(`Starting upload at ${localTimeText(startedAt)}`);
     try {
       debugLog(`Original image size: ${await fileSize(file)} bytes`);
       const uid = user.uid;
