@@ -9,8 +9,15 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = process.env.SENTRY_AUTH_TOKEN
   ? require('@sentry/react-native/metro').getSentryExpoConfig(__dirname)
   : getDefaultConfig(__dirname);
-// The local backend and the test tools are not part of the app bundle.
-config.resolver.blockList = [/\/\.data\/.*/, /\/backend\/.*/, /\/e2e\/.*/];
+// The local backend, the test tools and the builds are not part of the app bundle (nor watched by
+// the dev server: the browser tests' builds rewrite dist/ while `npm start` runs under test).
+const distDir = path.join(__dirname, 'dist') + path.sep;
+config.resolver.blockList = [
+  /\/\.data\/.*/,
+  /\/backend\/.*/,
+  /\/e2e\/.*/,
+  new RegExp(`^${distDir.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}.*`),
+];
 
 // react-native-web's Animated names its animated lists (Animated.FlatList, Animated.SectionList)
 // in the object it exports, so every bundle that animates anything carries its list code
