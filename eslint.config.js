@@ -34,6 +34,20 @@ module.exports = defineConfig([
     ignores: ['src/utils/debugLog.ts'],
     rules: {
       'no-console': 'error',
+      // Icons come from the app's own short map (src/configs/icons): an icon set of the library
+      // would bring its whole glyph map into the bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?!/createIconSet$)',
+              message:
+                'Draw icons with Icon from src/configs/icons/Icon (its names are listed there).',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

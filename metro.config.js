@@ -21,6 +21,34 @@ config.resolver.blockList = [
   own('node_modules/.cache'),
 ];
 
+// react-native-web's Animated names its animated lists (Animated.FlatList, Animated.SectionList)
+// in the object it exports, so every bundle that animates anything carries its list code
+// (VirtualizedList and the rest, about 16 KiB gzipped) though no screen draws an animated list.
+// The web build takes those two modules, and only when react-native-web's Animated asks for them,
+// from a stand-in that says so if it is ever used. The modules are checked to be where this
+// expects them, so a react-native-web that moves them stops the build instead of shipping both.
+const ANIMATED_DIR = path.dirname(
+  require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js'),
+);
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+for (const list of ANIMATED_LISTS) {
+  if (!fs.existsSync(path.join(ANIMATED_DIR, `${list}.js`))) {
+    throw new Error(`react-native-web has no ${list} in ${ANIMATED_DIR}: see metro.config.js`);
+  }
+}
+const NO_ANIMATED_LIST = path.join(__dirname, 'src/platform/web/NoAnimatedList.tsx');
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    ANIMATED_LISTS.includes(moduleName) &&
+    path.dirname(context.originModulePath) === ANIMATED_DIR
+  ) {
+    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // A production build (`expo export`) writes the EXPO_PUBLIC_* values into the transformed files,
 // and Metro's cache key leaves them out: a warm cache would hand a build the addresses of the last
 // one. They are part of the key here, so a build on other settings transforms those files again.

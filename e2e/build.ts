@@ -67,7 +67,7 @@ async function buildPair(
   const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
   // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
   const workers = process.env.ZAN_E2E_BUILD_WORKERS;
-  const appStatus = exportWeb(appDir, workers ? ['--max-workers', workers] : [], env);
+  const appStatus = await exportWeb(appDir, workers ? ['--max-workers', workers] : [], env);
   if (appStatus !== 0) throw new Error(`the web export of ${appDir} exited with ${appStatus}`);
 
   // The command line's lock allows one Vite build per project at a time; the API takes a cache

@@ -130,8 +130,12 @@ describe('the web start-up', () => {
     await app.context().close();
   });
   it('fetches each of its fonts once, from the page head, and ships no other font', async () => {
-    const built = exportedFonts(path.resolve(__dirname, '..', E2E_BUILD_DIR)).map(fontName);
-    assert.deepEqual(built.sort(), APP_FONTS);
+    const exported = exportedFonts(path.resolve(__dirname, '..', E2E_BUILD_DIR));
+    assert.deepEqual(exported.map(fontName).sort(), APP_FONTS);
+    assert.deepEqual(
+      exported.filter((href) => !href.endsWith('.woff2')),
+      [],
+    );
 
     const page = await world.open('/loginRoute');
     await page.getByText('Welcome Back', { exact: true }).waitFor();
@@ -140,7 +144,7 @@ describe('the web start-up', () => {
     const requests = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
-        .filter((e) => /\.(ttf|otf)$/.test(new URL(e.name).pathname))
+        .filter((e) => /\.(ttf|otf|woff2)$/.test(new URL(e.name).pathname))
         .map((e) => {
           const timing = e as PerformanceResourceTiming;
           return { name: e.name, by: timing.initiatorType, network: timing.transferSize > 0 };
@@ -157,7 +161,7 @@ describe('the web start-up', () => {
 
   it('shows the splash while the fonts load, and a text page only once they have', async () => {
     const splash = await blankPage(world);
-    const releaseSplashFonts = await hold(splash, /\.ttf$/);
+    const releaseSplashFonts = await hold(splash, /\.woff2$/);
     await splash.goto(`${world.webUrl}/`);
     await splash.getByTestId('splash').waitFor({ state: 'visible' });
     await splash.waitForFunction(() => document.getElementById('launch-screen') === null);
@@ -165,7 +169,7 @@ describe('the web start-up', () => {
     await splash.context().close();
 
     const login = await blankPage(world);
-    const releaseLoginFonts = await hold(login, /\.ttf$/);
+    const releaseLoginFonts = await hold(login, /\.woff2$/);
     await login.goto(`${world.webUrl}/loginRoute`);
     await login.getByTestId('launch-picture').waitFor({ state: 'attached' });
     await login.waitForTimeout(1000);

@@ -1,10 +1,17 @@
 // `npm run export:web`: the web app as static files (dist/web unless an --output-dir is given),
-// then the page's head made to request the app's fonts at once (see finishWebExport).
+// its fonts cut down to what the app draws (webFonts.ts), then the page's head made to request
+// them at once (see finishWebExport).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-const FONT_TYPES: Record<string, string> = { '.ttf': 'font/ttf', '.otf': 'font/otf' };
+import { subsetWebFonts } from './webFonts';
+
+const FONT_TYPES: Record<string, string> = {
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff2': 'font/woff2',
+};
 
 /** The font files of an exported web build, as site paths ("/assets/.../Inter_400Regular.x.ttf"). */
 export function exportedFonts(outputDir: string): string[] {
@@ -57,21 +64,22 @@ export const TREE_SHAKING_ENV = {
 };
 
 /**
- * Runs `expo export --platform web` with `args` (tree shaken unless `treeShaking` is false) and
- * finishes its output; returns the exit code.
+ * Runs `expo export --platform web` with `args` (tree shaken, its fonts subset, unless `app` is
+ * false: a bare app as Expo builds it) and finishes its output; returns the exit code.
  */
-export function exportWeb(
+export async function exportWeb(
   outputDir: string,
   args: readonly string[] = [],
   env: NodeJS.ProcessEnv = process.env,
-  treeShaking = true,
-): number {
+  app = true,
+): Promise<number> {
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...args],
-    { stdio: 'inherit', env: treeShaking ? { ...TREE_SHAKING_ENV, ...env } : env },
+    { stdio: 'inherit', env: app ? { ...TREE_SHAKING_ENV, ...env } : env },
   );
   if (result.status !== 0) return result.status ?? 1;
+  if (app) await subsetWebFonts(outputDir);
   finishWebExport(outputDir);
   return 0;
 }
@@ -80,5 +88,11 @@ if (require.main === module) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const outputDir = at >= 0 ? args.splice(at, 2)[1]! : 'dist/web';
-  process.exit(exportWeb(outputDir, args));
+  exportWeb(outputDir, args).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      process.stderr.write(`web export failed: ${error instanceof Error ? error.stack : error}\n`);
+      process.exit(1);
+    },
+  );
 }

@@ -13,6 +13,7 @@ import {
   firebaseSetupFrom,
   type PublicSettings,
 } from '../../src/data/firebase/firebaseSetup';
+import { connectLocalStorage } from '../../src/data/firebase/localStorageSetup';
 
 // The console's Firebase project, resolved as the customer app resolves its own:
 // google-services.json (mapped by vite.config.ts at build time), EXPO_PUBLIC_FIREBASE_*, or the
@@ -41,6 +42,9 @@ export function initConsoleFirebase(): ConsoleClients {
   });
   const db = getDatabase(app);
   const storage = getStorage(app);
-  if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database: db, storage });
+  if (setup.localBackend) {
+    connectLocalBackend(setup.localBackend, { auth, database: db });
+    connectLocalStorage(setup.localBackend, storage);
+  }
   return { auth, db, storage };
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { headersFor, type HeaderRule } from '../../scripts/hosting/sites';
 
@@ -13,15 +14,20 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',
   '.map': 'application/json',
 };
 
+/** Text a host compresses on the way (fonts and pictures are compressed already). */
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.svg', '.map']);
+
 /**
  * Serves an exported single-page web build as Firebase Hosting serves it by firebase.json: files
- * as they are, every other path gets index.html, each response with the headers `rules` give
- * its path (scripts/hosting/sites.ts: the security headers, the page revalidated, the files with
- * a content hash in their names kept). Without rules, only the types.
+ * as they are (text gzipped for a browser that accepts it, as the host does), every other path
+ * gets index.html, each response with the headers `rules` give its path (scripts/hosting/sites.ts:
+ * the security headers, the page revalidated, the files with a content hash in their names kept).
+ * Without rules, only the types.
  */
 export function serveStatic(
   root: string,
@@ -37,11 +43,16 @@ export function serveStatic(
       inside && fs.existsSync(file) && fs.statSync(file).isFile()
         ? file
         : path.join(base, 'index.html');
+    const gzip =
+      COMPRESSED.has(path.extname(target)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
     res.writeHead(200, {
       'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream',
       ...headersFor(rules, urlPath),
+      ...(gzip ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
     });
-    fs.createReadStream(target).pipe(res);
+    const body = fs.createReadStream(target);
+    if (gzip) body.pipe(zlib.createGzip({ level: 9 })).pipe(res);
+    else body.pipe(res);
   });
   return new Promise((resolve, reject) => {
     server.once('error', reject);

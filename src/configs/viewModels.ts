@@ -5,16 +5,16 @@ import { NavPageController } from '../viewModels/bottomNav/NavPageController';
 import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
 import { HomeProvider } from '../viewModels/home/HomeProvider';
 import { LoginViewProvider } from '../viewModels/login/LoginViewProvider';
-import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
 import { PendingProvider } from '../viewModels/pending/PendingProvider';
 import { SignUpProvider } from '../viewModels/signup/SignUpProvider';
 import { TransactionProvider } from '../viewModels/transaction/TransactionProvider';
-import { WebViewProvider } from '../viewModels/webViewProvider/WebViewProvider';
-import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
+import { eagerWalletRegistrations } from '../wallet/walletModule';
 
 // The app-wide view models, in the order the root registers them. Each is created on its first
 // lookup and lives until the app ends. The login and sign-up screens make fresh ones of their
-// own and never read these. The money pages and the history share the registry's outbox.
+// own and never read these. The money pages and the history share the registry's outbox. The
+// wallet's own come with it (src/wallet): on a phone from the start, in a browser when its part
+// of the build has loaded.
 export const viewModelRegistrations: Registration[] = [
   registration(OutboxProvider, () => new OutboxProvider()),
   registration(NavPageController, () => new NavPageController()),
@@ -23,7 +23,5 @@ export const viewModelRegistrations: Registration[] = [
   registration(PendingProvider, () => new PendingProvider(new DataServices())),
   registration(HomeProvider, () => new HomeProvider()),
   registration(TransactionProvider, (r) => new TransactionProvider(r.get(OutboxProvider))),
-  registration(WebViewProvider, () => new WebViewProvider()),
-  registration(PaymentProvider, (r) => new PaymentProvider({ outbox: r.get(OutboxProvider) })),
-  registration(WithdrawProvider, (r) => new WithdrawProvider(r.get(OutboxProvider))),
+  ...eagerWalletRegistrations,
 ];

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -7,6 +6,7 @@ import { AppColors } from '../configs/theme/AppColors';
 import { Timings } from '../configs/timings';
 import type { OverlayHandle } from '../platform/navigation/overlays';
 import { useNoticeLayout } from './noticeLayout';
+import { Icon } from '../configs/icons/Icon';
 
 // The red error notice at the bottom of the screen. It slides in (decelerating), stays for the
 // notice life counted from its opening, slides out (easing in and out) and then closes its own
@@ -132,7 +132,7 @@ export function FlushBar({ message, handle }: { message: string; handle: Overlay
       }}
     >
       <Animated.View style={{ opacity: pulse, marginRight: 12 }}>
-        <MaterialIcons name="error" size={28} color={AppColors.white} />
+        <Icon name="error" size={28} color={AppColors.white} />
       </Animated.View>
       <View style={{ flex: 1 }}>
         <Text style={{ color: AppColors.white, fontSize: 14 }}>{message}</Text>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors } from '../configs/theme/AppColors';
 import { useNoticeLayout } from './noticeLayout';
 import { toasts, type Toast } from './toasts';
+import { Icon } from '../configs/icons/Icon';
 
 // Draws the toasts above everything else (pages and overlays): bottom toasts stacked at the
 // bottom centre above the open flush bars and the help button's band, centre toasts in the middle. The layer lets taps through everywhere except on
@@ -95,7 +95,7 @@ function CenterToast({ toast }: { toast: Toast }) {
       style={[styles.toast, styles.centerToast, { backgroundColor: AppColors.black, opacity }]}
     >
       <View style={styles.centerRow}>
-        <MaterialIcons name="info-outline" size={24} color={AppColors.white} />
+        <Icon name="info-outline" size={24} color={AppColors.white} />
         <Text style={styles.centerMessage}>{toast.message}</Text>
         <Pressable
           accessibilityRole="button"
@@ -103,7 +103,7 @@ function CenterToast({ toast }: { toast: Toast }) {
           hitSlop={8}
           onPress={() => toasts.dismiss(toast.id)}
         >
-          <MaterialIcons name="close" size={20} color={AppColors.white} />
+          <Icon name="close" size={20} color={AppColors.white} />
         </Pressable>
       </View>
       <View style={styles.progressTrack}>

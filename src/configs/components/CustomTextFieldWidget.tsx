@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
@@ -6,6 +5,7 @@ import { AppColors, withOpacity } from '../theme/AppColors';
 import { fontFamilyFor } from '../theme/AppTextStyles';
 import { themeColors } from '../theme/appTheme';
 import { EditableText, useEditableText } from './EditableText';
+import { Icon, type IconName } from '../icons/Icon';
 
 // The standard text field: one line bound to an editable text value of a view model, filled
 // with a light brand tint, an icon in front and a hint while empty. It checks nothing: the
@@ -13,7 +13,7 @@ import { EditableText, useEditableText } from './EditableText';
 
 export type TextFieldKeyboard = 'text' | 'number' | 'phone';
 
-export type MaterialIconName = React.ComponentProps<typeof MaterialIcons>['name'];
+export type MaterialIconName = IconName;
 
 const keyboardTypes: Record<TextFieldKeyboard, KeyboardTypeOptions> = {
   text: 'default',
@@ -53,7 +53,7 @@ export function CustomTextFieldWidget({
         paddingHorizontal: 12,
       }}
     >
-      <MaterialIcons name={icon} size={24} color={themeColors.hint} />
+      <Icon name={icon} size={24} color={themeColors.hint} />
       <TextInput
         value={text}
         onChangeText={(t) => input.setText(t)}

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
+import { Icon } from '../icons/Icon';
 
 /**
  * `_buildRowDetailWidget`: a label, its value in the brand colour (selectable) and a button that
@@ -38,7 +38,7 @@ export function DetailRow(props: {
           hitSlop={6}
           onPress={() => props.onCopy(value)}
         >
-          <MaterialIcons name="content-copy" size={20} color={AppColors.darkText} />
+          <Icon name="content-copy" size={20} color={AppColors.darkText} />
         </Pressable>
       </View>
     </View>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -7,6 +6,7 @@ import { Gaps } from '../../utils/Gaps';
 import { RouteNames } from '../routes/routeNames';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
+import { Icon } from '../icons/Icon';
 
 /**
  * The top bar of a page opened over the wallet: the back arrow, then an optional title and any
@@ -28,7 +28,7 @@ export function WalletTopBar(props: {
         hitSlop={10}
         onPress={() => AppNavigator.pop(screen, RouteNames.bottomNav)}
       >
-        <MaterialIcons name="arrow-back" size={26} color={AppColors.black} />
+        <Icon name="arrow-back" size={26} color={AppColors.black} />
       </Pressable>
       {title ? (
         <>

@@ -110,7 +110,7 @@ describe('CustomTextFieldWidget', () => {
         input={new EditableText()}
         hint="Field"
         keyboard={keyboard}
-        icon="money"
+        icon="attach-money"
       />,
     );
     const field = screen.getByPlaceholderText('Field');
@@ -121,7 +121,9 @@ describe('CustomTextFieldWidget', () => {
 
   it('writes every keystroke into the view model’s text and shows what the view model sets', () => {
     const input = new EditableText();
-    render(<CustomTextFieldWidget input={input} hint="Amuont" keyboard="number" icon="money" />);
+    render(
+      <CustomTextFieldWidget input={input} hint="Amuont" keyboard="number" icon="attach-money" />,
+    );
     fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '500');
     expect(input.text).toBe('500');
 

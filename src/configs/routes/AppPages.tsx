@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
-import { PaymentDepositPage } from '../../views/paymentDeposit/PaymentDepositView';
+import { walletPage } from '../../wallet/WalletPage';
 import { AppRoutes, type RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
@@ -25,7 +25,7 @@ function NoRoutePage() {
 /** The deposit details page: no route name of its own, behind the same gate as the wallet. */
 const paymentDepositEntry: RouteEntry = {
   name: DetailScreens.paymentDeposit,
-  screen: PaymentDepositPage,
+  screen: walletPage('PaymentDepositPage'),
   access: 'approved',
 };
 

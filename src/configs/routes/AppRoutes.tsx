@@ -1,16 +1,11 @@
 import type { ComponentType } from 'react';
 
-import { BottomNavHome } from '../../views/bottomNavHome/BottomNavHome';
-import { DepositView } from '../../views/deposit/DepositView';
-import { HomeView } from '../../views/home/HomeView';
 import { LoginView } from '../../views/login/LoginView';
 import { PendingView } from '../../views/pendingView/PendingView';
 import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
 import type { PageAccess } from '../../viewModels/services/RouteAccess';
-import { TransactionHistoryView } from '../../views/transactionHistory/TransactionHistoryView';
-import { WithdrawView } from '../../views/withdraw/WithdrawView';
-import { ZanLoginView } from '../../views/zanLogin/ZanLoginView';
+import { walletPage } from '../../wallet/WalletPage';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { RouteNames } from './routeNames';
 
@@ -25,14 +20,14 @@ export interface RouteEntry {
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
   { name: RouteNames.pending, screen: PendingView, access: 'signedIn' },
-  { name: RouteNames.bottomNav, screen: BottomNavHome, access: 'approved' },
-  { name: RouteNames.home, screen: HomeView, access: 'approved' },
+  { name: RouteNames.bottomNav, screen: walletPage('BottomNavHome'), access: 'approved' },
+  { name: RouteNames.home, screen: walletPage('HomeView'), access: 'approved' },
   { name: RouteNames.login, screen: LoginView },
   { name: RouteNames.signup, screen: SignUpView },
-  { name: RouteNames.withdraw, screen: WithdrawView, access: 'approved' },
-  { name: RouteNames.deposit, screen: DepositView, access: 'approved' },
-  { name: RouteNames.history, screen: TransactionHistoryView, access: 'approved' },
-  { name: RouteNames.webView, screen: ZanLoginView, access: 'approved' },
+  { name: RouteNames.withdraw, screen: walletPage('WithdrawView'), access: 'approved' },
+  { name: RouteNames.deposit, screen: walletPage('DepositView'), access: 'approved' },
+  { name: RouteNames.history, screen: walletPage('TransactionHistoryView'), access: 'approved' },
+  { name: RouteNames.webView, screen: walletPage('ZanLoginView'), access: 'approved' },
 ];
 
 export const AppRoutes = {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -15,6 +14,7 @@ import { CustomButtonWidget } from '../components/CustomButtonWidget';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
 import { RouteNames } from './routeNames';
+import { Icon } from '../icons/Icon';
 
 // One page's boundary: a page that fails while it renders shows a short message with "Try
 // again" (which mounts the page afresh) and a way back, while everything around it (the other
@@ -80,7 +80,7 @@ function PageFailure(props: { retry: () => void; wayBack: WayBack }) {
   const { retry, wayBack } = props;
   return (
     <View style={styles.page} testID="page-failed" accessibilityRole="alert">
-      <MaterialIcons name="error-outline" size={56} color={AppColors.brandColor} />
+      <Icon name="error-outline" size={56} color={AppColors.brandColor} />
       <Text style={[AppTextStyles.poppinsMedium({ color: AppColors.darkText }), styles.title]}>
         {PAGE_FAILED}
       </Text>

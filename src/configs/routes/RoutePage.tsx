@@ -10,6 +10,7 @@ import {
   type PageAccess,
 } from '../../viewModels/services/RouteAccess';
 import { SplashService } from '../../viewModels/services/SplashService';
+import { prefetchWallet } from '../../wallet/WalletPage';
 import { AppColors } from '../theme/AppColors';
 import type { RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
@@ -44,11 +45,23 @@ export function routePage(entry: RouteEntry): ComponentType {
           )}
         </PageBoundary>
       );
-      return name === RouteNames.splash ? page : <FontGate>{page}</FontGate>;
+      if (name === RouteNames.splash) return page;
+      return (
+        <FontGate>
+          <WalletPrefetch />
+          {page}
+        </FontGate>
+      );
     };
     pages.set(entry, page);
   }
   return page;
+}
+
+/** Asks for the wallet's part of the build once a page with text has shown (see WalletPage). */
+function WalletPrefetch() {
+  useEffect(() => prefetchWallet(), []);
+  return null;
 }
 
 /** Shows `children` once the check allows it; until then (or when it stays) an empty page. */

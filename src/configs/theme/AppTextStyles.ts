@@ -4,9 +4,9 @@ import { NotoNaskhArabic_400Regular } from '@expo-google-fonts/noto-naskh-arabic
 import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
 import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TextStyle } from 'react-native';
 
+import { Icon } from '../icons/Icon';
 import { AppColors } from './AppColors';
 
 // The text styles of the two app families (and the Urdu one). React Native knows one font file per family name,
@@ -36,7 +36,7 @@ export type AppFontName = keyof typeof textFonts;
  * the text faces (Inter and Poppins for the Latin texts, Noto Naskh Arabic for Urdu, which
  * neither covers) and the Material icon font, so that icons draw at once instead of popping in.
  */
-export const appFonts: Record<string, number | string> = { ...textFonts, ...MaterialIcons.font };
+export const appFonts: Record<string, number | string> = { ...textFonts, ...Icon.font };
 
 const loadedWeights: Record<
   AppFontFamily,

@@ -1,14 +1,21 @@
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
-import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import { authClientOf, createAuthClient } from './authClient';
-import { resolveFirebaseSetup, type FirebaseSetup } from './firebaseOptions';
+import {
+  resolveFirebaseSetup,
+  type FirebaseSetup,
+  type LocalBackendAddress,
+} from './firebaseOptions';
 import { connectLocalBackend } from './firebaseSetup';
 
 // Initialises the default Firebase app once, before the first screen. Every client is then
-// obtained from the default app wherever it is needed.
+// obtained from the default app wherever it is needed. Storage is not among them: only the
+// deposit page uses it, and its client is made there (firebaseStorage.ts), in the part of the
+// web build that loads after the login page.
+
+const localBackends = new WeakMap<FirebaseApp, LocalBackendAddress>();
 
 export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): FirebaseApp {
   if (getApps().length > 0) return getApp();
@@ -17,9 +24,16 @@ export function initFirebase(setup: FirebaseSetup = resolveFirebaseSetup()): Fir
   // Obtaining the clients checks the options now (a database address that cannot be parsed,
   // say), so a configuration that cannot work stops the start-up instead of a later screen.
   const database = getDatabase(app);
-  const storage = getStorage(app);
-  if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database, storage });
+  if (setup.localBackend) {
+    localBackends.set(app, setup.localBackend);
+    connectLocalBackend(setup.localBackend, { auth, database });
+  }
   return app;
+}
+
+/** The local backend the app was pointed at, if any. */
+export function localBackendOf(app: FirebaseApp): LocalBackendAddress | undefined {
+  return localBackends.get(app);
 }
 
 export function firebaseAuth(): Auth {
@@ -28,8 +42,4 @@ export function firebaseAuth(): Auth {
 
 export function firebaseDatabase(): Database {
   return getDatabase(getApp());
-}
-
-export function firebaseStorage(): FirebaseStorage {
-  return getStorage(getApp());
 }

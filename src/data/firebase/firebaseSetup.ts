@@ -1,7 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
 import { connectDatabaseEmulator, forceWebSockets, type Database } from 'firebase/database';
-import { connectStorageEmulator, type FirebaseStorage } from 'firebase/storage';
 
 // Where a Firebase project comes from, in this order:
 // 1. google-services.json, mapped to the JS SDK's options at build time;
@@ -91,10 +90,14 @@ export function firebaseSetupFrom(
   };
 }
 
-/** Points the three clients at the local backend. */
+/**
+ * Points the sign-in and database clients at the local backend. Storage is pointed there where
+ * its client is made (see connectLocalStorage), so a bundle that loads it later need not carry
+ * it from the start.
+ */
 export function connectLocalBackend(
   backend: LocalBackendAddress,
-  clients: { auth: Auth; database: Database; storage: FirebaseStorage },
+  clients: { auth: Auth; database: Database },
 ): void {
   connectAuthEmulator(clients.auth, `http://${backend.host}:${backend.authPort}`, {
     disableWarnings: true,
@@ -103,5 +106,4 @@ export function connectLocalBackend(
   // websocket falls back to long polling for good.
   forceWebSockets();
   connectDatabaseEmulator(clients.database, backend.host, backend.databasePort);
-  connectStorageEmulator(clients.storage, backend.host, backend.storagePort);
 }

@@ -23,3 +23,16 @@ export class RefusedException extends AppException {
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+export type UploadFailure = 'stalled' | 'cancelled' | 'refused' | 'failed';
+
+/** An upload that ended without the object being known to be stored. */
+export class UploadFailedException extends AppException {
+  constructor(
+    readonly failure: UploadFailure,
+    detail: string,
+  ) {
+    super(`Screenshot upload ${failure}: ${detail}`);
+    this.name = 'UploadFailedException';
+  }
+}

@@ -8,8 +8,10 @@ import {
 } from 'firebase/storage';
 
 import { defaultBackoff, retry, type RandomSource } from '../../platform/retry';
-import { firebaseStorage } from '../firebase/firebaseApp';
-import { AppException, errorText } from './AppException';
+import { firebaseStorage } from '../firebase/firebaseStorage';
+import { AppException, UploadFailedException, errorText, type UploadFailure } from './AppException';
+
+export { UploadFailedException, type UploadFailure };
 
 // The payment screenshots of deposit requests in Firebase Storage, at
 // "deposits/<uid>/<milliseconds>.jpg". The bucket accepts JPEG only, so every upload says so.
@@ -40,19 +42,6 @@ export interface UploadOptions {
   signal?: AbortSignal;
   /** An upload that moves no byte for this long is cancelled as stalled; none when absent. */
   stallMs?: number;
-}
-
-export type UploadFailure = 'stalled' | 'cancelled' | 'refused' | 'failed';
-
-/** An upload that ended without the object being known to be stored. */
-export class UploadFailedException extends AppException {
-  constructor(
-    readonly failure: UploadFailure,
-    detail: string,
-  ) {
-    super(`Screenshot upload ${failure}: ${detail}`);
-    this.name = 'UploadFailedException';
-  }
 }
 
 /** The object path of a screenshot of customer `uid` named at `ms` since the epoch. */

@@ -37,6 +37,13 @@ export function ViewModelScope(props: { value: ChangeNotifier; children: React.R
   return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
+/** The registry of the root. */
+export function useRegistry(): ViewModelRegistry {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('useRegistry outside ViewModelRegistryProvider');
+  return registry;
+}
+
 /** Finds a view model by class (the nearest scope's, else the registry's) without subscribing. */
 export function useViewModel<T extends ChangeNotifier>(type: ViewModelClass<T>): T {
   const registry = useContext(RegistryContext);

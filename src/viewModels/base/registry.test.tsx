@@ -53,6 +53,21 @@ describe('ViewModelRegistry', () => {
     ).toThrow('registered twice');
   });
 
+  it('takes registrations added later, keeping the ones it has', () => {
+    const registry = new ViewModelRegistry([registration(Counter, () => new Counter())]);
+    expect(() => registry.get(Other)).toThrow(/No view model registered for Other/);
+    const later = [
+      registration(Counter, (): Counter => {
+        throw new Error('the second registration of Counter was used');
+      }),
+      registration(Other, () => new Other()),
+    ];
+    registry.addMissing(later);
+    registry.addMissing(later); // a page of the later part shows again
+    expect(registry.get(Counter)).toBeInstanceOf(Counter);
+    expect(registry.get(Other)).toBeInstanceOf(Other);
+  });
+
   it('re-renders only the subscribed part, and a scope overrides the registry for its subtree', () => {
     const registry = new ViewModelRegistry([registration(Counter, () => new Counter())]);
     const renders = { watcher: 0, bystander: 0 };

@@ -31,6 +31,16 @@ export class ViewModelRegistry {
     }
   }
 
+  /**
+   * Registers those of `registrations` whose class has none yet (the view models of a part of the
+   * app that loads later, added each time one of its pages is shown).
+   */
+  addMissing(registrations: readonly Registration[]): void {
+    for (const r of registrations) {
+      if (!this.factories.has(r.type)) this.factories.set(r.type, r.create);
+    }
+  }
+
   get<T extends ChangeNotifier>(type: ViewModelClass<T>): T {
     let instance = this.instances.get(type);
     if (!instance) {

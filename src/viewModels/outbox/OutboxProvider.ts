@@ -1,11 +1,12 @@
 import { Timings } from '../../configs/timings';
-import { RefusedException, errorText } from '../../data/firebaseServices/AppException';
-import { DataServices } from '../../data/firebaseServices/DataServices';
 import {
-  ScreenshotStorage,
+  RefusedException,
   UploadFailedException,
+  errorText,
   type UploadFailure,
-} from '../../data/firebaseServices/ScreenshotStorage';
+} from '../../data/firebaseServices/AppException';
+import { DataServices } from '../../data/firebaseServices/DataServices';
+import type { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';
 import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { RequestList } from '../../model/nodes';
 import { needsUpload, withFields, type OutboxEntry } from '../../model/OutboxEntry';
@@ -149,15 +150,27 @@ export class OutboxProvider extends ChangeNotifier {
 
   readonly store: OutboxStore;
   private readonly data: DataServices;
-  private readonly storage: ScreenshotStorage;
+  private storageClient: ScreenshotStorage | undefined;
   private readonly random: RandomSource | undefined;
 
   constructor(options: OutboxProviderOptions = {}) {
     super();
     this.store = options.store ?? new OutboxStore();
     this.data = options.dataServices ?? new DataServices();
-    this.storage = options.storage ?? new ScreenshotStorage();
+    this.storageClient = options.storage;
     this.random = options.random;
+  }
+
+  /**
+   * The screenshots' storage client. Its module (and the Storage SDK) is loaded on first use, so
+   * the outbox, which the root holds, keeps them out of what the login page loads on the web.
+   */
+  private async storage(): Promise<ScreenshotStorage> {
+    if (!this.storageClient) {
+      const { ScreenshotStorage } = await import('../../data/firebaseServices/ScreenshotStorage');
+      this.storageClient ??= new ScreenshotStorage();
+    }
+    return this.storageClient;
   }
 
   /** The signed-in customer's kept requests in `list`, oldest first. */
@@ -306,7 +319,7 @@ export class OutboxProvider extends ChangeNotifier {
     const firstTry = waiter !== null && pump.attempts === 1;
     if (!firstTry) {
       // An earlier attempt, in this run or before, may have stored it under its fixed name.
-      const stored = await this.storage.existingUrl(path);
+      const stored = await (await this.storage()).existingUrl(path);
       if (stored !== null) return stored;
     }
     // Not for an account that can no longer file: its record would be refused, and the
@@ -322,7 +335,9 @@ export class OutboxProvider extends ChangeNotifier {
     const picture = await this.store.picture(entry);
     if (picture === null) return { kind: 'refused', reason: PICTURE_GONE };
     try {
-      await this.storage.upload(path, picture, {
+      await (
+        await this.storage()
+      ).upload(path, picture, {
         stallMs: Timings.uploadStallMs,
         signal: waiter?.watch.signal,
         onProgress: waiter?.watch.onProgress,
@@ -336,12 +351,12 @@ export class OutboxProvider extends ChangeNotifier {
         waiter.settle({ kind: 'kept', entry });
       }
       // The bytes went out: the object may be stored though no answer came.
-      const stored = await this.storage.existingUrl(path);
+      const stored = await (await this.storage()).existingUrl(path);
       if (stored !== null) return stored;
       if (error.failure === 'refused') return { kind: 'refused', reason: SCREENSHOT_NOT_ACCEPTED };
       throw error;
     }
-    return this.storage.downloadUrl(path);
+    return (await this.storage()).downloadUrl(path);
   }
 
   /** Writes the record at its key; a refusal of one already stored counts as sent. */
@@ -430,7 +445,7 @@ export class OutboxProvider extends ChangeNotifier {
   private async takeBackUpload(entry: OutboxEntry): Promise<void> {
     if (entry.screenshotPath === null) return;
     try {
-      await this.storage.remove(entry.screenshotPath);
+      await (await this.storage()).remove(entry.screenshotPath);
     } catch (error) {
       debugLog(`Outbox: the upload of ${entry.key} was not deleted: ${errorText(error)}`);
     }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
   Image,
@@ -16,6 +15,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
+import { Icon } from '../../configs/icons/Icon';
 
 /** The deposit methods, in the order the page lists them. */
 export const DEPOSIT_METHODS: readonly {
@@ -69,7 +69,7 @@ function _buildPaymentContainer(name: string, logo: ImageSourcePropType, color: 
       <Image source={logo} style={styles.logo} resizeMode="contain" />
       <View style={styles.cardTitle}>
         <Text style={AppTextStyles.poppinsTitle({ color: AppColors.white })}>{name}</Text>
-        <MaterialIcons name="arrow-forward" size={26} color={AppColors.white} />
+        <Icon name="arrow-forward" size={26} color={AppColors.white} />
       </View>
     </Pressable>
   );

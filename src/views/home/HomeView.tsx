@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
@@ -24,6 +23,7 @@ import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
 import { BottomSheetHome } from './bottomsheet/BottomSheetHome';
+import { Icon } from '../../configs/icons/Icon';
 
 /**
  * The wallet's home page: the greeting, the site login the agent issued with copy buttons, the
@@ -82,7 +82,7 @@ function _buildAppBarWidget(username: string) {
         hitSlop={8}
         onPress={() => showBottomSheet(null, () => <BottomSheetHome />)}
       >
-        <MaterialIcons name="settings" size={28} color={AppColors.white} />
+        <Icon name="settings" size={28} color={AppColors.white} />
       </Pressable>
     </View>
   );

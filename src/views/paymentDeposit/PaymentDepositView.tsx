@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute } from '@react-navigation/native';
 import React, { useEffect, useState } from 'react';
 import {
@@ -27,6 +26,7 @@ import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
+import { Icon } from '../../configs/icons/Icon';
 
 /** The details page as the navigator opens it: the method comes with the page. */
 export function PaymentDepositPage() {
@@ -179,7 +179,7 @@ function _buildUploadImageContainer(payment: PaymentProvider) {
         onPress={() => void payment.getImageFromGallery()}
         style={styles.camera}
       >
-        <MaterialIcons name="camera-alt" size={30} color={AppColors.brandColor} />
+        <Icon name="camera-alt" size={30} color={AppColors.brandColor} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import {
   ViewModelScope,
 } from '../../viewModels/base/hooks';
 import { SignUpProvider, TERMS_URL } from '../../viewModels/signup/SignUpProvider';
+import { Icon } from '../../configs/icons/Icon';
 
 /** The sign-up screen, with a view model of its own for every build. */
 export function SignUpView() {
@@ -102,7 +102,7 @@ function _termsCondition(viewModel: SignUpProvider) {
       >
         <View style={styles.markBox}>
           {viewModel.isChecked ? (
-            <MaterialIcons name="check-circle" size={24} color={AppColors.brandColor} />
+            <Icon name="check-circle" size={24} color={AppColors.brandColor} />
           ) : (
             <View style={styles.emptyMark} />
           )}

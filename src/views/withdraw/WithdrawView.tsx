@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import {
   KeyboardAvoidingView,
@@ -22,6 +21,7 @@ import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
 import { WithdrawProvider } from '../../viewModels/withdraw/WithdrawProvider';
 import { BottomSheetWithdraw } from './bottomSheet/BottomSheetWithdraw';
+import { Icon } from '../../configs/icons/Icon';
 
 /** The wallet's withdraw page: the method, the receiving account, the amount and "Withdraw". */
 export function WithdrawView() {
@@ -66,7 +66,7 @@ function _builWithdrawFormContainer(withdraw: WithdrawProvider, submit: () => vo
         <Text style={AppTextStyles.interBody({ color: AppColors.black })}>
           {withdraw.selectedPaymentMethod}
         </Text>
-        <MaterialIcons name="arrow-forward-ios" size={20} color={AppColors.black} />
+        <Icon name="arrow-forward-ios" size={20} color={AppColors.black} />
       </Pressable>
       {withdraw.isBank ? (
         <>

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +20,7 @@ import {
   WebViewProvider,
   type SiteController,
 } from '../../viewModels/webViewProvider/WebViewProvider';
+import { Icon } from '../../configs/icons/Icon';
 
 /**
  * The betting site's login page, with the customer's site ID and password above it to copy
@@ -56,7 +56,7 @@ function Header({ screen, controller }: { screen: ScreenHandle; controller: Site
             onPress={() => void home.showDetails()}
             style={styles.eye}
           >
-            <MaterialIcons
+            <Icon
               name={hidden ? 'visibility' : 'visibility-off'}
               size={24}
               color={AppColors.darkText}
@@ -89,7 +89,7 @@ function _openInNewTab(url: string) {
       onPress={() => void openLinkIfPossible(url)}
       style={styles.newTab}
     >
-      <MaterialIcons name="open-in-new" size={16} color={AppColors.brandColor} />
+      <Icon name="open-in-new" size={16} color={AppColors.brandColor} />
       {Gaps.horizontalGapOf(5)}
       <Text style={AppTextStyles.interSmall({ fontWeight: 700 })}>Open in new tab</Text>
     </Pressable>
@@ -115,7 +115,7 @@ function _buildRowDetailWidget(label: string, value: string, copyLabel: string) 
         }
         style={styles.copy}
       >
-        <MaterialIcons name="content-copy" size={16} color={AppColors.darkText} />
+        <Icon name="content-copy" size={16} color={AppColors.darkText} />
       </Pressable>
     </View>
   );

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -10,6 +9,7 @@ import { useViewModel } from '../../../viewModels/base/hooks';
 import { HomeProvider } from '../../../viewModels/home/HomeProvider';
 import { logout } from '../../../viewModels/services/logout';
 import { TransactionProvider } from '../../../viewModels/transaction/TransactionProvider';
+import { Icon } from '../../../configs/icons/Icon';
 
 /** The home page's settings sheet: logout, after a confirmation. */
 export function BottomSheetHome() {
@@ -38,7 +38,7 @@ function _listTileWidget(onTap: () => void) {
       onPress={onTap}
       style={styles.tile}
     >
-      <MaterialIcons name="logout" size={26} color={AppColors.darkText} />
+      <Icon name="logout" size={26} color={AppColors.darkText} />
       <Text style={[AppTextStyles.poppinsMedium(), styles.tileText]}>Logout</Text>
     </Pressable>
   );

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page, Route } from 'playwright-core';
+
+import { E2E_BUILD_DIR } from './support/ports';
+import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+
+// The web build at the login page: the wallet (its pages, Storage, the image picker and
+// compressor) is a script of its own, not among what the login page loads; asked for once the
+// login page shows, so that the wallet opens at once after login; and when that script is late,
+// the wallet waits for it and then shows.
+
+const WALLET_SCRIPT = /\/_expo\/static\/js\/web\/walletPages-[0-9a-f]+\.js$/;
+const DEMO_PASSWORD = process.env.ZAN_DEMO_PASSWORD || 'demo1234';
+
+const scriptsDir = path.resolve(__dirname, '..', E2E_BUILD_DIR, '_expo/static/js/web');
+const script = (test: RegExp) =>
+  fs
+    .readdirSync(scriptsDir)
+    .filter((name) => name.endsWith('.js') && test.test(`/_expo/static/js/web/${name}`))
+    .map((name) => fs.readFileSync(path.join(scriptsDir, name), 'utf8'));
+
+/** Records, from the page's start, whether the wallet's waiting view ever showed. */
+const WATCH_WAITING = `
+  window.walletWaited = false;
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="wallet-loading"]')) window.walletWaited = true;
+    if (!window.loginShownAt && document.querySelector('[data-testid="login-view"]')) {
+      window.loginShownAt = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+async function logIn(page: Page, username: string): Promise<void> {
+  const login = page.getByTestId('login-view');
+  await login.getByPlaceholder('Username').fill(username);
+  await login.getByPlaceholder('Password').fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+describe('the wallet’s own script', () => {
+  let world: E2eWorld;
+  before(async () => {
+    world = await startWorld();
+  });
+  after(async () => {
+    await world?.close();
+  });
+
+  it('holds Storage and the image tools, which the first script leaves out; no list code', () => {
+    const wallet = script(WALLET_SCRIPT);
+    const first = script(/\/index-[0-9a-f]+\.js$/);
+    assert.equal(wallet.length, 1);
+    assert.equal(first.length, 1);
+    // Strings of the Storage SDK and of the screenshot compressor.
+    for (const marker of ['firebasestorage.googleapis.com', 'launchImageLibraryAsync']) {
+      assert.ok(wallet[0]!.includes(marker), `the wallet's script lacks ${marker}`);
+      assert.ok(!first[0]!.includes(marker), `the first script carries ${marker}`);
+    }
+    // react-native-web's list code (VirtualizedList's warning), which only its animated lists
+    // would bring: no script has it.
+    for (const text of [...wallet, ...first]) {
+      assert.ok(!text.includes('You have a large list that is slow to update'));
+    }
+  });
+
+  it('is asked for only after the login page shows, and the wallet then opens without a wait', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_WAITING);
+    await page.goto(`${world.webUrl}/loginRoute`);
+    await page.getByTestId('login-view').waitFor();
+    const shownAt = await page.evaluate(() => (window as { loginShownAt?: number }).loginShownAt!);
+    const request = await page.waitForFunction(
+      (pattern) =>
+        performance
+          .getEntriesByType('resource')
+          .find((e) => new RegExp(pattern).test(new URL(e.name).pathname))?.startTime,
+      WALLET_SCRIPT.source,
+    );
+    const requestedAt = (await request.jsonValue()) as number;
+    // In the background once the page shows, not among the scripts that make it show.
+    assert.ok(
+      requestedAt >= shownAt,
+      `asked for at ${requestedAt} ms, the page showed at ${shownAt}`,
+    );
+    await logIn(page, 'ahmed');
+    await waitForPath(page, '/bottomNavRoute', 15000);
+    await page.getByTestId('bottom-nav-home').waitFor();
+    assert.equal(
+      await page.evaluate(() => (window as { walletWaited?: boolean }).walletWaited),
+      false,
+    );
+    await context.close();
+  });
+
+  it('shows the wallet once its script comes, when the script is late', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const held: Route[] = [];
+    let released = false;
+    await context.route(WALLET_SCRIPT, (route) => {
+      if (released) return route.continue();
+      held.push(route);
+    });
+    const page = await context.newPage();
+    await page.addInitScript(WATCH_WAITING);
+    await page.goto(`${world.webUrl}/loginRoute`);
+    await logIn(page, 'ahmed');
+    await waitForPath(page, '/bottomNavRoute', 15000);
+    await page.getByTestId('wallet-loading').waitFor();
+    assert.equal(await page.getByTestId('bottom-nav-home').count(), 0);
+    assert.ok(held.length > 0, 'the wallet script was never asked for');
+
+    released = true;
+    await Promise.all(held.splice(0).map((r) => r.continue()));
+    await page.getByTestId('bottom-nav-home').waitFor();
+    assert.equal(await page.getByTestId('wallet-loading').count(), 0);
+    await context.close();
+  });
+});

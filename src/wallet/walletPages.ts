@@ -1,0 +1,37 @@
+import type { ComponentType } from 'react';
+
+import { registration, type Registration } from '../viewModels/base/registry';
+import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
+import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
+import { WebViewProvider } from '../viewModels/webViewProvider/WebViewProvider';
+import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
+import { BottomNavHome } from '../views/bottomNavHome/BottomNavHome';
+import { DepositView } from '../views/deposit/DepositView';
+import { HomeView } from '../views/home/HomeView';
+import { PaymentDepositPage } from '../views/paymentDeposit/PaymentDepositView';
+import { TransactionHistoryView } from '../views/transactionHistory/TransactionHistoryView';
+import { WithdrawView } from '../views/withdraw/WithdrawView';
+import { ZanLoginView } from '../views/zanLogin/ZanLoginView';
+
+// The wallet: the pages an approved customer uses and what only they need (Storage, the image
+// picker and compressor, the date formats). On the web this is a part of the build of its own,
+// loaded once the login page shows (see walletModule.web.ts).
+
+export const walletScreens = {
+  BottomNavHome,
+  HomeView,
+  DepositView,
+  WithdrawView,
+  TransactionHistoryView,
+  ZanLoginView,
+  PaymentDepositPage,
+} satisfies Record<string, ComponentType>;
+
+export type WalletScreenName = keyof typeof walletScreens;
+
+/** The wallet's app-wide view models. */
+export const walletRegistrations: Registration[] = [
+  registration(WebViewProvider, () => new WebViewProvider()),
+  registration(PaymentProvider, (r) => new PaymentProvider({ outbox: r.get(OutboxProvider) })),
+  registration(WithdrawProvider, (r) => new WithdrawProvider(r.get(OutboxProvider))),
+];
