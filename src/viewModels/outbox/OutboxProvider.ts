@@ -7,6 +7,7 @@ import {
 } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import type { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';
+import { loadScreenshotStorage } from '../../data/firebaseServices/screenshotStorageLoader';
 import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { RequestList } from '../../model/nodes';
 import { needsUpload, withFields, type OutboxEntry } from '../../model/OutboxEntry';
@@ -167,7 +168,7 @@ export class OutboxProvider extends ChangeNotifier {
    */
   private async storage(): Promise<ScreenshotStorage> {
     if (!this.storageClient) {
-      const { ScreenshotStorage } = await import('../../data/firebaseServices/ScreenshotStorage');
+      const ScreenshotStorage = await loadScreenshotStorage();
       this.storageClient ??= new ScreenshotStorage();
     }
     return this.storageClient;
