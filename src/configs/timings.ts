@@ -18,6 +18,11 @@ export const Timings = {
   uploadTimeoutMs: 60000,
   /** Life of every toast and flush bar. */
   noticeLifeMs: 3000,
+  /**
+   * Dialogs and sheets: a tap on the dim layer this soon after opening is the second tap of the
+   * double tap that opened them, and closes nothing.
+   */
+  overlayTapGuardMs: 500,
   /** Flush bar slide in / slide out. */
   flushBarSlideMs: 1000,
   /** Retries of the deposit write and the download address: 2 s x 2^n x r, r in [0.75, 1.25), at most 30 s. */
