@@ -6,6 +6,8 @@ export const Timings = {
   splashFallbackCheckMs: 5000,
   /** Splash and login check: wait after the profile status was read before routing. */
   statusRouteDelayMs: 5000,
+  /** Review page: how long "APPROVED" shows before the wallet opens. */
+  reviewApprovedDelayMs: 2000,
   /** History: wait after opening, before the deposit list is read. */
   historyDepositWaitMs: 2000,
   /** History: wait after the deposit list, before the withdraw list is read. */

@@ -19,7 +19,11 @@ export class DepositModel {
   readonly transactionDate: string;
   readonly rejectReason: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>) {
+  /** The record's key in its list ('' when not known). */
+  readonly key: string;
+
+  constructor(fields: Record<(typeof KEYS)[number], string>, extra: { key?: string } = {}) {
+    this.key = extra.key ?? '';
     this.amount = fields.amount;
     this.paymentMethod = fields.paymentMethod;
     this.paymentStatus = fields.paymentStatus;
@@ -28,18 +32,21 @@ export class DepositModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined): DepositModel {
+  static fromMap(map: FieldMap | null | undefined, extra: { key?: string } = {}): DepositModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
-    return new DepositModel({
-      amount: textForm(source.amount),
-      paymentMethod: textForm(source.paymentMethod),
-      paymentStatus: textForm(source.paymentStatus),
-      transactionDate: textForm(source.transactionDate),
-      rejectReason: textForm(source.rejectReason),
-    });
+    return new DepositModel(
+      {
+        amount: textForm(source.amount),
+        paymentMethod: textForm(source.paymentMethod),
+        paymentStatus: textForm(source.paymentStatus),
+        transactionDate: textForm(source.transactionDate),
+        rejectReason: textForm(source.rejectReason),
+      },
+      extra,
+    );
   }
 
-  static fromSnapshot(snapshot: ChildSource): DepositModel {
-    return DepositModel.fromMap(childValues(snapshot, KEYS));
+  static fromSnapshot(snapshot: ChildSource & { key?: string | null }): DepositModel {
+    return DepositModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
   }
 }

@@ -21,7 +21,11 @@ export class WithdrawModel {
   readonly transactionDate: string;
   readonly rejectReason: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>) {
+  /** The record's key in its list ('' when not known). */
+  readonly key: string;
+
+  constructor(fields: Record<(typeof KEYS)[number], string>, extra: { key?: string } = {}) {
+    this.key = extra.key ?? '';
     this.acctName = fields.acctName;
     this.acctNo = fields.acctNo;
     this.amount = fields.amount;
@@ -32,20 +36,23 @@ export class WithdrawModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined): WithdrawModel {
+  static fromMap(map: FieldMap | null | undefined, extra: { key?: string } = {}): WithdrawModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
-    return new WithdrawModel({
-      acctName: textForm(source.acctName),
-      acctNo: textForm(source.acctNo),
-      amount: textForm(source.amount),
-      paymentMethod: textForm(source.paymentMethod),
-      withdrawStatus: textForm(source.withdrawStatus),
-      transactionDate: textForm(source.transactionDate),
-      rejectReason: textForm(source.rejectReason),
-    });
+    return new WithdrawModel(
+      {
+        acctName: textForm(source.acctName),
+        acctNo: textForm(source.acctNo),
+        amount: textForm(source.amount),
+        paymentMethod: textForm(source.paymentMethod),
+        withdrawStatus: textForm(source.withdrawStatus),
+        transactionDate: textForm(source.transactionDate),
+        rejectReason: textForm(source.rejectReason),
+      },
+      extra,
+    );
   }
 
-  static fromSnapshot(snapshot: ChildSource): WithdrawModel {
-    return WithdrawModel.fromMap(childValues(snapshot, KEYS));
+  static fromSnapshot(snapshot: ChildSource & { key?: string | null }): WithdrawModel {
+    return WithdrawModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
   }
 }

@@ -5,6 +5,7 @@ import { DepositView } from '../../views/deposit/DepositView';
 import { HomeView } from '../../views/home/HomeView';
 import { LoginView } from '../../views/login/LoginView';
 import { PendingView } from '../../views/pendingView/PendingView';
+import { RequestDetailsView } from '../../views/requestDetails/RequestDetailsView';
 import { SignUpView } from '../../views/signup/SignUpView';
 import { SplashScreen } from '../../views/splash/SplashScreen';
 import type { PageAccess } from '../../viewModels/services/RouteAccess';
@@ -12,7 +13,7 @@ import { TransactionHistoryView } from '../../views/transactionHistory/Transacti
 import { WithdrawView } from '../../views/withdraw/WithdrawView';
 import { ZanLoginView } from '../../views/zanLogin/ZanLoginView';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
-import { RouteNames } from './routeNames';
+import { DetailScreens, RouteNames } from './routeNames';
 
 export interface RouteEntry {
   name: string;
@@ -24,7 +25,7 @@ export interface RouteEntry {
 // The route table. Names match exactly (letter case counts), top to bottom.
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
-  { name: RouteNames.pending, screen: PendingView, access: 'signedIn' },
+  { name: RouteNames.pending, screen: PendingView, access: 'underReview' },
   { name: RouteNames.bottomNav, screen: BottomNavHome, access: 'approved' },
   { name: RouteNames.home, screen: HomeView, access: 'approved' },
   { name: RouteNames.login, screen: LoginView },
@@ -33,6 +34,7 @@ const table: readonly RouteEntry[] = [
   { name: RouteNames.deposit, screen: DepositView, access: 'approved' },
   { name: RouteNames.history, screen: TransactionHistoryView, access: 'approved' },
   { name: RouteNames.webView, screen: ZanLoginView, access: 'approved' },
+  { name: RouteNames.request, screen: RequestDetailsView, access: 'approved' },
 ];
 
 export const AppRoutes = {
@@ -45,5 +47,11 @@ export const AppRoutes = {
 
   isKnown(name: string): boolean {
     return table.some((r) => r.name === name);
+  },
+
+  /** Whether the page `name` needs a signed-in customer (the deposit details page does too). */
+  isGuarded(name: string | undefined): boolean {
+    if (name === DetailScreens.paymentDeposit) return true;
+    return table.some((r) => r.name === name && r.access !== undefined);
   },
 };

@@ -15,10 +15,14 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import type { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
+import { RouteNames } from '../../configs/routes/routeNames';
+import type { RequestList } from '../../model/nodes';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 
 /**
@@ -28,6 +32,7 @@ import { statusColor, TransactionProvider } from '../../viewModels/transaction/T
 export function TransactionHistoryView() {
   const screen = useScreen();
   const transactions = useViewModel(TransactionProvider);
+  const notices = useViewModel(SettlementNotices);
   const insets = useSafeAreaInsets();
 
   // Before the first paint, so the spinner is what the opening shows.
@@ -35,6 +40,8 @@ export function TransactionHistoryView() {
     const visit = transactions.openScreen();
     return () => visit.close();
   }, [transactions]);
+  // The history shows every decision: none is unseen any more.
+  useLayoutEffect(() => notices.markAllSeen(), [notices]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-view">
@@ -133,9 +140,38 @@ function _emptyText(text: string) {
   );
 }
 
-function _buildDepositContainer(entry: DepositModel, index: number) {
+/**
+ * An entry's box. With a key it is a button that opens the request's page; screen readers hear
+ * its texts as the button's name.
+ */
+function _entryBox(list: RequestList, key: string, index: number, children: React.ReactNode) {
+  if (key === '') {
+    return (
+      <View key={index} testID="history-entry" style={styles.entry}>
+        {children}
+      </View>
+    );
+  }
   return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+    <Pressable
+      key={key}
+      testID="history-entry"
+      accessibilityRole="button"
+      accessibilityHint="Opens the request"
+      onPress={() => AppNavigator.pushScreen(RouteNames.request, { list, requestKey: key })}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function _buildDepositContainer(entry: DepositModel, index: number) {
+  return _entryBox(
+    'deposits',
+    entry.key,
+    index,
+    <>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
       {_buildRowDetailWidget(
@@ -144,13 +180,16 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
         `Amount deposited: ${spokenAmount(entry.amount)}`,
       )}
       {_rejectReason(entry.paymentStatus, entry.rejectReason)}
-    </View>
+    </>,
   );
 }
 
 function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
-  return (
-    <View key={index} testID="history-entry" style={styles.entry}>
+  return _entryBox(
+    'withdraw',
+    entry.key,
+    index,
+    <>
       {_header(entry.withdrawStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
@@ -161,7 +200,7 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
         `Amount withdrawn: ${spokenAmount(entry.amount)}`,
       )}
       {_rejectReason(entry.withdrawStatus, entry.rejectReason)}
-    </View>
+    </>,
   );
 }
 
@@ -245,6 +284,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     alignItems: 'stretch',
   },
+  pressed: { opacity: 0.7 },
   entryHeader: {
     flexDirection: 'row',
     alignItems: 'center',
