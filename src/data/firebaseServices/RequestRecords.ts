@@ -33,8 +33,8 @@ export class RequestRecords {
 
   /**
    * Follows the request `key` of `list`: `onRequest` gets it now and after every change, null
-   * when there is none (or none of this customer's). A refused listen goes to `onFailure` and
-   * ends it. Returns the function that stops it.
+   * when there is none (or none of this customer's: the database refuses those). A listen that
+   * fails otherwise goes to `onFailure` and ends it. Returns the function that stops it.
    */
   watchRequest(
     list: RequestList,
@@ -55,7 +55,11 @@ export class RequestRecords {
           if (!isFieldMap(value) || value.userId !== uid) onRequest(null);
           else onRequest(RequestDetails.fromMap(list, key, value));
         },
-        (error) => onFailure(errorText(error)),
+        // The database refuses to show a request that is not this customer's, or none at all.
+        (error) => {
+          if ((error as { code?: unknown }).code === 'PERMISSION_DENIED') onRequest(null);
+          else onFailure(errorText(error));
+        },
       );
     } catch (error) {
       onFailure(errorText(error));
