@@ -78,11 +78,7 @@ export function CustomButtonWidget({
         {title}
       </Text>
       {badge > 0 ? (
-        <View
-          testID="button-badge"
-          style={badgeStyle}
-          importantForAccessibility="no-hide-descendants"
-        >
+        <View testID="button-badge" style={badgeStyle}>
           <Text style={badgeText}>{badge > 99 ? '99+' : String(badge)}</Text>
         </View>
       ) : null}

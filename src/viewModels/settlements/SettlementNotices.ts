@@ -101,6 +101,9 @@ export class SettlementNotices extends ChangeNotifier {
     const stopAuth = followSignedInUid((uid) => void this.signedIn(uid));
     return () => {
       stopAuth();
+      // A load still under way for the customer followed starts nothing after this.
+      this.turns++;
+      this.uid = null;
       this.stopLists();
     };
   }
