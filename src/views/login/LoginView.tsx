@@ -57,11 +57,13 @@ function InputField({ screen }: { screen: ScreenHandle }) {
 }
 
 function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
+  // Enter in a field is the "Login" button (which ignores presses while an attempt runs).
+  const submit = () => void viewModel.login(screen);
   return (
     <StretchedColumn>
-      <UsernameField input={viewModel.usernameInput} />
+      <UsernameField input={viewModel.usernameInput} onSubmit={submit} />
       {Gaps.verticalGapOf(20)}
-      <PasswordField input={viewModel.passwordInput} />
+      <PasswordField input={viewModel.passwordInput} onSubmit={submit} />
       {Gaps.verticalGapOf(10)}
       {_forgotPassword()}
       {Gaps.verticalGapOf(20)}
@@ -69,7 +71,7 @@ function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
         title="Login"
         height={70}
         width={200}
-        action={() => void viewModel.login(screen)}
+        action={submit}
       />
     </StretchedColumn>
   );

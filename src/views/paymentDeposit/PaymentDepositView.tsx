@@ -156,10 +156,17 @@ function _buildRowDetailWidget(
   );
 }
 
+/** The picture box: a tap anywhere on it, the camera icon included, opens the gallery. */
 function _buildUploadImageContainer(payment: PaymentProvider) {
   const file = payment.screenshotFile;
   return (
-    <View style={styles.upload}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Pick screenshot"
+      testID="deposit-attach"
+      onPress={() => void payment.getImageFromGallery()}
+      style={styles.upload}
+    >
       <View style={styles.picture}>
         {file ? (
           <Image
@@ -172,16 +179,10 @@ function _buildUploadImageContainer(payment: PaymentProvider) {
           <Text style={styles.attach}>Attach Picture</Text>
         )}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pick screenshot"
-        hitSlop={8}
-        onPress={() => void payment.getImageFromGallery()}
-        style={styles.camera}
-      >
+      <View style={styles.camera}>
         <MaterialIcons name="camera-alt" size={30} color={AppColors.brandColor} />
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 
