@@ -42,7 +42,7 @@ export interface DataServicesOptions {
   random?: RandomSource;
 }
 
-const NOT_LOGGED_IN = 'User not logged in.';
+export const NOT_LOGGED_IN = 'User not logged in.';
 const WRITE_TIMED_OUT = 'Database write timed out';
 
 /** A failure the database service reported: the SDK gives these an upper-case code. */

@@ -1,6 +1,10 @@
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
-import { DataServices, type RecordMap } from '../../data/firebaseServices/DataServices';
+import {
+  DataServices,
+  NOT_LOGGED_IN,
+  type RecordMap,
+} from '../../data/firebaseServices/DataServices';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Limits, isValidAccountNumber } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
@@ -175,6 +179,12 @@ export class WithdrawProvider extends ChangeNotifier {
         (dialog) => {
           if (confirmed) return;
           confirmed = true;
+          // Signed out meanwhile (in another tab, say): only the refusal, and the form stays.
+          if (!this.dataServices.signedInUser) {
+            dialog.close();
+            Utils.flushBarErrorMessage(NOT_LOGGED_IN, screen);
+            return;
+          }
           void this.withdrawAmount(screen);
           dialog.close();
           Utils.toastMessage(WITHDRAW_REQUEST_SENT);
