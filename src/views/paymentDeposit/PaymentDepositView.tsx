@@ -26,6 +26,7 @@ import { MINIMUM_AMOUNT, spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
+import { DepositDraft } from '../../viewModels/payment/DepositDraft';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
 
 /** The details page as the navigator opens it: the method comes with the page. */
@@ -56,6 +57,9 @@ export function PaymentDepositView({ methodName }: { methodName: string }) {
       payment.resetState();
     };
   }, [payment, methodName, screen]);
+  // The unfiled form is kept on the device until it is filed or left (after the effect above,
+  // so that the form emptied by leaving is the last thing it keeps: nothing).
+  useEffect(() => new DepositDraft(payment).attach(methodName), [payment, methodName]);
 
   const leave = () => AppNavigator.pop(screen, RouteNames.bottomNav);
   return (
