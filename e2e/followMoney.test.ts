@@ -153,13 +153,14 @@ describe('the customer follows their money in the browser', () => {
     ]) {
       await details.getByText(text, { exact: true }).first().waitFor();
     }
-    const picture = details.getByRole('img', { name: 'Payment screenshot' }).locator('img');
-    await picture.waitFor({ state: 'attached', timeout: 15000 });
-    await page.waitForFunction(
-      (img) => img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0,
-      await picture.elementHandle(),
-      { timeout: 15000 },
+    // Drawn once the storage service's copy has loaded (the spinner gives way to it).
+    const picture = details.getByRole('img', { name: 'Payment screenshot' });
+    await picture.waitFor({ timeout: 15000 });
+    await details.getByText('Loading screenshot…').waitFor({ state: 'detached', timeout: 15000 });
+    const drawn = await picture.evaluate((el) =>
+      [el, ...el.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundImage).join(' '),
     );
+    assert.match(drawn, /\/v0\/b\/[^/]+\/o\/deposits%2F/);
     assert.equal(await details.getByText('Loading screenshot…').count(), 0);
     // A reload keeps the page.
     await page.reload();
