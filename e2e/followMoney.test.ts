@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { requestReference } from '../src/model/requestReference';
+import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 
 // The customer follows their money in Chromium, beside the agent's console: the review page
@@ -220,6 +221,45 @@ describe('the customer follows their money in the browser', () => {
     await page.getByTestId('history-entry').first().waitFor({ timeout: 15000 });
     await page.goBack();
     await page.getByRole('button', { name: 'View History', exact: true }).waitFor();
+  });
+
+  it('keeps the unfiled deposit form, its picture included, through a reload until it is left', async () => {
+    const page = await open('/');
+    await logIn(page, 'ahmed');
+    await tab(page, 'Deposit').click();
+    await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
+    await waitForPath(page, '/depositRoute');
+    const details = page.getByTestId('payment-deposit-view');
+    await details.getByText('03001234567', { exact: true }).waitFor({ timeout: 10000 });
+    const chooser = page.waitForEvent('filechooser');
+    // The box's text, not its camera icon: the whole box opens the chooser.
+    await details.getByText('Attach Picture').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'IMG_0002.jpg',
+      mimeType: 'image/jpeg',
+      buffer: makePhoto({ width: 640, height: 480 }),
+    });
+    await details.getByTestId('deposit-screenshot').waitFor();
+    await details.getByPlaceholder('Amuont').fill('2700');
+    await page.waitForTimeout(500);
+
+    await page.reload();
+    await details.getByText('03001234567', { exact: true }).waitFor({ timeout: 15000 });
+    await details.getByTestId('deposit-screenshot').waitFor({ timeout: 10000 });
+    assert.equal(await details.getByPlaceholder('Amuont').inputValue(), '2700');
+
+    // Left by its back button, the form is emptied and stays so after a reload.
+    await details.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(page, '/bottomNavRoute');
+    await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
+    await details.getByText('03001234567', { exact: true }).waitFor({ timeout: 10000 });
+    await page.reload();
+    await details.getByText('03001234567', { exact: true }).waitFor({ timeout: 15000 });
+    await page.waitForTimeout(500);
+    assert.equal(await details.getByPlaceholder('Amuont').inputValue(), '');
+    assert.equal(await details.getByTestId('deposit-screenshot').count(), 0);
   });
 
   it('logs in once on Enter, however often it is pressed; a double tap on Withdraw keeps the confirmation', async () => {
