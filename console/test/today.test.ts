@@ -328,7 +328,7 @@ describe('finding things', () => {
     }
   });
 
-  it('narrows a request list by customer, method and amount', () => {
+  it('narrows a request list by customer or reference, method and amount', () => {
     const rows = [
       row('deposits', 'pending', '500', null, {
         key: 'a',
