@@ -167,7 +167,9 @@ describe('LoginView', () => {
 
     fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret1');
     await act(async () => fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing'));
-    await act(async () => fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    // While that attempt runs, Enter again and the button do nothing.
+    await act(async () => fireEvent(screen.getByPlaceholderText('Username'), 'submitEditing'));
     await act(async () => fireEvent.press(screen.getByText('Login')));
     expect(signIn).toHaveBeenCalledTimes(1);
   });
