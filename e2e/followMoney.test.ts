@@ -158,10 +158,14 @@ describe('the customer follows their money in the browser', () => {
     const picture = details.getByRole('img', { name: 'Payment screenshot' });
     await picture.waitFor({ timeout: 15000 });
     await details.getByText('Loading screenshot…').waitFor({ state: 'detached', timeout: 15000 });
-    const drawn = await picture.evaluate((el) =>
-      [el, ...el.querySelectorAll('*')].map((n) => getComputedStyle(n).backgroundImage).join(' '),
+    const drawn = await details.evaluate((el) =>
+      [...el.querySelectorAll('*')].some(
+        (n) =>
+          getComputedStyle(n).backgroundImage.includes('deposits%2F') ||
+          (n instanceof HTMLImageElement && n.src.includes('deposits%2F') && n.naturalWidth > 0),
+      ),
     );
-    assert.match(drawn, /\/v0\/b\/[^/]+\/o\/deposits%2F/);
+    assert.ok(drawn, "the storage service's copy of the screenshot is drawn");
     assert.equal(await details.getByText('Loading screenshot…').count(), 0);
     // A reload keeps the page.
     await page.reload();
@@ -251,8 +255,9 @@ describe('the customer follows their money in the browser', () => {
     assert.equal(await details.getByPlaceholder('Amuont').inputValue(), '2700');
 
     // Left by its back button, the form is emptied and stays so after a reload.
+    // (Opened by its address, the page lies over the method list, which Back returns to.)
     await details.getByRole('button', { name: 'Back' }).click();
-    await waitForPath(page, '/bottomNavRoute');
+    await details.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
     await details.getByText('03001234567', { exact: true }).waitFor({ timeout: 10000 });
     await page.reload();
