@@ -246,7 +246,9 @@ describe('failures and crash reports in the browser', () => {
     for (const page of [app, agent]) {
       page.on('request', (request) => {
         const url = new URL(request.url());
-        const own = [world.webUrl, world.consoleUrl].some((base) => new URL(base).port === url.port);
+        const own = [world.webUrl, world.consoleUrl].some(
+          (base) => new URL(base).port === url.port,
+        );
         if (url.protocol !== 'data:' && !own && !backendPorts.has(url.port)) {
           elsewhere.push(request.url());
         }

@@ -67,12 +67,7 @@ function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
       {Gaps.verticalGapOf(10)}
       {_forgotPassword()}
       {Gaps.verticalGapOf(20)}
-      <CustomButtonWidget
-        title="Login"
-        height={70}
-        width={200}
-        action={submit}
-      />
+      <CustomButtonWidget title="Login" height={70} width={200} action={submit} />
     </StretchedColumn>
   );
 }

@@ -76,12 +76,7 @@ function _inputField(screen: ScreenHandle, viewModel: SignUpProvider) {
       {Gaps.verticalGapOf(20)}
       <TermsCondition />
       {Gaps.verticalGapOf(20)}
-      <CustomButtonWidget
-        title="Sign up"
-        height={70}
-        width={200}
-        action={submit}
-      />
+      <CustomButtonWidget title="Sign up" height={70} width={200} action={submit} />
     </StretchedColumn>
   );
 }
