@@ -128,7 +128,7 @@ describe('history records from snapshots', () => {
       },
     ],
   ])('DepositModel reads %s', (_name, value, expected) => {
-    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual(expected);
+    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual({ key: '', ...expected });
   });
 
   it('WithdrawModel reads every listed field and turns numbers into text', () => {
@@ -143,6 +143,7 @@ describe('history records from snapshots', () => {
       }),
     );
     expect({ ...model }).toEqual({
+      key: '',
       acctName: 'Amir',
       acctNo: '3001234567',
       amount: '700',

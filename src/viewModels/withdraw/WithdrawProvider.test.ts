@@ -1,3 +1,4 @@
+import type { User } from 'firebase/auth';
 import { act } from '@testing-library/react-native';
 
 import { DataServices } from '../../data/firebaseServices/DataServices';
@@ -49,6 +50,8 @@ function pressYes() {
 /** A DataServices whose write ends when the test says so, with the record it was given. */
 function heldWrites() {
   const data = new DataServices();
+  // A customer is signed in (the confirmation refuses to file for nobody).
+  jest.spyOn(data, 'signedInUser', 'get').mockReturnValue({ uid: 'filer' } as User);
   const calls: { record: unknown; fail: (text: string) => void; succeed: () => void }[] = [];
   jest.spyOn(data, 'withdrawMoney').mockImplementation(
     (record, onFailure, onSuccess) =>
