@@ -165,6 +165,7 @@ export function main(): React.ComponentType {
     initFirebase();
   } catch (error) {
     debugLog('Firebase initialisation failed:', String(error));
+    crashReports.report(error, 'fatal', { route: 'start-up' });
     endLaunchScreen();
     const Failed = () => <StartupFailure error={error} />;
     return Failed;

@@ -32,6 +32,11 @@ export class WriteHolds {
     return false;
   }
 
+  /** Writes waiting for a hold to end. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   enqueue(paths: Path[], run: () => void): void {
     this.queue.push({ paths, run });
   }

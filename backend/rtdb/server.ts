@@ -53,6 +53,8 @@ export interface RtdbServer {
    * the returned function is called; then they are applied and answered in arrival order.
    */
   holdWrites(path: string, ms: number): () => void;
+  /** How many writes wait on a hold now. */
+  heldWriteCount(): number;
   /** Closes every client socket (clients reconnect). */
   dropConnections(): void;
   /** Refuses new websocket connections for `ms`; 0 lifts the refusal. */
@@ -196,6 +198,7 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
     adminSet: (path, value) => writeAsAdmin(path, value),
     read: (path) => plainValue(db.read(parsePath(path))),
     holdWrites: (path, ms) => holds.hold(parsePath(path), ms),
+    heldWriteCount: () => holds.waiting,
     dropConnections: () => {
       for (const c of connections) c.terminate();
     },

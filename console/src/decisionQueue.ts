@@ -8,6 +8,9 @@ import type { Settlement } from './data/requests';
 // database has it, so neither a reload, a closed tab nor a lost connection drops it: a write that
 // fails or gets no answer leaves the decision listed as not saved, with a retry, and the next
 // start of the console (in this tab or another) writes whatever a closed page left behind.
+// The one exception is the site password of a profile approval: it stays in this page's memory
+// and never reaches the browser's storage, so an approval that a closed page could not write is
+// announced as not saved, to be made again.
 
 /** What a decision writes. */
 export type DecisionWork =
@@ -84,6 +87,13 @@ export interface DecisionQueueOptions {
 }
 
 export const NO_ANSWER = 'No answer from the database yet.';
+export const PASSWORD_NOT_KEPT =
+  'The site password is not kept in the browser; approve the profile again.';
+
+/** What the journal keeps of a decision's work: everything but a site password. */
+function withoutSecrets(work: DecisionWork): DecisionWork {
+  return work.kind === 'approve' ? { ...work, kavLinPassword: '' } : work;
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -100,6 +110,8 @@ export class DecisionQueue {
   /** The attempt each decision is on; the answers of earlier ones no longer set its state. */
   private readonly attempts = new Map<string, number>();
   private readonly inFlight = new Map<string, Promise<void>>();
+  /** Each decision's write that the database has not answered yet. */
+  private readonly writing = new Map<string, Promise<void>>();
   private readonly listeners = new Set<() => void>();
   private readonly clock: Clock;
   private readonly undoMs: number;
@@ -234,6 +246,11 @@ export class DecisionQueue {
         nextLook = Math.min(nextLook, stored.dueAt + this.saveTimeoutMs);
         continue;
       }
+      if (stored.work.kind === 'approve' && !stored.work.kavLinPassword) {
+        this.forgetStored(stored.id);
+        this.notice(`Not saved: ${stored.label}. ${PASSWORD_NOT_KEPT}`, 'error');
+        continue;
+      }
       this.list.push({ ...stored, state: 'saving' });
       this.start(stored.id);
     }
@@ -269,7 +286,14 @@ export class DecisionQueue {
     this.attempts.set(id, attempt);
     this.changed();
 
-    const written = this.options.write(decision.work).then(
+    // A retry of a write that has not been answered waits for that write instead of sending a
+    // second one: the database client would run the two one after the other, and the second,
+    // finding the first's result in its cache, would report it stored before the database does.
+    const write =
+      this.writing.get(id) ??
+      this.options.write(decision.work).finally(() => this.writing.delete(id));
+    this.writing.set(id, write);
+    const written = write.then(
       () => this.stored(id),
       (error: unknown) => this.failed(id, attempt, error),
     );
@@ -329,7 +353,7 @@ export class DecisionQueue {
   private remember(decision: Decision): void {
     const { id, target, label, work, dueAt } = decision;
     try {
-      this.journal?.save({ id, target, label, work, dueAt });
+      this.journal?.save({ id, target, label, work: withoutSecrets(work), dueAt });
     } catch {
       // A full or blocked storage keeps the decision in this page only.
     }
@@ -339,6 +363,10 @@ export class DecisionQueue {
     const at = this.list.findIndex((d) => d.id === id);
     if (at >= 0) this.list.splice(at, 1);
     this.attempts.delete(id);
+    this.forgetStored(id);
+  }
+
+  private forgetStored(id: string): void {
     try {
       this.journal?.remove(id);
     } catch {

@@ -20,6 +20,7 @@ import { signInAgent } from '../src/data/session';
 import {
   DecisionQueue,
   NO_ANSWER,
+  PASSWORD_NOT_KEPT,
   storageJournal,
   type DecisionWork,
   type Journal,
@@ -205,15 +206,27 @@ describe('a decision and its undo time', () => {
     queue.schedule(`deposits/${key}`, 'Approved: 2500 by ahmed', approve(key));
     clock.advance(Timings.consoleUndoMs);
     const settledAt = (queue.decisions[0]!.work as { settledAt: string }).settledAt;
+    await waitFor(() => backend.db.heldWriteCount() > 0, 10000, 'the held write');
     clock.advance(Timings.consoleSaveTimeoutMs);
     assert.equal(queue.decisions[0]?.state, 'unsaved');
     assert.equal(queue.decisions[0]?.problem, NO_ANSWER);
     assert.equal(read(`/deposits/${key}`)!.paymentStatus, 'pending');
     assert.equal(storage.length, 1, 'still kept');
 
-    release();
+    // Retried while the first write is still on its way: "saved" only once the database has it.
+    let storedWhenDone: unknown;
+    const stopWatching = queue.subscribe(() => {
+      if (!queue.busy && storedWhenDone === undefined) {
+        storedWhenDone = read(`/deposits/${key}`)!.paymentStatus;
+      }
+    });
     queue.retry(`deposits/${key}`);
+    assert.equal(queue.decisions[0]?.state, 'saving');
+    release();
     await waitFor(() => !queue.busy, 10000, 'the retry');
+    stopWatching();
+    assert.equal(storedWhenDone, 'approved', 'the database had it when the queue let it go');
+    assert.deepEqual([...queue.notices], [], 'the retry stored it without a word');
     const stored = read(`/deposits/${key}`)!;
     assert.equal(stored.paymentStatus, 'approved');
     assert.equal(stored.settledAt, settledAt, 'one decision, however many attempts');
@@ -301,6 +314,60 @@ describe('two consoles settling one request at the same moment', () => {
 });
 
 describe('decisions on a profile', () => {
+  it("keeps an approval's site password out of the browser's storage: written from memory, announced as not saved when a closed page left it", async () => {
+    const secret = 'Kv-secret-91';
+    const approval = (): DecisionWork => ({
+      kind: 'approve',
+      uid: bilal,
+      from: 'pending',
+      kavLinId: 'bilal_kv',
+      kavLinPassword: secret,
+    });
+    const stored = (storage: MemoryStorage) =>
+      Array.from({ length: storage.length }, (_, i) => storage.getItem(storage.key(i)!)).join();
+
+    const storage = new MemoryStorage();
+    const { queue } = queueOf({ journal: storageJournal(storage, 'agent-uid') });
+    queue.schedule(`profile/${bilal}`, 'Approved: bilal', approval());
+    assert.match(stored(storage), /bilal_kv/, 'the approval itself is kept');
+    assert.doesNotMatch(stored(storage), new RegExp(secret));
+    queue.flush();
+    assert.doesNotMatch(stored(storage), new RegExp(secret), 'nor while it is written');
+    await waitFor(() => !queue.busy, 10000, 'the approval');
+    assert.deepEqual(
+      [read(`/Kv_Users/${bilal}`)!.kavLinId, read(`/Kv_Users/${bilal}`)!.kavLinPassword],
+      ['bilal_kv', secret],
+    );
+
+    // A page closed before its write got through: the next one cannot make it up.
+    bilal = (await backend.reset(true)).find((login) => login.username === 'bilal')!.uid;
+    const clock = new ManualClock();
+    const left = new MemoryStorage();
+    const closed = queueOf({
+      clock,
+      journal: storageJournal(left, 'agent-uid'),
+      write: () => new Promise(() => undefined),
+    }).queue;
+    closed.schedule(`profile/${bilal}`, 'Approved: bilal', approval());
+    closed.flush();
+    const writes: DecisionWork[] = [];
+    const next = queueOf({
+      clock,
+      journal: storageJournal(left, 'agent-uid'),
+      write: async (work) => {
+        writes.push(work);
+      },
+    }).queue;
+    next.resume();
+    assert.deepEqual(writes, [], 'no approval without its password');
+    assert.deepEqual(
+      next.notices.map((n) => [n.tone, n.text]),
+      [['error', `Not saved: Approved: bilal. ${PASSWORD_NOT_KEPT}`]],
+    );
+    assert.equal(left.length, 0);
+    assert.equal(read(`/Kv_Users/${bilal}`)!.profileStatus, 'pending');
+  });
+
   it('rejects with a reason, approves a rejected customer, and refuses a decision from a status that changed', async () => {
     const profile = () => read(`/Kv_Users/${bilal}`)!;
     await rejectCustomer(agent.db, bilal, ' Phone number could not be reached ', {

@@ -71,7 +71,7 @@ describe('the ports of the tests run side by side', () => {
     const lanes = evaluate(
       `(() => { const p = require('./e2e/support/ports'); return Array.from({ length: p.MAX_LANES }, (_, l) => ({ ports: p.lanePorts(l), dirs: p.laneBuildDirs(l) })); })()`,
       { ZAN_E2E_PORT_BASE: '35000' },
-    ) as { ports: unknown; dirs: { web: string; console: string } }[];
+    ) as { ports: unknown; dirs: Record<string, string> }[];
     const all = lanes.flatMap((l) => flatPorts(l.ports));
     assert.equal(new Set(all).size, all.length, 'two lanes share a port');
     lanes.forEach((lane, n) => {
@@ -79,9 +79,14 @@ describe('the ports of the tests run side by side', () => {
         assert.ok(port >= 35000 + 100 * n && port < 35100 + 100 * n, `lane ${n}: ${port}`);
       }
     });
-    const dirs = lanes.flatMap((l) => [l.dirs.web, l.dirs.console]);
-    assert.equal(new Set(dirs).size, dirs.length, 'two lanes share a build folder');
-    assert.deepEqual(lanes[0]!.dirs, { web: 'dist/e2e', console: 'dist/e2e-console' });
+    const dirs = lanes.flatMap((l) => Object.values(l.dirs));
+    assert.equal(new Set(dirs).size, dirs.length, 'two builds share a folder');
+    assert.deepEqual(lanes[0]!.dirs, {
+      web: 'dist/e2e',
+      console: 'dist/e2e-console',
+      reportsWeb: 'dist/e2e-reports',
+      reportsConsole: 'dist/e2e-console-reports',
+    });
 
     // What a lane's processes read: their lane, without the ports the runner found taken.
     const lane2 = evaluate(`require('./e2e/support/ports').e2ePorts`, {
@@ -89,7 +94,14 @@ describe('the ports of the tests run side by side', () => {
       ZAN_E2E_LANE: '2',
       ZAN_E2E_BUSY_PORTS: '35201,35203',
     });
-    assert.deepEqual(lane2, { database: 35200, auth: 35202, storage: 35204 });
+    assert.deepEqual(lane2, {
+      database: 35200,
+      auth: 35202,
+      storage: 35204,
+      crashService: 35205,
+      reportsWeb: 35206,
+      reportsConsole: 35207,
+    });
     assert.throws(() => evaluate(`require('./e2e/support/ports')`, { ZAN_E2E_LANE: '20' }));
   });
 });

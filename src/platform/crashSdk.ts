@@ -6,8 +6,6 @@ import { sentryCrashSdk, sentryOptions } from '../reporting/reporter';
 // the phone has its bundle already. Nothing of the screen is ever attached (no screenshot, no
 // view hierarchy), and nothing is measured: only failures are sent.
 
-export const LOAD_AFTER_FIRST_PAGE = false;
-
 export async function loadCrashSdk(settings: SdkSettings): Promise<CrashSdk> {
   // Required here rather than imported, so that a build or a test that never starts the crash
   // reports never runs the SDK's module either.

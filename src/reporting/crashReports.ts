@@ -1,24 +1,33 @@
 import Constants from 'expo-constants';
+import { Platform } from 'react-native';
 
 import { Timings } from '../configs/timings';
 import { installCrashHooks } from '../platform/crashHooks';
-import { LOAD_AFTER_FIRST_PAGE, loadCrashSdk } from '../platform/crashSdk';
 import { debugLog } from '../utils/debugLog';
 import { crashDrill } from './crashDrill';
-import { CrashReporter, noCrashSdk } from './reporter';
+import { CrashReporter, noCrashSdk, type ReporterSettings } from './reporter';
 
 // The app's crash reports: on only in a build given EXPO_PUBLIC_SENTRY_DSN (off by default,
-// and so in the local demo and the tests). The setting is written into the build, so a build
-// without it leaves the SDK out altogether.
+// and so in the local demo and the tests). The setting is written into the build, and the SDK's
+// loader is required only when it is set, so a build without it leaves the SDK out altogether,
+// on the phone as on the web.
 
 const DSN = process.env.EXPO_PUBLIC_SENTRY_DSN;
+
+const loadSdk: ReporterSettings['load'] = DSN
+  ? // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../platform/crashSdk') as typeof import('../platform/crashSdk')).loadCrashSdk
+  : noCrashSdk;
+
+/** In a browser the SDK is a script of its own, fetched once the first page has shown. */
+const LOAD_AFTER_FIRST_PAGE = Platform.OS === 'web';
 
 export const crashReports = new CrashReporter({
   dsn: DSN,
   side: 'app',
   version: Constants.expoConfig?.version ?? 'unknown',
   environment: __DEV__ ? 'development' : 'production',
-  load: DSN ? loadCrashSdk : noCrashSdk,
+  load: loadSdk,
   log: debugLog,
 });
 
