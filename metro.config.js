@@ -9,8 +9,17 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = process.env.SENTRY_AUTH_TOKEN
   ? require('@sentry/react-native/metro').getSentryExpoConfig(__dirname)
   : getDefaultConfig(__dirname);
-// The local backend and the test tools are not part of the app bundle.
-config.resolver.blockList = [/\/\.data\/.*/, /\/backend\/.*/, /\/e2e\/.*/];
+// The local backend and the test tools are not part of the app bundle. Nor are this checkout's
+// builds and caches, which other builds rewrite while a dev server watches the tree (a file that
+// vanishes under its watcher stops it); anchored, since packages have folders of those names.
+const own = (folder) => new RegExp(`^${escapeRegExp(path.join(__dirname, folder))}\\/.*`);
+config.resolver.blockList = [
+  /\/\.data\/.*/,
+  /\/backend\/.*/,
+  /\/e2e\/.*/,
+  own('dist'),
+  own('node_modules/.cache'),
+];
 
 // A production build (`expo export`) writes the EXPO_PUBLIC_* values into the transformed files,
 // and Metro's cache key leaves them out: a warm cache would hand a build the addresses of the last
@@ -28,6 +37,24 @@ const DefaultStore = config.cacheStores[0].constructor;
 config.cacheStores = [new DefaultStore({ root: path.join(cacheRoot, 'transforms') })];
 config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
 fs.mkdirSync(config.fileMapCacheDirectory, { recursive: true });
+
+function escapeRegExp(text) {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+// `npm start` hands the dev server the web app's headers (scripts/hosting/devServers.ts, for the
+// backend it started) in ZAN_WEB_HEADERS: every response carries them, as the deployed site's do.
+// The page itself is served by Expo's own middleware ahead of Metro's, so the headers go in where
+// every response of this process writes its head.
+if (process.env.ZAN_WEB_HEADERS) {
+  const headers = Object.entries(JSON.parse(process.env.ZAN_WEB_HEADERS));
+  const { ServerResponse } = require('node:http');
+  const writeHead = ServerResponse.prototype.writeHead;
+  ServerResponse.prototype.writeHead = function withSiteHeaders(...args) {
+    for (const [name, value] of headers) if (!this.hasHeader(name)) this.setHeader(name, value);
+    return writeHead.apply(this, args);
+  };
+}
 
 /** A short hash of the EXPO_PUBLIC_* values (names and values, in name order). */
 function publicEnvironmentKey(env) {

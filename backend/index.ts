@@ -7,10 +7,15 @@ import { startAuthServer, type AuthServer } from './auth';
 import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
 import { isAddressInUse, PortInUseError, type BackendService } from './ports';
+import type { ConnectionLimits } from './rtdb/limits';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
 import { adminSecretPath, ensureAdminSecret, newSecret, readAdminSecret } from './secret';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
-import { startStorageServer, type StorageServer } from './storage/server';
+import {
+  startStorageServer,
+  type StorageServer,
+  type StorageServerOptions,
+} from './storage/server';
 
 export const REPO_ROOT = path.resolve(__dirname, '..');
 export const DEFAULT_DATA_DIR = path.join(REPO_ROOT, '.data');
@@ -40,7 +45,23 @@ export interface LocalBackendOptions {
    * a loopback address.
    */
   closed?: boolean;
+  /** The database's connection limits and shared budgets (see rtdb/limits.ts); unset keep defaults. */
+  dbLimits?: Partial<ConnectionLimits>;
+  /** The storage server's upload limits and budgets (see StorageServerOptions); unset keep defaults. */
+  storageLimits?: StorageLimits;
 }
+
+/** The figures of StorageServerOptions that bound what uploads may hold. */
+export type StorageLimits = Pick<
+  StorageServerOptions,
+  | 'maxObjectBytes'
+  | 'maxPendingUploadBytes'
+  | 'maxUploadsPerClient'
+  | 'maxPendingUploadBytesPerClient'
+  | 'uploadIdleMs'
+  | 'maxOneShotUploadBytes'
+  | 'maxOneShotUploadBytesPerClient'
+>;
 
 export interface LocalBackend {
   projectId: string;
@@ -84,6 +105,32 @@ async function listening<T>(service: BackendService, port: number, start: () => 
   } catch (err) {
     if (isAddressInUse(err)) throw PortInUseError.forService(service, port);
     throw err;
+  }
+}
+
+/**
+ * Whether a deposit record of the object's owner names the object as its screenshot (by the
+ * object name in its download address).
+ */
+function namedByDeposit(db: RtdbServer, name: string): boolean {
+  const owner = name.split('/')[1];
+  const deposits = db.read('/deposits');
+  if (deposits === null || typeof deposits !== 'object') return false;
+  return Object.values(deposits as Record<string, unknown>).some((record) => {
+    if (record === null || typeof record !== 'object') return false;
+    const { userId, screenshot_url: url } = record as Record<string, unknown>;
+    return userId === owner && typeof url === 'string' && objectNameOf(url) === name;
+  });
+}
+
+/** The object name in a download address ("…/o/<name>?…"), or null. */
+function objectNameOf(url: string): string | null {
+  const encoded = /\/o\/([^?#]+)/.exec(url)?.[1];
+  if (encoded === undefined) return null;
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return null;
   }
 }
 
@@ -150,9 +197,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         dataDir: dirFor('database'),
         adminToken: adminTokens,
         verifyIdToken,
+        limits: options.dbLimits,
       }),
     );
     started.push(db);
+    const database = db;
     const storagePort = options.storagePort ?? backendDefaults.storagePort;
     storage = await listening('storage', storagePort, () =>
       startStorageServer({
@@ -163,6 +212,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         dataDir: dirFor('storage'),
         adminToken: adminTokens,
         verifyIdToken,
+        ...options.storageLimits,
+        isNamedByRecord: (name) => namedByDeposit(database, name),
       }),
     );
     started.push(storage);

@@ -107,8 +107,8 @@ describe('the console with records a customer form would refuse', () => {
   });
 
   after(async () => {
-    await world?.close();
     await new Promise((resolve) => foreign?.close(resolve));
+    await world?.close();
   });
 
   it('keeps every withdrawal usable with a 5,000-character title and a long look-alike name', async () => {

@@ -15,12 +15,13 @@ import {
   type CrashServiceStandIn,
   type ReportedEvent,
 } from '../test/support/crashServiceStandIn';
-import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { laneSiteRules, startWorld, waitForPath, type E2eWorld } from './support/harness';
 import {
   E2E_BUILD_DIR,
   E2E_CONSOLE_BUILD_DIR,
   E2E_CONSOLE_REPORTS_BUILD_DIR,
   E2E_REPORTS_BUILD_DIR,
+  crashReportDsns,
   e2ePorts,
 } from './support/ports';
 import { serveStatic } from './support/staticServer';
@@ -107,10 +108,15 @@ describe('failures and crash reports in the browser', () => {
     world = await startWorld();
     service = await startCrashService(e2ePorts.crashService);
     const root = path.resolve(__dirname, '..');
-    reportsWeb = await serveStatic(path.join(root, E2E_REPORTS_BUILD_DIR), e2ePorts.reportsWeb);
+    reportsWeb = await serveStatic(
+      path.join(root, E2E_REPORTS_BUILD_DIR),
+      e2ePorts.reportsWeb,
+      laneSiteRules('app', crashReportDsns.app),
+    );
     reportsConsole = await serveStatic(
       path.join(root, E2E_CONSOLE_REPORTS_BUILD_DIR),
       e2ePorts.reportsConsole,
+      laneSiteRules('console', crashReportDsns.console),
     );
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${world.backend.host}:${world.backend.ports.auth}`;
     admin = initializeApp(

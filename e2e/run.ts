@@ -57,9 +57,12 @@ function testFiles(args: string[]): string[] {
     .map((name) => path.join('e2e', name));
 }
 
-/** Whether the file's tests open the lane's build (through the harness's startWorld). */
+/**
+ * Whether the file's tests open the lane's build (through the harness's startWorld, or a world
+ * of its own built on it such as startKeptWorld).
+ */
 function needsBuild(file: string): boolean {
-  return /\bstartWorld\b/.test(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+  return /\bstart\w*World\b/.test(fs.readFileSync(path.join(ROOT, file), 'utf8'));
 }
 
 function readDurations(): Record<string, number> {

@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { spawnStart, type StartProcess } from '../scripts/test/support/startProcess';
 import { launchBrowser } from './support/browser';
-import { waitForPath } from './support/harness';
+import { waitForPath, watchPolicy } from './support/harness';
 import { startCommandPorts } from './support/ports';
 
 // `npm start` itself, on non-default ports: the backend and the web app both move with the
@@ -19,6 +19,8 @@ const FIRST_LOAD_MS = 180000;
 describe('npm start in the browser', () => {
   let browser: Browser;
   const running: StartProcess[] = [];
+  /** What the sites' headers refused on the dev servers' pages: nothing may be. */
+  const refusals: string[] = [];
   before(async () => {
     browser = await launchBrowser();
   });
@@ -41,6 +43,7 @@ describe('npm start in the browser', () => {
     // Printed only once the server answers: the first request after the line is served.
     const res = await fetch(address!);
     assert.equal(res.status, 200, 'the printed address does not answer yet');
+    assert.match(res.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
     assert.match(await res.text(), /<div id="root">/);
     return { proc, address: address! };
   }
@@ -48,6 +51,7 @@ describe('npm start in the browser', () => {
   /** Logs in as the pending demo customer; the review page then shows the status from the database. */
   async function reachReviewPage(address: string): Promise<{ page: Page; sockets: string[] }> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await watchPolicy(context, refusals);
     const page = await context.newPage();
     const sockets: string[] = [];
     page.on('websocket', (ws) => sockets.push(ws.url()));
@@ -68,6 +72,7 @@ describe('npm start in the browser', () => {
   /** Signs the demo agent in to the console, which lists the pending demo customer. */
   async function reachConsoleReview(address: string): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    await watchPolicy(context, refusals);
     const page = await context.newPage();
     await page.goto(`${address}/customers`, { timeout: FIRST_LOAD_MS });
     await page.getByLabel('Username or e-mail').fill('agent', { timeout: FIRST_LOAD_MS });
@@ -131,6 +136,8 @@ describe('npm start in the browser', () => {
         await reachConsoleReview(consoleAddress!);
         await proc.stop();
       }
+      // Both dev servers serve their sites' headers, and the pages work under them.
+      assert.deepEqual(refusals, []);
     },
   );
 });

@@ -15,6 +15,7 @@ import type { Browser } from 'playwright-core';
 import { exportWeb } from '../scripts/webExport';
 import { launchBrowser } from './support/browser';
 import { E2E_BUILD_DIR, benchPorts } from './support/ports';
+import { cacheRules } from '../scripts/hosting/sites';
 import { serveStatic } from './support/staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -162,8 +163,8 @@ async function main(): Promise<void> {
   );
 
   const servers: http.Server[] = [
-    await serveStatic(APP_DIR, benchPorts.app),
-    await serveStatic(bareOut, benchPorts.bareApp),
+    await serveStatic(APP_DIR, benchPorts.app, cacheRules('app')),
+    await serveStatic(bareOut, benchPorts.bareApp, cacheRules('app')),
   ];
   const browser = await launchBrowser();
   try {

@@ -1,8 +1,10 @@
 // The agent's console served by Vite's dev server, pointed at a local backend through the same
 // EXPO_PUBLIC_* values the customer app gets from `npm start`.
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 import { REPO_ROOT } from '../backend';
+import { devServerHeaders } from './hosting/devServers';
 
 export const DEFAULT_CONSOLE_PORT = 8082;
 
@@ -34,9 +36,14 @@ export async function startConsoleServer(
   // The config is TypeScript loaded as a bundle (the default); no need to hear about other loaders.
   process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true';
   const { createServer } = await import('vite');
+  // The console's headers, with Vite's client (its hot-reload socket, and the styles and the
+  // refresh preamble it writes inline, each with this start's nonce).
+  const nonce = crypto.randomBytes(16).toString('base64');
+  const headers = await devServerHeaders('console', appEnv, port, { nonce });
   const server = await createServer({
     configFile: path.join(REPO_ROOT, 'console', 'vite.config.ts'),
-    server: { port, host: 'localhost', strictPort: true },
+    server: { port, host: 'localhost', strictPort: true, headers },
+    html: { cspNonce: nonce },
     logLevel: 'warn',
   });
   await server.listen();

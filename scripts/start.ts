@@ -17,6 +17,7 @@ import { runBackend } from '../backend/cli';
 import { backendDefaults } from '../backend/config';
 import { backendPortChecks, firstPortInUse } from '../backend/ports';
 import { consolePortFrom, startConsoleServer, type ConsoleServer } from './consoleServer';
+import { devServerHeaders } from './hosting/devServers';
 
 export const DEFAULT_WEB_PORT = 8081;
 /** How long Expo may take to answer on the web port before the start gives up. */
@@ -201,12 +202,20 @@ async function main(): Promise<void> {
     return;
   }
   if (stopping) return;
+  // metro.config.js puts these on every response of the dev server.
+  const webHeaders = JSON.stringify(await devServerHeaders('app', appEnv, webPort));
   web = spawn(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'start', '--web', '--localhost', '--port', String(webPort)],
     {
       stdio: 'inherit',
-      env: { ...process.env, ...appEnv, EXPO_OFFLINE: '1', BROWSER: 'none' },
+      env: {
+        ...process.env,
+        ...appEnv,
+        EXPO_OFFLINE: '1',
+        BROWSER: 'none',
+        ZAN_WEB_HEADERS: webHeaders,
+      },
     },
   );
   const child = web;

@@ -34,6 +34,7 @@ import { debugLog } from './utils/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
 import { HomeProvider } from './viewModels/home/HomeProvider';
+import { OutboxProvider } from './viewModels/outbox/OutboxProvider';
 import { followSessionEnd, recheckAccount } from './viewModels/services/sessionEnd';
 import { SettlementNotices } from './viewModels/settlements/SettlementNotices';
 import { TransactionProvider } from './viewModels/transaction/TransactionProvider';
@@ -71,6 +72,8 @@ export function MyApp(props: MyAppProps = {}) {
 function AppShell(props: MyAppProps) {
   const { registry: given, initialRouteName, animation } = props;
   const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
+  // What the phone keeps of a signed-in customer's requests goes out from the start.
+  useEffect(() => registry.get(OutboxProvider).follow(), [registry]);
   // The agent's decisions on the signed-in customer's requests are told on any page.
   useEffect(() => registry.get(SettlementNotices).follow(), [registry]);
   // A session ended elsewhere (another tab, a deleted or disabled account) leaves the wallet.

@@ -37,7 +37,13 @@ import {
   parseMultipartHead,
 } from './multipart';
 import { decodeComponent, objectNameProblem } from './names';
-import { canList, storageRules, type RequestResource, type StorageOperation } from './rules';
+import {
+  canList,
+  storageRules,
+  type NamedByRecord,
+  type RequestResource,
+  type StorageOperation,
+} from './rules';
 import { KeyedLock, openStore, type ObjectMeta, type ObjectStore } from './store';
 
 export interface StorageServerOptions {
@@ -69,6 +75,11 @@ export interface StorageServerOptions {
    */
   maxOneShotUploadBytes?: number;
   maxOneShotUploadBytesPerClient?: number;
+  /**
+   * Whether a request record names the object (see rules.ts): a customer may replace or delete
+   * only an upload that no record names. Absent, every object counts as named.
+   */
+  isNamedByRecord?: NamedByRecord;
 }
 
 /** What unfinished uploads hold now (and the most that one-shot bodies held since start). */
@@ -403,7 +414,7 @@ class StorageService {
   ): boolean {
     if (principal.kind === 'service') return true;
     const auth = principal.kind === 'user' ? principal.claims : null;
-    return storageRules[op](auth, name, request, existing);
+    return storageRules[op](auth, name, request, existing, this.opts.isNamedByRecord);
   }
 
   // ---- reads ----

@@ -3,13 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
-import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
+import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { emailForUsername } from '../../src/configs/accounts';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { demoPassword } from '../seed';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';
 import { connectClient, JPEG_BYTES, waitFor } from './support/compose';
+import { RawClient } from './support/rtdbHarness';
 
 describe('local backend', () => {
   let backend: LocalBackend;
@@ -64,6 +65,18 @@ describe('local backend', () => {
       );
       assert.deepEqual(history.val(), { [key]: record });
       assert.deepEqual(backend.db.read(`/deposits/${key}`), record);
+
+      // The screenshot a record names stays; one no record names its owner may take back.
+      await assert.rejects(deleteObject(picture), { code: 'storage/unauthorized' });
+      await assert.rejects(uploadBytes(picture, JPEG_BYTES, { contentType: 'image/jpeg' }), {
+        code: 'storage/unauthorized',
+      });
+      const unfiled = storageRef(client.storage, `deposits/${user.uid}/${at.getTime() + 1}.jpg`);
+      await uploadBytes(unfiled, JPEG_BYTES, { contentType: 'image/jpeg' });
+      await uploadBytes(unfiled, JPEG_BYTES, { contentType: 'image/jpeg' });
+      await deleteObject(unfiled);
+      await assert.rejects(getDownloadURL(unfiled), { code: 'storage/object-not-found' });
+      assert.ok(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(JPEG_BYTES));
     } finally {
       await client.close();
     }
@@ -165,6 +178,40 @@ describe('local backend', () => {
       stopWatching();
     } finally {
       await client.close();
+    }
+  });
+
+  it('takes the database and storage budgets as options', async () => {
+    const limited = await startLocalBackend({
+      memory: true,
+      authPort: 0,
+      dbPort: 0,
+      storagePort: 0,
+      dbLimits: { maxUnauthenticatedPendingChars: 64 * 1024 },
+      storageLimits: { maxObjectBytes: JPEG_BYTES.length - 1 },
+    });
+    const client = connectClient(limited);
+    try {
+      // An unfinished split message past the figure ends the connection.
+      const raw = await RawClient.connect(limited.ports.database, `v=5&ns=${limited.namespace}`);
+      raw.sendRaw('10');
+      for (let i = 0; i < 5; i++) raw.sendRaw('x'.repeat(16384));
+      await raw.closed();
+      assert.ok(
+        raw.messages.some((m) => m.t === 'c' && m.d.t === 'e'),
+        'told why',
+      );
+
+      const { user } = await createUserWithEmailAndPassword(
+        client.auth,
+        emailForUsername('dora'),
+        'dora-pw',
+      );
+      const picture = storageRef(client.storage, `deposits/${user.uid}/1700000000000.jpg`);
+      await assert.rejects(uploadBytes(picture, JPEG_BYTES, { contentType: 'image/jpeg' }));
+    } finally {
+      await client.close();
+      await limited.stop();
     }
   });
 });

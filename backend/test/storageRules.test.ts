@@ -43,6 +43,8 @@ interface RuleCase {
   upload?: { size: number; contentType: string };
   /** Send it in one request whatever its size (uploadBytes) instead of uploadBytesResumable. */
   oneShot?: boolean;
+  /** A request record names the stored object as its screenshot. */
+  named?: boolean;
   allowed: boolean;
 }
 
@@ -66,21 +68,28 @@ const CASES: RuleCase[] = [
   { title: 'own JPEG named like a web page', actor: 'owner', op: 'create', path: 'deposits/{owner}/receipt.html', upload: jpeg(10 * KiB), allowed: false },
   { title: 'own JPEG named otherwise than the app names it', actor: 'owner', op: 'create', path: 'deposits/{owner}/receipt.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: 'JPEG outside deposits/', actor: 'owner', op: 'create', path: 'avatars/{owner}.jpg', upload: jpeg(10 * KiB), allowed: false },
-  { title: 'overwrite of an own screenshot', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000010.jpg', upload: jpeg(10 * KiB), allowed: false },
+  { title: 'own unfiled screenshot sent again under its name', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000010.jpg', upload: jpeg(10 * KiB), allowed: true },
+  { title: 'own unfiled screenshot sent again over 256 KiB (resumable)', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000015.jpg', upload: jpeg(300 * KiB), allowed: true },
+  { title: 'own unfiled screenshot replaced by a PNG', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000016.jpg', upload: { size: 10 * KiB, contentType: 'image/png' }, allowed: false },
+  { title: 'own unfiled screenshot replaced by 6 MiB', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000017.jpg', upload: jpeg(6 * MiB), oneShot: true, allowed: false },
+  { title: 'own screenshot that a record names, overwritten', actor: 'owner', op: 'update', path: 'deposits/{owner}/1700000000018.jpg', upload: jpeg(10 * KiB), named: true, allowed: false },
   { title: 'own screenshot read back', actor: 'owner', op: 'read', path: 'deposits/{owner}/1700000000011.jpg', allowed: true },
-  { title: 'own screenshot deleted', actor: 'owner', op: 'delete', path: 'deposits/{owner}/1700000000012.jpg', allowed: false },
+  { title: 'own unfiled screenshot deleted', actor: 'owner', op: 'delete', path: 'deposits/{owner}/1700000000012.jpg', allowed: true },
+  { title: 'own screenshot that a record names, deleted', actor: 'owner', op: 'delete', path: 'deposits/{owner}/1700000000019.jpg', named: true, allowed: false },
 
   // Other customers and visitors who are not signed in.
   { title: "upload into another customer's folder", actor: 'other', op: 'create', path: 'deposits/{owner}/1700000000020.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: "another customer's screenshot read", actor: 'other', op: 'read', path: 'deposits/{owner}/1700000000021.jpg', allowed: false },
-  { title: "another customer's screenshot deleted", actor: 'other', op: 'delete', path: 'deposits/{owner}/1700000000022.jpg', allowed: false },
+  { title: "another customer's unfiled screenshot deleted", actor: 'other', op: 'delete', path: 'deposits/{owner}/1700000000022.jpg', allowed: false },
+  { title: "another customer's unfiled screenshot overwritten", actor: 'other', op: 'update', path: 'deposits/{owner}/1700000000026.jpg', upload: jpeg(10 * KiB), allowed: false },
+  { title: 'unfiled screenshot deleted when not signed in', actor: 'anonymous', op: 'delete', path: 'deposits/{owner}/1700000000027.jpg', allowed: false },
   { title: 'upload when not signed in', actor: 'anonymous', op: 'create', path: 'deposits/{owner}/1700000000023.jpg', upload: jpeg(10 * KiB), allowed: false },
   { title: 'resumable upload when not signed in', actor: 'anonymous', op: 'create', path: 'deposits/{owner}/1700000000024.jpg', upload: jpeg(300 * KiB), allowed: false },
   { title: 'read when not signed in', actor: 'anonymous', op: 'read', path: 'deposits/{owner}/1700000000025.jpg', allowed: false },
 
   // Administrators (admin claim in the ID token).
   { title: "admin reads a customer's screenshot", actor: 'admin', op: 'read', path: 'deposits/{owner}/1700000000030.jpg', allowed: true },
-  { title: "admin deletes a customer's screenshot", actor: 'admin', op: 'delete', path: 'deposits/{owner}/1700000000031.jpg', allowed: true },
+  { title: "admin deletes a customer's screenshot", actor: 'admin', op: 'delete', path: 'deposits/{owner}/1700000000031.jpg', named: true, allowed: true },
   { title: 'admin overwrites a screenshot', actor: 'admin', op: 'update', path: 'deposits/{owner}/1700000000032.jpg', upload: jpeg(10 * KiB), allowed: true },
   { title: 'admin stores a large PNG outside deposits/', actor: 'admin', op: 'create', path: 'banners/home.png', upload: { size: 6 * MiB, contentType: 'image/png' }, allowed: true },
 ];
@@ -109,6 +118,7 @@ describe('storage rules (rules.ts)', () => {
         resolvePath(c.path, uids),
         c.upload ?? null,
         existing,
+        () => c.named === true,
       );
       assert.equal(verdict, c.allowed);
     });
@@ -129,8 +139,11 @@ describe('storage rules (rules.ts)', () => {
 describe('storage rules through the SDK and the server', () => {
   let h: StorageHarness;
 
+  // The objects a record names, as the database would tell the server.
+  const named = new Set<string>();
+
   before(async () => {
-    h = await startStorageHarness();
+    h = await startStorageHarness({ isNamedByRecord: (path) => named.has(path) });
   });
   after(async () => {
     await h?.stop();
@@ -146,6 +159,7 @@ describe('storage rules through the SDK and the server', () => {
       const objectRef = ref(client.storage, path);
       const stored = jpegBytes(EXISTING.size);
       if (c.op !== 'create') await adminPut(h.storage, path, stored);
+      if (c.named) named.add(path);
 
       switch (c.op) {
         case 'create':

@@ -1,5 +1,10 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
-import { getAuth, type Auth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  type Auth,
+} from 'firebase/auth';
 import { getDatabase, type Database } from 'firebase/database';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
@@ -28,7 +33,12 @@ export function initConsoleFirebase(): ConsoleClients {
     import.meta.env as unknown as PublicSettings,
   );
   const app = initializeApp(setup.options);
-  const auth = getAuth(app);
+  // E-mail and password only: without the pop-up and redirect sign-in of getAuth(), which on
+  // phones and Safari loads a frame and a script from Google's hosts at once, outside the
+  // console's policy.
+  const auth = initializeAuth(app, {
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+  });
   const db = getDatabase(app);
   const storage = getStorage(app);
   if (setup.localBackend) connectLocalBackend(setup.localBackend, { auth, database: db, storage });

@@ -48,6 +48,8 @@ export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
       /** The web app and the console built with crash reports on. */
       reportsWeb: take(),
       reportsConsole: take(),
+      /** The console's dev server (`npm run console`'s) on the lane's backend. */
+      consoleDev: take(),
     },
     /** `npm start` under test: two runs on different backend ports, on the same web port. */
     startCommandPorts: {

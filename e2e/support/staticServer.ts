@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { headersFor, type HeaderRule } from '../../scripts/hosting/sites';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -15,8 +17,17 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves an exported single-page web build: files as they are, every other path gets index.html. */
-export function serveStatic(root: string, port: number): Promise<http.Server> {
+/**
+ * Serves an exported single-page web build as Firebase Hosting serves it by firebase.json: files
+ * as they are, every other path gets index.html, each response with the headers `rules` give
+ * its path (scripts/hosting/sites.ts: the security headers, the page revalidated, the files with
+ * a content hash in their names kept). Without rules, only the types.
+ */
+export function serveStatic(
+  root: string,
+  port: number,
+  rules: readonly HeaderRule[] = [],
+): Promise<http.Server> {
   const base = path.resolve(root);
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent((req.url ?? '/').split('?')[0]);
@@ -26,12 +37,9 @@ export function serveStatic(root: string, port: number): Promise<http.Server> {
       inside && fs.existsSync(file) && fs.statSync(file).isFile()
         ? file
         : path.join(base, 'index.html');
-    // As a host would serve an export: the page itself revalidated, the files with a content
-    // hash in their names (scripts, pictures, fonts) kept.
-    const hashed = /[.-][0-9a-f]{20,}\.[a-z0-9]+$/.test(target);
     res.writeHead(200, {
       'content-type': TYPES[path.extname(target)] ?? 'application/octet-stream',
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...headersFor(rules, urlPath),
     });
     fs.createReadStream(target).pipe(res);
   });

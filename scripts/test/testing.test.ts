@@ -101,6 +101,7 @@ describe('the ports of the tests run side by side', () => {
       crashService: 35205,
       reportsWeb: 35206,
       reportsConsole: 35207,
+      consoleDev: 35208,
     });
     assert.throws(() => evaluate(`require('./e2e/support/ports')`, { ZAN_E2E_LANE: '20' }));
   });
@@ -130,6 +131,19 @@ describe("Metro's cache", () => {
         config({ NODE_ENV: 'development', EXPO_PUBLIC_BACKEND_DB_PORT: port }).key;
       assert.equal(dev('9000'), dev('9100'));
     });
+  });
+
+  it("leaves this checkout's builds and caches out of what a dev server watches, not packages' folders of those names", () => {
+    const blocked = evaluate(
+      `(() => { const c = require('./metro.config.js'); return ${JSON.stringify([
+        'dist/e2e-lane1-reports/_expo/static/js/web/entry.js',
+        'node_modules/.cache/zan-e2e/lane1/metro/transforms/ab/cd',
+        'node_modules/firebase/dist/index.cjs.js',
+        'node_modules/@firebase/database/dist/index.node.cjs.js',
+        'src/main.tsx',
+      ])}.map((file) => c.resolver.blockList.some((pattern) => pattern.test(require('path').join(process.cwd(), file)))); })()`,
+    );
+    assert.deepEqual(blocked, [true, true, false, false, false]);
   });
 
   it('lives in the checkout unless told otherwise', () => {

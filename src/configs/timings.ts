@@ -14,10 +14,21 @@ export const Timings = {
   historyWithdrawWaitMs: 2000,
   /** Home page: fade-in of its content when first built. */
   homeFadeInMs: 500,
-  /** Deposit record write: time limit of one attempt. */
-  depositWriteTimeoutMs: 15000,
-  /** Screenshot upload: time limit of the whole upload. */
-  uploadTimeoutMs: 60000,
+  /** Screenshot upload: one that has moved no byte for this long has stalled and fails. */
+  uploadStallMs: 30000,
+  /**
+   * A request past the point where it may already be stored: how long the customer waits for
+   * the database's answer before being told it is saved on this phone and will be sent later.
+   */
+  outboxKeptNoticeMs: 8000,
+  /**
+   * Before a deposit's upload, the customer waiting: how long the account's status is waited
+   * for. The database client waits for its link without end; unknown, the upload goes ahead.
+   */
+  accountCheckMs: 3000,
+  /** Sending what the phone keeps again after a failure: 5 s x 2^n x r, at most 60 s. */
+  outboxRetryBaseMs: 5000,
+  outboxRetryMaxMs: 60000,
   /** Life of every toast and flush bar. */
   noticeLifeMs: 3000,
   /**
@@ -27,7 +38,7 @@ export const Timings = {
   overlayTapGuardMs: 500,
   /** Flush bar slide in / slide out. */
   flushBarSlideMs: 1000,
-  /** Retries of the deposit write and the download address: 2 s x 2^n x r, r in [0.75, 1.25), at most 30 s. */
+  /** Retries of the download address: 2 s x 2^n x r, r in [0.75, 1.25), at most 30 s. */
   retryBaseDelayMs: 2000,
   retryMaxDelayMs: 30000,
   retryMaxAttempts: 3,

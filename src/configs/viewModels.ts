@@ -4,6 +4,7 @@ import { DataServices } from '../data/firebaseServices/DataServices';
 import { AppNavigator } from '../platform/navigation/AppNavigator';
 import { registration, type Registration } from '../viewModels/base/registry';
 import { NavPageController } from '../viewModels/bottomNav/NavPageController';
+import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
 import { HomeProvider } from '../viewModels/home/HomeProvider';
 import { LoginViewProvider } from '../viewModels/login/LoginViewProvider';
 import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
@@ -16,17 +17,18 @@ import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
 
 // The app-wide view models, in the order the root registers them. Each is created on its first
 // lookup and lives until the app ends. The login and sign-up screens make fresh ones of their
-// own and never read these.
+// own and never read these. The money pages and the history share the registry's outbox.
 export const viewModelRegistrations: Registration[] = [
+  registration(OutboxProvider, () => new OutboxProvider()),
   registration(NavPageController, () => new NavPageController()),
   registration(SignUpProvider, () => new SignUpProvider(new AuthService(), new DataServices())),
   registration(LoginViewProvider, () => new LoginViewProvider(new AuthService())),
   registration(PendingProvider, () => new PendingProvider(new DataServices())),
   registration(HomeProvider, () => new HomeProvider()),
-  registration(TransactionProvider, () => new TransactionProvider()),
+  registration(TransactionProvider, (r) => new TransactionProvider(r.get(OutboxProvider))),
   registration(WebViewProvider, () => new WebViewProvider()),
-  registration(PaymentProvider, () => new PaymentProvider()),
-  registration(WithdrawProvider, () => new WithdrawProvider()),
+  registration(PaymentProvider, (r) => new PaymentProvider({ outbox: r.get(OutboxProvider) })),
+  registration(WithdrawProvider, (r) => new WithdrawProvider(r.get(OutboxProvider))),
   registration(
     SettlementNotices,
     () =>

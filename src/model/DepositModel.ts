@@ -22,8 +22,8 @@ export class DepositModel {
   /** The record's key in its list ('' when not known). */
   readonly key: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>, extra: { key?: string } = {}) {
-    this.key = extra.key ?? '';
+  constructor(fields: Record<(typeof KEYS)[number], string>, key = '') {
+    this.key = key;
     this.amount = fields.amount;
     this.paymentMethod = fields.paymentMethod;
     this.paymentStatus = fields.paymentStatus;
@@ -32,7 +32,7 @@ export class DepositModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined, extra: { key?: string } = {}): DepositModel {
+  static fromMap(map: FieldMap | null | undefined, key = ''): DepositModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
     return new DepositModel(
       {
@@ -42,11 +42,11 @@ export class DepositModel {
         transactionDate: textForm(source.transactionDate),
         rejectReason: textForm(source.rejectReason),
       },
-      extra,
+      key,
     );
   }
 
   static fromSnapshot(snapshot: ChildSource & { key?: string | null }): DepositModel {
-    return DepositModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
+    return DepositModel.fromMap(childValues(snapshot, KEYS), snapshot.key ?? '');
   }
 }

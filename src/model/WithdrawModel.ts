@@ -24,8 +24,8 @@ export class WithdrawModel {
   /** The record's key in its list ('' when not known). */
   readonly key: string;
 
-  constructor(fields: Record<(typeof KEYS)[number], string>, extra: { key?: string } = {}) {
-    this.key = extra.key ?? '';
+  constructor(fields: Record<(typeof KEYS)[number], string>, key = '') {
+    this.key = key;
     this.acctName = fields.acctName;
     this.acctNo = fields.acctNo;
     this.amount = fields.amount;
@@ -36,7 +36,7 @@ export class WithdrawModel {
   }
 
   /** Never fails on a value's type. */
-  static fromMap(map: FieldMap | null | undefined, extra: { key?: string } = {}): WithdrawModel {
+  static fromMap(map: FieldMap | null | undefined, key = ''): WithdrawModel {
     const source: FieldMap = isFieldMap(map) ? map : {};
     return new WithdrawModel(
       {
@@ -48,11 +48,11 @@ export class WithdrawModel {
         transactionDate: textForm(source.transactionDate),
         rejectReason: textForm(source.rejectReason),
       },
-      extra,
+      key,
     );
   }
 
   static fromSnapshot(snapshot: ChildSource & { key?: string | null }): WithdrawModel {
-    return WithdrawModel.fromMap(childValues(snapshot, KEYS), { key: snapshot.key ?? '' });
+    return WithdrawModel.fromMap(childValues(snapshot, KEYS), snapshot.key ?? '');
   }
 }

@@ -5,8 +5,12 @@ import { UserModel } from './UserModel';
 import { WithdrawModel } from './WithdrawModel';
 
 // A stand-in for a database snapshot: children by name, absent ones read as null.
-function snapshotOf(value: Record<string, unknown>): ChildSource {
-  return { child: (key: string) => ({ val: () => (key in value ? value[key] : null) }) };
+/** A child snapshot of a request list: its key, and its value's children. */
+function snapshotOf(value: Record<string, unknown>): ChildSource & { key: string } {
+  return {
+    key: '-Nk1',
+    child: (key: string) => ({ val: () => (key in value ? value[key] : null) }),
+  };
 }
 
 describe('UserModel.fromMap', () => {
@@ -128,7 +132,10 @@ describe('history records from snapshots', () => {
       },
     ],
   ])('DepositModel reads %s', (_name, value, expected) => {
-    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual({ key: '', ...expected });
+    expect({ ...DepositModel.fromSnapshot(snapshotOf(value)) }).toEqual({
+      ...expected,
+      key: '-Nk1',
+    });
   });
 
   it('WithdrawModel reads every listed field and turns numbers into text', () => {
@@ -143,7 +150,6 @@ describe('history records from snapshots', () => {
       }),
     );
     expect({ ...model }).toEqual({
-      key: '',
       acctName: 'Amir',
       acctNo: '3001234567',
       amount: '700',
@@ -151,6 +157,7 @@ describe('history records from snapshots', () => {
       withdrawStatus: '',
       transactionDate: '',
       rejectReason: 'Wrong account details',
+      key: '-Nk1',
     });
   });
 });

@@ -51,18 +51,20 @@ export class CustomDialogWidget {
 
   /**
    * Shows a spinner with a message; it stays until the caller closes the returned handle. While
-   * `progress` holds a number, the message is followed by it in percent ("Depositing.. 45%").
+   * `progress` holds a number, the message is followed by it in percent ("Depositing.. 45%");
+   * while `cancel` holds an action, a "Cancel" button under it runs that action.
    */
   static dialogLoading(
     screen: DialogScreen,
     message: string,
     progress?: ValueNotifier<number | null>,
+    cancel?: ValueNotifier<(() => void) | null>,
   ): OverlayHandle {
     void screen;
     return overlays.open({
       kind: 'dialog',
       dismissible: true,
-      render: () => <LoadingDialog message={message} progress={progress} />,
+      render: () => <LoadingDialog message={message} progress={progress} cancel={cancel} />,
     });
   }
 }
@@ -140,16 +142,20 @@ const noProgress = {
   value: null,
 };
 
-function LoadingDialog(props: { message: string; progress?: ValueNotifier<number | null> }) {
+function LoadingDialog(props: {
+  message: string;
+  progress?: ValueNotifier<number | null>;
+  cancel?: ValueNotifier<(() => void) | null>;
+}) {
   const progress = props.progress ?? noProgress;
+  const cancel = props.cancel ?? noProgress;
   useSyncExternalStore(progress.addListener, progress.getVersion, progress.getVersion);
+  useSyncExternalStore(cancel.addListener, cancel.getVersion, cancel.getVersion);
   const percent = progress.value;
   const text = percent === null ? props.message : `${props.message} ${percent}%`;
+  const onCancel = cancel.value;
   return (
     <View
-      accessible
-      accessibilityRole="progressbar"
-      accessibilityLabel={text}
       style={{
         minWidth: 280,
         maxWidth: '100%',
@@ -159,10 +165,21 @@ function LoadingDialog(props: { message: string; progress?: ValueNotifier<number
         padding: 24,
       }}
     >
-      <ActivityIndicator size="large" color={AppColors.brandColor} />
-      <Text style={[AppTextStyles.poppinsNormal(), { marginTop: 16, textAlign: 'center' }]}>
-        {text}
-      </Text>
+      <View accessible accessibilityRole="progressbar" accessibilityLabel={text}>
+        <ActivityIndicator size="large" color={AppColors.brandColor} />
+        <Text style={[AppTextStyles.poppinsNormal(), { marginTop: 16, textAlign: 'center' }]}>
+          {text}
+        </Text>
+      </View>
+      {onCancel ? (
+        <DialogButton
+          label="Cancel"
+          fill={themeColors.dialogBackground}
+          textColor={themeColors.bodyText}
+          style={{ marginTop: 20, alignSelf: 'stretch' }}
+          onPress={onCancel}
+        />
+      ) : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
-// The app's own failure. Its text form, "Exception: " + message, is what a screen shows when it
-// shows a failure.
+// The app's own failure. Its text form, "Exception: " + message, is for the debug log only: what
+// the customer reads is always a text of the screen's own (see requestTexts, for instance).
 export class AppException extends Error {
   constructor(message: string) {
     super(message);
@@ -11,11 +11,11 @@ export class AppException extends Error {
   }
 }
 
-/** An attempt that did not finish within its time limit. */
-export class TimeoutException extends AppException {
+/** A write the database's rules refused (for a request: the account, or the record, is not accepted). */
+export class RefusedException extends AppException {
   constructor(message: string) {
     super(message);
-    this.name = 'TimeoutException';
+    this.name = 'RefusedException';
   }
 }
 

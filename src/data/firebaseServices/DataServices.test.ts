@@ -12,19 +12,15 @@ import { pauseReal, untilReal, startFakeTimers } from '../../../test/support/tim
 
 import { DepositModel } from '../../model/DepositModel';
 import { WithdrawModel } from '../../model/WithdrawModel';
-import * as log from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
-import { AppException } from './AppException';
-import { DataServices } from './DataServices';
+import { AppException, RefusedException } from './AppException';
+import { DataServices, READ_NOT_STARTED } from './DataServices';
 
 // Every operation against the local backend through the real SDK. Test files share one backend,
 // so each test works with accounts and markers of its own.
 
 let seq = 0;
 const unique = (base: string) => `${base}${process.pid}x${Date.now().toString(36)}x${seq++}`;
-
-/** Fixed random source: r = 1, so the waits are exactly 4 s and 8 s. */
-const exactWaits = () => new DataServices({ random: () => 0.5 });
 
 function callbacks() {
   return { onFailure: jest.fn<void, [string]>(), onSuccess: jest.fn<void, []>() };
@@ -235,9 +231,9 @@ describe('getProfileStatus', () => {
     const error = await rejection(new DataServices().getProfileStatus('', onFailure));
     expect(error).toBeInstanceOf(AppException);
     expect(toast).toHaveBeenCalledTimes(1);
-    const [text, options] = toast.mock.calls[0]!;
-    expect(options).toEqual({ color: '#FF0000' });
-    expect(String(error)).toBe(`Exception: ${text}`);
+    // The customer reads plain words; the failure's own text goes with the raised error.
+    expect(toast.mock.calls[0]).toEqual([READ_NOT_STARTED, { color: '#FF0000' }]);
+    expect(String(error)).toMatch(/^Exception: .*path/i);
     expect(onFailure).not.toHaveBeenCalled();
   });
 });
@@ -371,195 +367,84 @@ describe('createUser', () => {
   });
 });
 
-describe('depositMoney', () => {
-  it('writes one record under a new key and calls onSuccess', async () => {
-    const { user, marker } = await approvedCustomer('dep');
-    const { onFailure, onSuccess } = callbacks();
-    await new DataServices().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
-    expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(Object.values(await stored('deposits', marker))).toEqual([
-      depositRecord(user.uid, marker),
-    ]);
+describe('filing a request at its key', () => {
+  it.each([
+    ['deposits', depositRecord],
+    ['withdraw', withdrawRecord],
+  ] as const)(
+    '%s: the same record written twice at one key, at once and again later, is one record',
+    async (list, recordOf) => {
+      const { user, marker } = await approvedCustomer(`file${list}`);
+      const data = new DataServices();
+      const key = data.newRequestKey(list);
+      const record = recordOf(user.uid, marker);
+      await Promise.all([data.fileRequest(list, key, record), data.fileRequest(list, key, record)]);
+      await data.fileRequest(list, key, record);
+      expect(await stored(list, marker)).toEqual({ [key]: record });
+      await expect(data.isOwnRequest(list, key)).resolves.toBe(true);
+    },
+  );
+
+  it('makes every key on the phone, each new one after the last', () => {
+    const data = new DataServices();
+    const keys = [data.newRequestKey('deposits'), data.newRequestKey('withdraw')];
+    expect(keys[0]).toMatch(/^-[0-9A-Za-z_-]{19}$/);
+    expect(keys[1]! > keys[0]!).toBe(true);
   });
 
-  it('with nobody signed in reports "User not logged in." and writes nothing', async () => {
-    const marker = unique('m');
-    const { onFailure, onSuccess } = callbacks();
-    await new DataServices().depositMoney(depositRecord('someone', marker), onFailure, onSuccess);
-    expect(onFailure.mock.calls).toEqual([['User not logged in.']]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    await expect(stored('deposits', marker)).resolves.toEqual({});
-  });
-
-  it('stores ONE record and succeeds ONCE when two attempts time out and the third goes through', async () => {
-    const { user, marker } = await approvedCustomer('slow');
+  it('a write held by the database answers only when it is done, with no limit of its own', async () => {
+    const { user, marker } = await approvedCustomer('held');
     await openDatabaseConnection();
-    const release = await backend.holdWrites('/deposits', 60000);
+    const release = await backend.holdWrites('/withdraw', 60000);
+    const data = new DataServices();
+    const key = data.newRequestKey('withdraw');
+    let done = false;
+    const writing = data.fileRequest('withdraw', key, withdrawRecord(user.uid, marker));
+    void writing.then(() => (done = true));
     startFakeTimers();
-    const { onFailure, onSuccess } = callbacks();
-
-    const done = exactWaits().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
-    await pauseReal(300); // long enough for an answer, had the backend given one
-    await expect(stored('deposits', marker)).resolves.toEqual({});
-    await jest.advanceTimersByTimeAsync(15000); // attempt 1 times out
-    await jest.advanceTimersByTimeAsync(4000); // attempt 2 starts
+    await jest.advanceTimersByTimeAsync(120000);
     await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(15000); // attempt 2 times out
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(onFailure).not.toHaveBeenCalled();
-
-    // The backend now answers; both timed-out writes land, under the same key.
+    expect(done).toBe(false);
     await release();
-    await untilReal(async () => Object.keys(await stored('deposits', marker)).length > 0);
-    await jest.advanceTimersByTimeAsync(7999);
-    expect(onSuccess).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1); // attempt 3, 15 + 4 + 15 + 8 s after the start
-    await untilReal(() => onSuccess.mock.calls.length > 0);
-    await done;
-
-    await jest.advanceTimersByTimeAsync(60000); // nothing else follows
-    expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(Object.values(await stored('deposits', marker))).toEqual([
-      depositRecord(user.uid, marker),
-    ]);
+    await writing;
+    expect(Object.keys(await stored('withdraw', marker))).toEqual([key]);
   });
 
-  it('after three time-outs reports "Exception: Database write timed out" (and still stores one record)', async () => {
-    const { user, marker } = await approvedCustomer('stuck');
-    await openDatabaseConnection();
-    const release = await backend.holdWrites('/deposits', 120000);
-    const debug = jest.spyOn(log, 'debugLog');
-    startFakeTimers();
-    const { onFailure, onSuccess } = callbacks();
-
-    const done = exactWaits().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
-    await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(15000 + 4000 + 15000 + 8000 + 14999);
-    expect(onFailure).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    await done;
-
-    expect(onFailure.mock.calls).toEqual([['Exception: Database write timed out']]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(debug).toHaveBeenCalledWith('Database error: Exception: Database write timed out');
-
-    await release();
-    await untilReal(async () => Object.keys(await stored('deposits', marker)).length > 0);
-    expect(Object.keys(await stored('deposits', marker))).toHaveLength(1);
-  });
-
-  it('counts a retry refused because the agent settled the late first attempt as a success', async () => {
-    const { user, marker } = await approvedCustomer('late');
-    await openDatabaseConnection();
-    const release = await backend.holdWrites('/deposits', 60000);
-    startFakeTimers();
-    const { onFailure, onSuccess } = callbacks();
-
-    const done = exactWaits().depositMoney(depositRecord(user.uid, marker), onFailure, onSuccess);
-    await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(15000); // attempt 1 times out
-    // ... then lands, and the agent settles it before attempt 2 sends the same record again.
-    await release();
-    await untilReal(async () => Object.keys(await stored('deposits', marker)).length > 0);
-    const [key] = Object.keys(await stored('deposits', marker));
-    await adminWrite(`deposits/${key}/paymentStatus`, 'approved');
-    await jest.advanceTimersByTimeAsync(4000); // attempt 2: refused, the record is the agent's now
-    await untilReal(() => onSuccess.mock.calls.length + onFailure.mock.calls.length > 0);
-    await done;
-
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(Object.values(await stored('deposits', marker))).toEqual([
-      { ...depositRecord(user.uid, marker), paymentStatus: 'approved' },
-    ]);
-  });
-
-  it('retries a refused write with the back-off and then reports the refusal', async () => {
+  it.each([
+    ['nobody signed in', 'User not logged in.'],
+    ['a record for someone else', 'Error: PERMISSION_DENIED: Permission denied'],
+    ['a record already stored and settled since', 'Error: PERMISSION_DENIED: Permission denied'],
+  ])('%s is refused: "%s"', async (situation, text) => {
     const { user, marker } = await approvedCustomer('refused');
-    await openDatabaseConnection();
-    const debug = jest.spyOn(log, 'debugLog');
-    const retries = () =>
-      debug.mock.calls.filter(([line]) => String(line).startsWith('Deposit write attempt'));
-    startFakeTimers();
-    const { onFailure, onSuccess } = callbacks();
+    const data = new DataServices();
+    const key = data.newRequestKey('withdraw');
+    let record = withdrawRecord(user.uid, marker);
+    if (situation === 'nobody signed in') await signOutApp();
+    if (situation === 'a record for someone else') record = withdrawRecord(`${user.uid}x`, marker);
+    if (situation === 'a record already stored and settled since') {
+      await data.fileRequest('withdraw', key, record);
+      await adminWrite(`withdraw/${key}/withdrawStatus`, 'approved');
+    }
+    const refusal = await rejection(data.fileRequest('withdraw', key, record));
+    expect(refusal).toBeInstanceOf(RefusedException);
+    expect((refusal as RefusedException).message).toBe(text);
+    // Only the settled one is stored, and it is the customer's own.
+    const settled = situation === 'a record already stored and settled since';
+    await expect(data.isOwnRequest('withdraw', key)).resolves.toBe(settled);
+    expect(Object.keys(await stored('withdraw', marker))).toEqual(settled ? [key] : []);
+  });
 
-    // The rules refuse a request filed for someone else.
-    const done = exactWaits().depositMoney(
-      depositRecord(`${user.uid}-not`, marker),
-      onFailure,
-      onSuccess,
+  it("reads a key holding nothing, or another customer's request, as not the customer's own", async () => {
+    const { user: other, marker } = await approvedCustomer('owner');
+    const data = new DataServices();
+    const key = data.newRequestKey('deposits');
+    await data.fileRequest('deposits', key, depositRecord(other.uid, marker));
+    await signOutApp();
+    await approvedCustomer('stranger');
+    await expect(data.isOwnRequest('deposits', key)).resolves.toBe(false);
+    await expect(data.isOwnRequest('deposits', data.newRequestKey('deposits'))).resolves.toBe(
+      false,
     );
-    await untilReal(() => retries().length === 1);
-    await jest.advanceTimersByTimeAsync(4000);
-    await untilReal(() => retries().length === 2);
-    await jest.advanceTimersByTimeAsync(7999);
-    expect(onFailure).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
-    await untilReal(() => onFailure.mock.calls.length > 0);
-    await done;
-
-    const refusal = 'Error: PERMISSION_DENIED: Permission denied';
-    expect(retries().map(([line]) => line)).toEqual([
-      `Deposit write attempt 1 failed (${refusal}), next in 4000 ms`,
-      `Deposit write attempt 2 failed (${refusal}), next in 8000 ms`,
-    ]);
-    expect(onFailure.mock.calls).toEqual([[refusal]]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    expect(debug).toHaveBeenCalledWith(`Database error: ${refusal}`);
-    await expect(stored('deposits', marker)).resolves.toEqual({});
-  });
-
-  it("ends at once, without retrying, on a failure that is not the database's", async () => {
-    const { user, marker } = await approvedCustomer('bad');
-    startFakeTimers();
-    const { onFailure, onSuccess } = callbacks();
-    // The SDK itself refuses a record holding undefined, before anything is sent.
-    const record = { ...depositRecord(user.uid, marker), amount: undefined } as unknown as Record<
-      string,
-      string
-    >;
-
-    await exactWaits().depositMoney(record, onFailure, onSuccess);
-
-    expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(onFailure.mock.calls[0]![0]).toMatch(/^Error: set failed: .*undefined/);
-    expect(onSuccess).not.toHaveBeenCalled();
-    jest.useRealTimers();
-    await expect(stored('deposits', marker)).resolves.toEqual({});
-  });
-});
-
-describe('withdrawMoney', () => {
-  it('writes one record and calls onSuccess', async () => {
-    const { user, marker } = await approvedCustomer('wd');
-    const { onFailure, onSuccess } = callbacks();
-    await new DataServices().withdrawMoney(withdrawRecord(user.uid, marker), onFailure, onSuccess);
-    expect(onSuccess).toHaveBeenCalledTimes(1);
-    expect(onFailure).not.toHaveBeenCalled();
-    expect(Object.values(await stored('withdraw', marker))).toEqual([
-      withdrawRecord(user.uid, marker),
-    ]);
-  });
-
-  it('with nobody signed in reports "User not logged in." and writes nothing', async () => {
-    const marker = unique('m');
-    const { onFailure, onSuccess } = callbacks();
-    await new DataServices().withdrawMoney(withdrawRecord('someone', marker), onFailure, onSuccess);
-    expect(onFailure.mock.calls).toEqual([['User not logged in.']]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    await expect(stored('withdraw', marker)).resolves.toEqual({});
-  });
-
-  it('reports a refused write with its text', async () => {
-    const { user, marker } = await approvedCustomer('wdx');
-    const { onFailure, onSuccess } = callbacks();
-    const record = { ...withdrawRecord(user.uid, marker), withdrawStatus: 'approved' };
-    await new DataServices().withdrawMoney(record, onFailure, onSuccess);
-    expect(onFailure.mock.calls).toEqual([['Error: PERMISSION_DENIED: Permission denied']]);
-    expect(onSuccess).not.toHaveBeenCalled();
-    await expect(stored('withdraw', marker)).resolves.toEqual({});
   });
 });
 
@@ -570,8 +455,10 @@ describe('request histories', () => {
     const { user, marker } = await approvedCustomer('hist');
     const data = new DataServices();
     for (const amount of ['900', '500', '700']) {
-      await data.depositMoney(depositRecord(user.uid, marker, amount), jest.fn(), jest.fn());
-      await data.withdrawMoney(withdrawRecord(user.uid, marker, amount), jest.fn(), jest.fn());
+      const record = depositRecord(user.uid, marker, amount);
+      await data.fileRequest('deposits', data.newRequestKey('deposits'), record);
+      const withdrawal = withdrawRecord(user.uid, marker, amount);
+      await data.fileRequest('withdraw', data.newRequestKey('withdraw'), withdrawal);
     }
     // Another customer's requests, and ones that belong to nobody.
     await adminWrite(`deposits/zz-other-${marker}`, depositRecord(other.uid, marker, '1'));

@@ -14,16 +14,13 @@ import {
 } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { Timings } from '../../configs/timings';
 import { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import { isFieldMap } from '../../model/fields';
-import { Nodes } from '../../model/nodes';
+import { Nodes, type RequestList } from '../../model/nodes';
 import { UserModel } from '../../model/UserModel';
-import { defaultBackoff, retry, withTimeout, type RandomSource } from '../../platform/retry';
-import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { firebaseAuth, firebaseDatabase } from '../firebase/firebaseApp';
-import { AppException, TimeoutException, errorText } from './AppException';
+import { AppException, RefusedException, errorText } from './AppException';
 
 // Every database read and write of the app. An instance holds only its two service handles and
 // asks who is signed in at each call, so it may be kept or discarded freely.
@@ -37,27 +34,15 @@ export type RecordMap = Readonly<Record<string, string | null>>;
 export type FailureCallback = (text: string) => void;
 export type SuccessCallback = () => void;
 
-export interface DataServicesOptions {
-  /** The random source of the deposit write's back-off (tests pin it). */
-  random?: RandomSource;
-}
-
 export const NOT_LOGGED_IN = 'User not logged in.';
-const WRITE_TIMED_OUT = 'Database write timed out';
+/** A read that could not even be asked for, as the customer is told. */
+export const READ_NOT_STARTED =
+  'The app could not ask the server for your data. Close the app, open it again and try again.';
 
-/** A failure the database service reported: the SDK gives these an upper-case code. */
-function isDatabaseError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && /^[A-Z_]+$/.test(code);
-}
-
+/** A refusal by the rules: a write's error carries the code, a read's only the server's text. */
 function isPermissionDenied(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED';
-}
-
-function isRetryableWriteFailure(error: unknown): boolean {
-  return error instanceof TimeoutException || isDatabaseError(error);
+  if ((error as { code?: unknown } | null)?.code === 'PERMISSION_DENIED') return true;
+  return error instanceof Error && /^permission[ _]denied$/i.test(error.message);
 }
 
 // The authentication clients whose kept session is known to be restored.
@@ -66,12 +51,9 @@ const restoredClients = new WeakSet<Auth>();
 export class DataServices {
   private readonly auth: Auth;
   private readonly root: DatabaseReference;
-  private readonly random: RandomSource | undefined;
-
-  constructor(options: DataServicesOptions = {}) {
+  constructor() {
     this.auth = firebaseAuth();
     this.root = ref(firebaseDatabase());
-    this.random = options.random;
   }
 
   /** The user signed in at this moment, or null. */
@@ -218,7 +200,7 @@ export class DataServices {
     try {
       reading = get(target());
     } catch (error) {
-      Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
+      Utils.toastMessage(READ_NOT_STARTED, { color: AppColors.errorColor });
       throw new AppException(errorText(error));
     }
     try {
@@ -295,88 +277,57 @@ export class DataServices {
     onSuccess();
   }
 
-  /**
-   * Files a deposit request: up to three attempts, each limited in time. Every attempt writes the
-   * same record under the key made for the first one, so however many attempts it takes, and
-   * however late a timed-out write lands, the request is stored once. Completes once a callback
-   * has been called.
-   */
-  async depositMoney(
-    record: RecordMap,
-    onFailure: FailureCallback,
-    onSuccess: SuccessCallback,
-  ): Promise<void> {
-    if (!this.signedInUser) {
-      onFailure(NOT_LOGGED_IN);
-      return;
-    }
-    const uid = this.signedInUser.uid;
-    let target: DatabaseReference | undefined;
-    try {
-      await retry(
-        async (attempt) => {
-          target ??= push(child(this.root, Nodes.deposits));
-          const writing = set(target, record);
-          try {
-            await withTimeout(
-              writing,
-              Timings.depositWriteTimeoutMs,
-              () => new TimeoutException(WRITE_TIMED_OUT),
-            );
-          } catch (error) {
-            // An earlier attempt may have landed late, and the agent may have settled it since:
-            // the same record sent again is then refused although the request is stored.
-            if (attempt > 1 && isPermissionDenied(error) && (await this.isOwnRequest(target, uid)))
-              return;
-            throw error;
-          }
-        },
-        {
-          ...defaultBackoff,
-          random: this.random,
-          retryIf: isRetryableWriteFailure,
-          onRetry: (error, attempt, delayMs) =>
-            debugLog(
-              `Deposit write attempt ${attempt} failed (${errorText(error)}), next in ${Math.round(delayMs)} ms`,
-            ),
-        },
-      );
-    } catch (error) {
-      debugLog(`Database error: ${errorText(error)}`);
-      onFailure(errorText(error));
-      return;
-    }
-    onSuccess();
+  /** A new key for a request in `list`, made on the phone: nothing is sent. */
+  newRequestKey(list: RequestList): string {
+    const key = push(child(this.root, list)).key;
+    if (!key) throw new AppException('No key for a new request');
+    return key;
   }
 
-  /** Whether the request at `node` is stored, as the customer `uid`'s. */
-  private async isOwnRequest(node: DatabaseReference, uid: string): Promise<boolean> {
+  /**
+   * Writes a request record at its key. Settles once the database has acknowledged it: the SDK
+   * keeps the write through a lost link and sends it again when the link is back, so there is
+   * no time limit. The same record written again at the same key stays one record. Raises a
+   * RefusedException when the rules refuse it (nobody signed in, the account not approved, a
+   * record they do not accept, or one already stored and since settled).
+   */
+  async fileRequest(list: RequestList, key: string, record: RecordMap): Promise<void> {
+    if (!this.signedInUser) throw new RefusedException(NOT_LOGGED_IN);
     try {
-      const stored = await get(child(node, 'userId'));
+      await set(child(child(this.root, list), key), record);
+    } catch (error) {
+      if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * Whether the request at `key` is stored as the signed-in customer's. A key that holds
+   * nothing reads as refused for a customer, so "false" is also the answer for it. Raises when
+   * the database cannot be asked.
+   */
+  async isOwnRequest(list: RequestList, key: string): Promise<boolean> {
+    const uid = this.signedInUser?.uid;
+    if (!uid) return false;
+    try {
+      const stored = await get(child(child(child(this.root, list), key), 'userId'));
       return stored.val() === uid;
     } catch (error) {
-      debugLog(`Deposit check failed: ${errorText(error)}`);
-      return false;
+      if (isPermissionDenied(error)) return false;
+      throw new AppException(errorText(error));
     }
   }
 
-  /** Files a withdraw request: one write, no time limit. Completes once a callback has been called. */
-  async withdrawMoney(
-    record: RecordMap,
-    onFailure: FailureCallback,
-    onSuccess: SuccessCallback,
-  ): Promise<void> {
-    if (!this.signedInUser) {
-      onFailure(NOT_LOGGED_IN);
-      return;
-    }
-    try {
-      await push(child(this.root, Nodes.withdraws), record);
-    } catch (error) {
-      onFailure(errorText(error));
-      return;
-    }
-    onSuccess();
+  /** Follows whether the database link is up; returns the function that stops it. */
+  watchConnected(onChange: (connected: boolean) => void): () => void {
+    return onValue(child(this.root, '.info/connected'), (snapshot) =>
+      onChange(snapshot.val() === true),
+    );
+  }
+
+  /** Follows who is signed in (a uid, or null); returns the function that stops it. */
+  watchSignedIn(onChange: (uid: string | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => onChange(user?.uid ?? null));
   }
 
   /** The query for the children of `list` whose "userId" is `uid`. */

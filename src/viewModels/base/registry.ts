@@ -6,18 +6,22 @@ export type ViewModelClass<T extends ChangeNotifier> = abstract new (...args: an
 
 export interface Registration<T extends ChangeNotifier = ChangeNotifier> {
   type: ViewModelClass<T>;
-  create: () => T;
+  /** Makes the instance; `registry` gives the other view models it works with. */
+  create: (registry: ViewModelRegistry) => T;
 }
 
 export function registration<T extends ChangeNotifier>(
   type: ViewModelClass<T>,
-  create: () => T,
+  create: (registry: ViewModelRegistry) => T,
 ): Registration<T> {
   return { type, create };
 }
 
 export class ViewModelRegistry {
-  private readonly factories = new Map<ViewModelClass<ChangeNotifier>, () => ChangeNotifier>();
+  private readonly factories = new Map<
+    ViewModelClass<ChangeNotifier>,
+    (registry: ViewModelRegistry) => ChangeNotifier
+  >();
   private readonly instances = new Map<ViewModelClass<ChangeNotifier>, ChangeNotifier>();
 
   constructor(registrations: Registration[]) {
@@ -32,7 +36,7 @@ export class ViewModelRegistry {
     if (!instance) {
       const create = this.factories.get(type);
       if (!create) throw new Error(`No view model registered for ${type.name}`);
-      instance = create();
+      instance = create(this);
       this.instances.set(type, instance);
     }
     return instance as T;

@@ -29,7 +29,7 @@ import {
   shownToasts,
   uniqueUsername,
 } from './accountsTestKit';
-import { LoginViewProvider } from './LoginViewProvider';
+import { LOGIN_FAILED, LoginViewProvider } from './LoginViewProvider';
 
 const screen = { key: 'login-page' };
 
@@ -196,7 +196,7 @@ describe('signing in', () => {
     await filledForm('amir', TEST_PASSWORD, new BrokenClient()).login(screen);
     expect(shownToasts()).toEqual([
       {
-        message: 'Exception: TypeError: client went away',
+        message: LOGIN_FAILED,
         color: AppColors.black,
         position: 'center',
       },

@@ -5,12 +5,16 @@ import { AppException, errorText } from '../../data/firebaseServices/AppExceptio
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
+import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 import { LoginServices } from '../services/LoginServices';
 
 export const FIELDS_EMPTY = "Fields Can't be empty";
 export const SIGNING_IN = 'Signing..';
+/** Something other than a refusal went wrong: said in plain words, not as the error. */
+export const LOGIN_FAILED =
+  'Logging in did not work. Check your internet connection and try again.';
 
 /** The login form: the two inputs, their check and the sign-in. */
 export class LoginViewProvider extends ChangeNotifier {
@@ -66,7 +70,8 @@ export class LoginViewProvider extends ChangeNotifier {
     try {
       await this.signInUser(screen, loading);
     } catch (error) {
-      Utils.toastMessageCenter(errorText(error));
+      debugLog(`Login failed: ${errorText(error)}`);
+      Utils.toastMessageCenter(LOGIN_FAILED);
     }
     const check = this.statusCheck;
     this.statusCheck = undefined;

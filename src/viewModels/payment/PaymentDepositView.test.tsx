@@ -2,7 +2,6 @@ import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../te
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { makePhoto } from '../../../test/support/photoFixture';
-import { countingRandom, runBackoffWaits, startFakeTimers } from '../../../test/support/timers';
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -11,10 +10,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
-import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
-import { backoffDelayMs, defaultBackoff } from '../../platform/retry';
 import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
 import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
@@ -27,6 +24,7 @@ import {
   shownToasts,
   until,
 } from '../login/accountsTestKit';
+import { ACCOUNT_NOT_APPROVED, refusalText } from '../outbox/requestTexts';
 import { DEPOSIT_SENT, PaymentProvider } from './PaymentProvider';
 
 jest.setTimeout(60000);
@@ -187,20 +185,12 @@ describe('the deposit screens', () => {
     ['', false],
     [' (the loading dialog dismissed early)', true],
   ])(
-    'a refused write leaves the customer on the details with the form and the flush bar%s',
+    'a request the account may no longer file leaves the customer on the details with the form and the reason%s',
     async (_case, dismissEarly) => {
       const { uid } = await signInCustomer(`depwrite${dismissEarly ? 'd' : ''}`);
       const payment = await openMethod('Bank');
       // The agent takes the approval back: the rules now refuse the customer's requests.
       await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
-      // The upload runs on the real clock; the write's back-off on fake timers, its waits drawn
-      // from a source that counts them.
-      const random = countingRandom();
-      const pinned = new DataServices({ random });
-      jest.spyOn(payment.dataServices, 'depositMoney').mockImplementation((...args) => {
-        startFakeTimers();
-        return pinned.depositMoney(...args);
-      });
       galleryStandIn.offer(makePhoto({ width: 1200, height: 900 }));
       fireEvent.press(screen.getByLabelText('Pick screenshot'));
       await until(() => screen.queryByTestId('deposit-screenshot') !== null);
@@ -209,15 +199,9 @@ describe('the deposit screens', () => {
       fireEvent.press(screen.getByText('Yes'));
       if (dismissEarly) act(() => overlays.dismissTop());
 
-      await runBackoffWaits(
-        random,
-        Array.from({ length: defaultBackoff.maxAttempts - 1 }, (_, n) =>
-          backoffDelayMs(n + 1, { ...defaultBackoff, random: () => 0.5 }),
-        ),
-      );
       await until(() => flushBarMessages().length > 0, 30000);
       await act(async () => {});
-      expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
+      expect(flushBarMessages()).toEqual([refusalText('deposits', '700', ACCOUNT_NOT_APPROVED)]);
       expect(dialogMessages()).toEqual([]);
       expect(AppNavigator.stack()).toEqual(['/bottomNavRoute', DETAILS]);
       expect(payment.amountInput.text).toBe('700');

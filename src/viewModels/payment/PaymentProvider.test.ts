@@ -10,6 +10,7 @@ import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
 import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
 import {
+  ACCOUNT_NOT_LOADED,
   AMOUNT_TOO_LONG,
   ATTACH_SCREENSHOT,
   FIELDS_REQUIRED,
@@ -121,10 +122,9 @@ describe('the deposit record', () => {
       'null',
       'Agent Ali',
     ]);
-    expect(flushBarMessages()).toHaveLength(1);
-    expect(shownToasts()).toEqual([
-      expect.objectContaining({ color: '#FF0000', message: expect.stringContaining('ermission') }),
-    ]);
+    // Said once, in plain words, without the database's own text.
+    expect(flushBarMessages()).toEqual([ACCOUNT_NOT_LOADED]);
+    expect(shownToasts()).toEqual([]);
     expect(provider.isLoading).toBe(false);
   });
 

@@ -1,17 +1,21 @@
-import { format } from 'date-fns';
-
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppException, errorText } from '../../data/firebaseServices/AppException';
-import { DataServices, type RecordMap } from '../../data/firebaseServices/DataServices';
+import {
+  DataServices,
+  NOT_LOGGED_IN,
+  type RecordMap,
+} from '../../data/firebaseServices/DataServices';
 import {
   ScreenshotStorage,
   screenshotPath,
   type ScreenshotStorageOptions,
+  type UploadFailure,
 } from '../../data/firebaseServices/ScreenshotStorage';
+import type { OutboxEntry } from '../../model/OutboxEntry';
 import { copyText } from '../../platform/clipboard';
-import { deleteFile, fileSize, readFileBytes } from '../../platform/files';
+import { deleteFile, fileSize } from '../../platform/files';
 import { compressToJpeg } from '../../platform/imageCompressor';
 import { pickImageFromGallery } from '../../platform/imagePicker';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
@@ -23,27 +27,40 @@ import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates'
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { siteIdForRequest } from '../services/siteId';
 import { ValueNotifier } from '../base/ValueNotifier';
 import { TEXT_COPIED } from '../home/HomeProvider';
+import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import {
+  DEPOSIT_SENT,
+  KEPT_ON_PHONE,
+  NOT_KEPT,
+  PICTURE_UNREADABLE,
+  UPLOAD_CANCELLED,
+  UPLOAD_FAILED,
+  UPLOAD_REFUSED,
+  UPLOAD_STALLED,
+} from '../outbox/requestTexts';
 
 export const FIELDS_REQUIRED = 'Fields Required';
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const AMOUNT_TOO_LONG = `Amount can't be more than ${Limits.amountMaxDigits} digits`;
 export const ATTACH_SCREENSHOT = 'Please Attach Screenshot';
 export const DEPOSITING = 'Depositing..';
-export const DEPOSIT_SENT = 'Deposit Request Sent';
 export const DEPOSIT_CONFIRM = 'Deposit Confirm';
-export const UPLOAD_FAILED_PREFIX = 'Failed to upload screenshot: ';
-export const UPLOAD_FAILED_AGAIN = 'Failed to upload screenshot. Please try again.';
+export const ACCOUNT_NOT_LOADED =
+  'The receiving account could not be loaded. Check your internet connection and open the method again.';
+export { DEPOSIT_SENT } from '../outbox/requestTexts';
 
 /** How the screenshot is reduced before upload. */
 export const SCREENSHOT_COMPRESSION = { quality: 70, minWidth: 1024, minHeight: 1024 } as const;
 
-/** How one filing ended; the details screen is left after 'sent' and 'uploadFailed'. */
-export type DepositOutcome = 'sent' | 'uploadFailed' | 'writeFailed' | 'failed';
+/**
+ * How one filing ended. After 'sent' and 'kept' the request is on its way and the details
+ * screen is left; after the others nothing was filed and the form stays as it was.
+ */
+export type DepositOutcome = 'sent' | 'kept' | 'notSent' | 'refused' | 'failed';
 
-/** The values a request is filed with, taken when the filing starts (the site ID again at the write). */
+/** The values a request is filed with, taken when the filing starts. */
 interface FiledForm {
   file: string | null;
   amount: string;
@@ -53,27 +70,40 @@ interface FiledForm {
 
 export interface PaymentProviderOptions extends ScreenshotStorageOptions {
   dataServices?: DataServices;
+  /** Where requests are kept until sent (the registry's, shared with the history). */
+  outbox?: OutboxProvider;
 }
+
+const NOT_SENT_TEXTS: Record<UploadFailure, string> = {
+  cancelled: UPLOAD_CANCELLED,
+  stalled: UPLOAD_STALLED,
+  failed: UPLOAD_FAILED,
+  refused: UPLOAD_REFUSED,
+};
 
 /**
  * The deposit flow: the agent's receiving account for the chosen method, the amount and the
- * payment screenshot, their checks, and the filing (compression, upload, record). App-wide.
+ * payment screenshot, their checks, and the filing: the request is kept on the phone at the
+ * press of "Yes", then its screenshot uploaded and its record written (see OutboxProvider).
+ * App-wide.
  */
 export class PaymentProvider extends ChangeNotifier {
   readonly amountInput = new EditableText('', amountAsTyped);
   readonly dataServices: DataServices;
+  readonly outbox: OutboxProvider;
   accountName: string | null = null;
   accountNumber: string | null = null;
   bankName: string | null = null;
   isLoading = false;
   /** The picked screenshot (a file of the app's own), or null. */
   screenshotFile: string | null = null;
-  /** The download address of the last uploaded screenshot; null after a failed upload. */
+  /** The download address of the last screenshot sent; null after one that did not get through. */
   screenshotUrl: string | null = '';
   /** While the screenshot uploads: the share sent, in whole percent; null otherwise. */
   readonly uploadProgress = new ValueNotifier<number | null>(null);
+  /** While the upload can still be taken back: what the progress dialog's "Cancel" runs. */
+  readonly cancelUpload = new ValueNotifier<(() => void) | null>(null);
 
-  private readonly storageOptions: ScreenshotStorageOptions;
   /** A deposit of this form is between the button and its end: further presses do nothing. */
   private busy = false;
   /** The picked file a filing is reading; leaving the screen meanwhile deletes it afterwards. */
@@ -83,7 +113,13 @@ export class PaymentProvider extends ChangeNotifier {
   constructor(options: PaymentProviderOptions = {}) {
     super();
     this.dataServices = options.dataServices ?? new DataServices();
-    this.storageOptions = { random: options.random, onRetry: options.onRetry };
+    this.outbox =
+      options.outbox ??
+      new OutboxProvider({
+        dataServices: this.dataServices,
+        storage: new ScreenshotStorage({ random: options.random, onRetry: options.onRetry }),
+        random: options.random,
+      });
   }
 
   /** Whether a deposit of this form is being confirmed or filed. */
@@ -93,13 +129,19 @@ export class PaymentProvider extends ChangeNotifier {
 
   /**
    * Reads the receiving account of `methodName` ("EasyPaisa", "JazzCash", "Bank"). A missing
-   * child reads as the text "null". A failed read shows its notices and keeps the fields.
+   * child reads as the text "null". A failed read says so and keeps the fields.
    */
   async fetchPaymentDetails(methodName: string, screen: ScreenHandle | null): Promise<void> {
     this.isLoading = true;
+    let reported = false;
     try {
-      const node = await this.dataServices.getPaymentDetails(methodName.toLowerCase(), (message) =>
-        Utils.flushBarErrorMessage(message, screen),
+      const node = await this.dataServices.getPaymentDetails(
+        methodName.toLowerCase(),
+        (message) => {
+          debugLog(`The receiving account could not be read: ${message}`);
+          reported = true;
+          Utils.flushBarErrorMessage(ACCOUNT_NOT_LOADED, screen);
+        },
       );
       const text = (key: string) => {
         const value: unknown = node.child(key).val();
@@ -113,7 +155,8 @@ export class PaymentProvider extends ChangeNotifier {
       this.accountNumber = accountNumber;
       this.accountName = accountName;
     } catch (error) {
-      Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
+      debugLog(`The receiving account could not be shown: ${errorText(error)}`);
+      if (!reported) Utils.toastMessage(ACCOUNT_NOT_LOADED, { color: AppColors.errorColor });
     } finally {
       this.isLoading = false;
     }
@@ -160,8 +203,8 @@ export class PaymentProvider extends ChangeNotifier {
   /**
    * The "Deposit Amount" button: the checks, the confirmation, then the filing under the loading
    * dialog. One request per confirmation: presses while one is being confirmed or filed, and
-   * further taps on "Yes", do nothing. `leave` closes the details screen (after a request was
-   * sent, and after a failed upload). Completes when the flow has ended.
+   * further taps on "Yes", do nothing. `leave` closes the details screen once the request is on
+   * its way (sent, or kept on the phone). Completes when the flow has ended.
    */
   async submitDeposit(screen: ScreenHandle | null, leave: () => void): Promise<void> {
     if (this.busy) return;
@@ -190,16 +233,21 @@ export class PaymentProvider extends ChangeNotifier {
     leave: () => void,
   ): Promise<void> {
     dialog.close();
-    const loading = CustomDialogWidget.dialogLoading(screen, DEPOSITING, this.uploadProgress);
+    const loading = CustomDialogWidget.dialogLoading(
+      screen,
+      DEPOSITING,
+      this.uploadProgress,
+      this.cancelUpload,
+    );
     const outcome = await this.depositAmount(screen, loading);
-    if (outcome === 'sent' || outcome === 'uploadFailed') leave();
-    else if (outcome === 'failed') loading.close();
+    if (outcome === 'sent' || outcome === 'kept') leave();
   }
 
   /**
-   * Files the request: the screenshot is uploaded, then the record is written. Closes `loading`
-   * when the upload failed and when the write has ended; after any other failure it stays open.
-   * Never fails outward.
+   * Files the request: the form is kept on the phone as a request with its record key and
+   * screenshot name, then the screenshot is uploaded (progress in `uploadProgress`, "Cancel"
+   * in `cancelUpload` until its last byte has gone out) and the record written. Closes
+   * `loading` in every case and tells the customer how it ended. Never fails outward.
    */
   async depositAmount(
     screen: ScreenHandle | null,
@@ -209,41 +257,108 @@ export class PaymentProvider extends ChangeNotifier {
     const form = this.filedForm();
     this.filingFile = form.file;
     try {
-      await this.uploadScreenshotToFirebase(form.file);
-      if (this.screenshotUrl === null) {
-        Utils.toastMessage(UPLOAD_FAILED_AGAIN, { color: AppColors.errorColor });
-        loading.close();
-        return 'uploadFailed';
-      }
-      // The site ID as the record holds it now: the agent may have changed it during the upload,
-      // and the database takes only the current one.
-      const kavLinId = await siteIdForRequest(this.dataServices);
-      const record = this.depositRecord({ ...form, kavLinId });
-      let outcome: DepositOutcome = 'failed';
-      await this.dataServices.depositMoney(
-        record,
-        (message) => {
-          outcome = 'writeFailed';
-          loading.close();
-          Utils.flushBarErrorMessage(message, screen);
+      const entry = await this.keptDeposit(form, screen);
+      if (entry === null) return 'failed';
+      const cancel = new AbortController();
+      this.uploadProgress.value = 0;
+      this.cancelUpload.value = () => cancel.abort();
+      const outcome = await this.outbox.send(entry, {
+        signal: cancel.signal,
+        onProgress: (sent, total) => {
+          const percent = total > 0 ? (sent / total) * 100 : 0;
+          debugLog(`Upload progress: ${percent.toFixed(2)}%`);
+          this.uploadProgress.value = Math.floor(percent);
         },
-        () => {
-          outcome = 'sent';
-          Utils.toastMessage(DEPOSIT_SENT);
-          loading.close();
+        onPastReturn: () => {
+          this.cancelUpload.value = null;
         },
-      );
-      return outcome;
+      });
+      return this.told(outcome, screen);
     } catch (error) {
-      debugLog(errorText(error));
-      Utils.toastMessage(errorText(error), { color: AppColors.errorColor });
+      debugLog(`Filing a deposit failed: ${errorText(error)}`);
+      Utils.flushBarErrorMessage(UPLOAD_FAILED, screen);
       return 'failed';
     } finally {
+      loading.close();
+      this.uploadProgress.value = null;
+      this.cancelUpload.value = null;
       this.filingFile = null;
       if (this.deleteAfterFiling) {
         this.deleteAfterFiling = false;
         if (form.file) void deleteFile(form.file).catch(() => undefined);
       }
+    }
+  }
+
+  /**
+   * The form as a request kept on the phone: compressed picture, record key and screenshot name
+   * chosen now. Null (the customer told why) when it cannot be kept.
+   */
+  private async keptDeposit(
+    form: FiledForm,
+    screen: ScreenHandle | null,
+  ): Promise<OutboxEntry | null> {
+    const user = this.dataServices.signedInUser;
+    if (!user) {
+      Utils.flushBarErrorMessage(NOT_LOGGED_IN, screen);
+      return null;
+    }
+    if (!form.file) {
+      Utils.flushBarErrorMessage(ATTACH_SCREENSHOT, screen);
+      return null;
+    }
+    if (!form.paymentMethod?.trim()) {
+      // The database takes no deposit without the receiving account it was paid to.
+      Utils.flushBarErrorMessage(ACCOUNT_NOT_LOADED, screen);
+      return null;
+    }
+    let compressed: string | null;
+    try {
+      debugLog(`Original image size: ${await fileSize(form.file)} bytes`);
+      compressed = await compressToJpeg(form.file, SCREENSHOT_COMPRESSION);
+      if (!compressed) throw new AppException('Image compression failed');
+      debugLog(`Compressed image size: ${await fileSize(compressed)} bytes`);
+    } catch (error) {
+      debugLog(`Compression failed: ${errorText(error)}`);
+      Utils.flushBarErrorMessage(PICTURE_UNREADABLE, screen);
+      return null;
+    }
+    const entry: OutboxEntry = {
+      key: this.dataServices.newRequestKey('deposits'),
+      list: 'deposits',
+      uid: user.uid,
+      record: textRecord(this.depositRecord({ ...form, screenshotUrl: '' })),
+      screenshotPath: screenshotPath(user.uid, Date.now()),
+      keptAt: Date.now(),
+    };
+    try {
+      await this.outbox.keep(entry, compressed);
+    } catch (error) {
+      debugLog(`The request could not be kept: ${errorText(error)}`);
+      Utils.flushBarErrorMessage(NOT_KEPT, screen);
+      return null;
+    }
+    return entry;
+  }
+
+  /** Tells the customer how the send ended. */
+  private told(outcome: SendOutcome, screen: ScreenHandle | null): DepositOutcome {
+    switch (outcome.kind) {
+      case 'sent':
+        this.screenshotUrl = outcome.entry.record.screenshot_url ?? null;
+        Utils.toastMessage(DEPOSIT_SENT);
+        return 'sent';
+      case 'kept':
+        Utils.toastMessage(KEPT_ON_PHONE);
+        return 'kept';
+      case 'notSent':
+        this.screenshotUrl = null;
+        if (outcome.failure === 'cancelled') Utils.toastMessage(UPLOAD_CANCELLED);
+        else Utils.flushBarErrorMessage(NOT_SENT_TEXTS[outcome.failure], screen);
+        return 'notSent';
+      case 'refused':
+        Utils.flushBarErrorMessage(outcome.text, screen);
+        return 'refused';
     }
   }
 
@@ -258,7 +373,7 @@ export class PaymentProvider extends ChangeNotifier {
   }
 
   /** The deposit record, eight text values in their order; the clock is read twice. */
-  depositRecord(form: FiledForm = this.filedForm()): RecordMap {
+  depositRecord(form: FiledForm & { screenshotUrl?: string | null } = this.filedForm()): RecordMap {
     return {
       userId: this.dataServices.signedInUser?.uid ?? null,
       paymentMethod: form.paymentMethod,
@@ -266,51 +381,9 @@ export class PaymentProvider extends ChangeNotifier {
       paymentStatus: 'pending',
       transactionDate: transactionDateText(new Date()),
       kavLinId: form.kavLinId,
-      screenshot_url: this.screenshotUrl,
+      screenshot_url: form.screenshotUrl === undefined ? this.screenshotUrl : form.screenshotUrl,
       transactionTimeISo: isoLocalTimeText(new Date()),
     };
-  }
-
-  /**
-   * Compresses the held screenshot and uploads it; leaves the download address in
-   * `screenshotUrl`, or null after a failure (which it shows). Without a screenshot or a
-   * signed-in customer it does nothing.
-   */
-  private async uploadScreenshotToFirebase(file: string | null): Promise<void> {
-    const user = this.dataServices.signedInUser;
-    if (!file || !user) {
-      debugLog('Image or user ID null');
-      return;
-    }
-    const startedAt = new Date();
-    debugLog(`Starting upload at ${format(startedAt, 'yyyy-MM-dd HH:mm:ss.SSS')}`);
-    try {
-      debugLog(`Original image size: ${await fileSize(file)} bytes`);
-      const uid = user.uid;
-      const compressed = await compressToJpeg(file, SCREENSHOT_COMPRESSION);
-      if (!compressed) throw new AppException('Image compression failed');
-      debugLog(`Compressed image size: ${await fileSize(compressed)} bytes`);
-      const path = screenshotPath(uid, Date.now());
-      const storage = new ScreenshotStorage(this.storageOptions);
-      this.uploadProgress.value = 0;
-      await storage.upload(path, await readFileBytes(compressed), (sent, total) => {
-        const percent = total > 0 ? (sent / total) * 100 : 0;
-        debugLog(`Upload progress: ${percent.toFixed(2)}%`);
-        this.uploadProgress.value = Math.floor(percent);
-      });
-      debugLog(`Upload completed in ${Math.trunc((Date.now() - startedAt.getTime()) / 1000)}s`);
-      const url = await storage.downloadUrl(path);
-      this.screenshotUrl = url;
-      debugLog(`Download URL: ${withoutToken(url)}`);
-    } catch (error) {
-      debugLog(`Upload error: ${errorText(error)}`);
-      Utils.toastMessage(`${UPLOAD_FAILED_PREFIX}${errorText(error)}`, {
-        color: AppColors.errorColor,
-      });
-      this.screenshotUrl = null;
-    } finally {
-      this.uploadProgress.value = null;
-    }
   }
 
   /** Empties the form for the next visit; the held screenshot's file is deleted. */
@@ -338,7 +411,9 @@ export class PaymentProvider extends ChangeNotifier {
   }
 }
 
-/** A download address with its access token left out, for the debug log. */
-function withoutToken(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/, '$1(hidden)');
+/** A record as kept: every key present, a key left out kept as ''. */
+function textRecord(record: RecordMap): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, value] of Object.entries(record)) fields[key] = value ?? '';
+  return fields;
 }

@@ -4,19 +4,19 @@ import { adminWrite, backend, openDatabaseConnection } from '../../../test/suppo
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../../../test/support/photoFixture';
 import { imageManipulatorStandIn } from '../../../test/support/imageManipulatorStandIn';
-import {
-  countingRandom,
-  pauseReal,
-  runBackoffWaits,
-  startFakeTimers,
-  untilReal,
-} from '../../../test/support/timers';
+import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/timers';
 
 import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
+import { act } from '@testing-library/react-native';
+
+import { Timings } from '../../configs/timings';
+import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { DataServices } from '../../data/firebaseServices/DataServices';
-import { backoffDelayMs, defaultBackoff } from '../../platform/retry';
+import { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';
+import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxProvider } from '../outbox/OutboxProvider';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
@@ -24,27 +24,21 @@ import { HomeProvider } from '../home/HomeProvider';
 import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
-  DEPOSIT_SENT,
-  PaymentProvider,
-  UPLOAD_FAILED_AGAIN,
-  UPLOAD_FAILED_PREFIX,
-} from './PaymentProvider';
+  ACCOUNT_NOT_APPROVED,
+  KEPT_ON_PHONE,
+  UPLOAD_CANCELLED,
+  UPLOAD_REFUSED,
+  UPLOAD_STALLED,
+  refusalText,
+} from '../outbox/requestTexts';
+import { ACCOUNT_NOT_LOADED, DEPOSIT_SENT, PaymentProvider } from './PaymentProvider';
 
 jest.setTimeout(120000);
-
-const RED = '#FF0000';
 
 setUpMoneyTests(
   () => galleryStandIn.reset(),
   () => imageManipulatorStandIn.reset(),
 );
-
-/** The deposit write's waits between its attempts, every draw of its random source `r`. */
-function backoffWaits(r: number): number[] {
-  return Array.from({ length: defaultBackoff.maxAttempts - 1 }, (_, n) =>
-    backoffDelayMs(n + 1, { ...defaultBackoff, random: () => r }),
-  );
-}
 
 /** The customer's deposit records as stored. */
 async function depositsOf(uid: string): Promise<Record<string, string>[]> {
@@ -52,12 +46,48 @@ async function depositsOf(uid: string): Promise<Record<string, string>[]> {
   return Object.values(all).filter((r) => r.userId === uid);
 }
 
+/** The names of the objects in `uid`'s storage folder, listed past the rules. */
+async function storedObjects(uid: string): Promise<string[]> {
+  const port = Number(process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT);
+  const bucket = resolveFirebaseSetup().options.storageBucket;
+  const response = await fetch(
+    `http://127.0.0.1:${port}/v0/b/${bucket}/o?prefix=${encodeURIComponent(`deposits/${uid}/`)}`,
+    { headers: { Authorization: `Bearer ${process.env.ZAN_BACKEND_ADMIN_TOKEN || 'owner'}` } },
+  );
+  const body = (await response.json()) as { items?: { name: string }[] };
+  return (body.items ?? []).map((item) => item.name).sort();
+}
+
+/** The object a deposit record's screenshot address names. */
+function screenshotObjectOf(record: Record<string, string>): string {
+  return decodeURIComponent(/\/o\/([^?]+)/.exec(record.screenshot_url!)![1]!);
+}
+
+/**
+ * Lets the SDK's own zero-delay timers run, fake time standing still, for a moment of real time;
+ * with `done`, moving fake time on a millisecond at a time (a zero delay set while timers run
+ * is due a millisecond later) until it holds.
+ */
+async function runDueTimers(done?: () => boolean): Promise<void> {
+  for (let i = 0; done ? !done() : i < 10; i++) {
+    if (i > 500) throw new Error('not done while the timers ran');
+    await jest.advanceTimersByTimeAsync(done ? 1 : 0);
+    await pauseReal(20);
+  }
+}
+
+let stores = 0;
+
 /** A provider with a form ready to file: a picture picked, an amount, the account read. */
 async function readyToFile(
   photo: Buffer,
   options: ConstructorParameters<typeof PaymentProvider>[0] = {},
 ) {
-  const provider = new PaymentProvider({ random: () => 0.5, ...options });
+  const outbox = new OutboxProvider({
+    store: new OutboxStore(`dep${process.pid}x${stores++}.`),
+    random: () => 0.5,
+  });
+  const provider = new PaymentProvider({ random: () => 0.5, outbox, ...options });
   galleryStandIn.offer(photo, 'IMG_0001.jpg');
   await provider.getImageFromGallery();
   provider.amountInput.setText('1500');
@@ -151,87 +181,106 @@ describe('a deposit against the local backend', () => {
     expect([image.width, image.height]).toEqual(expected);
   });
 
-  it('an upload the storage rules refuse (5 MiB and more) shows both red toasts and writes nothing', async () => {
+  it('an upload the storage rules refuse (5 MiB and more): told so in plain words, the form and picture stay, nothing kept or stored', async () => {
     const { uid } = await signInFilingCustomer('refusedshot');
     // Noise does not compress: 6000 × 1024 is not scaled down and stays far above 5 MiB.
     const provider = await readyToFile(noisePhoto(6000, 1024));
+    const picked = provider.screenshotFile;
     const loading = loadingDialog();
     const outcome = await provider.depositAmount(null, loading);
 
-    expect(outcome).toBe('uploadFailed');
+    expect(outcome).toBe('notSent');
     expect(loading.isOpen()).toBe(false);
     expect(provider.screenshotUrl).toBeNull();
-    expect(shownToasts()).toEqual([
-      {
-        message: expect.stringMatching(
-          new RegExp(`^${UPLOAD_FAILED_PREFIX}.*storage/unauthorized`),
-        ),
-        color: RED,
-        position: 'bottom',
-      },
-      { message: UPLOAD_FAILED_AGAIN, color: RED, position: 'bottom' },
-    ]);
+    expect(flushBarMessages()).toEqual([UPLOAD_REFUSED]);
+    expect(shownToasts()).toEqual([]);
+    expect([provider.screenshotFile, provider.amountInput.text]).toEqual([picked, '1500']);
+    expect(provider.outbox.waitingOf('deposits')).toEqual([]);
     expect(await depositsOf(uid)).toEqual([]);
+    expect(await storedObjects(uid)).toEqual([]);
   });
 
-  it('an upload held past 60 s fails with both toasts and writes nothing', async () => {
-    const { uid } = await signInFilingCustomer('slowshot');
-    const provider = await readyToFile(makePhoto({ width: 1600, height: 1200 }));
+  it.each([
+    ['stalls: no byte moves for the stall time', 'stalled', UPLOAD_STALLED],
+    ['is cancelled from the dialog', 'cancelled', UPLOAD_CANCELLED],
+  ] as const)(
+    'an upload that %s ends the filing: the form and picture stay, nothing kept or stored, later or now',
+    async (_case, failure, text) => {
+      const { uid } = await signInFilingCustomer(`up${failure}`);
+      // Over 256 KiB once compressed: sent in chunks after a first request that names the
+      // upload, which the backend holds, so none of the picture's bytes has gone out.
+      const provider = await readyToFile(noisePhoto(1400, 1100));
+      const picked = provider.screenshotFile;
+      await openDatabaseConnection();
+      const release = await backend.holdUploads(60000);
+      const uploading = jest.spyOn(ScreenshotStorage.prototype, 'upload');
+      startFakeTimers();
+      const loading = loadingDialog();
+
+      let outcome: string | undefined;
+      void provider.depositAmount(null, loading).then((o) => (outcome = o));
+      await untilReal(() => uploading.mock.calls.length > 0, 30000);
+      await runDueTimers();
+      expect(provider.uploadProgress.value).toBe(0);
+      expect(loading.isOpen()).toBe(true);
+      if (failure === 'cancelled') {
+        act(() => provider.cancelUpload.value!());
+      } else {
+        await jest.advanceTimersByTimeAsync(Timings.uploadStallMs - 1);
+        expect(outcome).toBeUndefined();
+        await jest.advanceTimersByTimeAsync(1);
+      }
+      await runDueTimers(() => outcome !== undefined);
+
+      expect(outcome).toBe('notSent');
+      expect(loading.isOpen()).toBe(false);
+      const told = [...flushBarMessages(), ...shownToasts().map((t) => t.message)];
+      expect(told).toEqual([text]);
+      expect([provider.screenshotFile, provider.amountInput.text]).toEqual([picked, '1500']);
+      expect([provider.uploadProgress.value, provider.cancelUpload.value]).toEqual([null, null]);
+      expect(provider.outbox.waitingOf('deposits')).toEqual([]);
+      jest.useRealTimers();
+      await release();
+      await pauseReal(500);
+      expect(await storedObjects(uid)).toEqual([]);
+      expect(await depositsOf(uid)).toEqual([]);
+    },
+  );
+
+  it('a write the database holds: "Saved on this phone…" after the notice time, the request waiting; stored once, with "Deposit Request Sent", when the database answers', async () => {
+    const { uid } = await signInFilingCustomer('slowwrite');
+    const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
     await openDatabaseConnection();
-    const release = await backend.holdUploads(60000);
+    const release = await backend.holdWrites('/deposits', 60000);
+    const write = jest.spyOn(DataServices.prototype, 'fileRequest');
     startFakeTimers();
     const loading = loadingDialog();
 
-    const filing = provider.depositAmount(null, loading);
-    await untilReal(() => provider.uploadProgress.value === 0, 30000);
-    await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(59999);
-    expect(shownToasts()).toEqual([]);
-    await jest.advanceTimersByTimeAsync(1);
-    expect(await filing).toBe('uploadFailed');
-
-    expect(shownToasts().map((t) => [t.message, t.color])).toEqual([
-      [`${UPLOAD_FAILED_PREFIX}Exception: Screenshot upload timed out`, RED],
-      [UPLOAD_FAILED_AGAIN, RED],
-    ]);
-    expect(loading.isOpen()).toBe(false);
-    await release();
-    expect(await depositsOf(uid)).toEqual([]);
-  });
-
-  it('with the first two database writes held past 15 s the request still ends as one record', async () => {
-    const { uid } = await signInFilingCustomer('slowwrite');
-    const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }), {
-      dataServices: new DataServices({ random: () => 0.5 }),
-    });
-    await openDatabaseConnection();
-    const release = await backend.holdWrites('/deposits', 60000);
-    // The upload runs on the real clock; the clock stands still from the write on.
-    const data = provider.dataServices;
-    const write = data.depositMoney.bind(data);
-    let writing = false;
-    jest.spyOn(data, 'depositMoney').mockImplementation((...args) => {
-      startFakeTimers();
-      writing = true;
-      return write(...args);
-    });
-    const loading = loadingDialog();
-
-    const filing = provider.depositAmount(null, loading);
-    await untilReal(() => writing, 30000);
-    expect(provider.screenshotUrl).toMatch(/^http/);
-    await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(15000); // attempt 1 times out
-    await jest.advanceTimersByTimeAsync(4000); // attempt 2
-    await pauseReal(300);
-    await jest.advanceTimersByTimeAsync(15000); // attempt 2 times out
+    let outcome: string | undefined;
+    void provider.depositAmount(null, loading).then((o) => (outcome = o));
+    // The upload: fake time moves a millisecond at a time until the record is on its way.
+    await runDueTimers(() => write.mock.calls.length > 0);
+    expect(provider.cancelUpload.value).toBeNull(); // past the point of no return
+    await jest.advanceTimersByTimeAsync(Timings.outboxKeptNoticeMs - 2);
     expect(loading.isOpen()).toBe(true);
-    await release();
-    await jest.advanceTimersByTimeAsync(8000); // attempt 3
-    expect(await filing).toBe('sent');
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(2);
+    await untilReal(() => outcome !== undefined);
 
-    expect(await depositsOf(uid)).toHaveLength(1);
-    expect(shownToasts().map((t) => t.message)).toEqual([DEPOSIT_SENT]);
+    expect(outcome).toBe('kept');
+    expect(loading.isOpen()).toBe(false);
+    expect(shownToasts().map((t) => t.message)).toEqual([KEPT_ON_PHONE]);
+    expect(provider.outbox.waitingOf('deposits')).toHaveLength(1);
+    expect(await depositsOf(uid)).toEqual([]);
+
+    jest.useRealTimers();
+    await release();
+    await untilReal(() => shownToasts().length === 2, 20000);
+    expect(shownToasts().map((t) => t.message)).toEqual([KEPT_ON_PHONE, DEPOSIT_SENT]);
+    const records = await depositsOf(uid);
+    expect(records).toHaveLength(1);
+    expect(provider.outbox.waitingOf('deposits')).toEqual([]);
+    expect(await storedObjects(uid)).toEqual([screenshotObjectOf(records[0]!)]);
   });
 
   it('leaving the screen during the upload files the form as it was, with the site ID the agent set meanwhile, and deletes the picked file afterwards', async () => {
@@ -259,28 +308,27 @@ describe('a deposit against the local backend', () => {
     home.forgetCustomer();
   });
 
-  it('a refused database write closes the dialog and shows the flush bar', async () => {
+  it('refused because the agent took the approval back: the reason, the form stays, nothing uploaded or stored', async () => {
     const { uid } = await signInFilingCustomer('refusedwrite');
-    const random = countingRandom(0);
-    const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }), {
-      dataServices: new DataServices({ random }),
-    });
-    provider.bankName = null; // the account was never read: the rules refuse a record without it
-    await openDatabaseConnection();
-    // The upload runs on the real clock; the write's back-off on fake timers.
-    const data = provider.dataServices;
-    const write = data.depositMoney.bind(data);
-    jest.spyOn(data, 'depositMoney').mockImplementation((...args) => {
-      startFakeTimers();
-      return write(...args);
-    });
+    const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
+    await adminWrite(`/Kv_Users/${uid}/profileStatus`, 'pending');
     const loading = loadingDialog();
-    const filing = provider.depositAmount(null, loading);
-    await runBackoffWaits(random, backoffWaits(0));
-    expect(await filing).toBe('writeFailed');
+    expect(await provider.depositAmount(null, loading)).toBe('refused');
     expect(loading.isOpen()).toBe(false);
-    expect(flushBarMessages()).toEqual([expect.stringContaining('PERMISSION_DENIED')]);
+    expect(flushBarMessages()).toEqual([refusalText('deposits', '1500', ACCOUNT_NOT_APPROVED)]);
+    expect(provider.amountInput.text).toBe('1500');
     expect(await depositsOf(uid)).toEqual([]);
+    expect(await storedObjects(uid)).toEqual([]);
+  });
+
+  it('without the receiving account read, nothing is kept or uploaded: the customer is told to open the method again', async () => {
+    const { uid } = await signInFilingCustomer('noaccount');
+    const provider = await readyToFile(makePhoto({ width: 400, height: 300 }));
+    provider.bankName = null;
+    expect(await provider.depositAmount(null, loadingDialog())).toBe('failed');
+    expect(flushBarMessages()).toEqual([ACCOUNT_NOT_LOADED]);
+    expect(provider.outbox.waitingOf('deposits')).toEqual([]);
+    expect(await storedObjects(uid)).toEqual([]);
   });
 });
 
@@ -294,7 +342,7 @@ describe('a withdrawal against the local backend', () => {
     provider.accountNumberInput.setText('01234567890');
     provider.amountInput.setText('800');
 
-    await provider.withdrawAmount(null);
+    await provider.withdrawAmount(null, (await provider.keepWithdrawal(null))!);
     expect(shownToasts().map((t) => t.message)).toEqual(['Withdraw Sent Successfully']);
 
     const history = await provider.dataServices.getWithdrawHistory();

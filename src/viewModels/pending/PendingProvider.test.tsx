@@ -35,7 +35,7 @@ import {
   uniqueUsername,
   until,
 } from '../login/accountsTestKit';
-import { PendingProvider } from './PendingProvider';
+import { PendingProvider, STATUS_NOT_READ } from './PendingProvider';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
@@ -153,7 +153,7 @@ describe('PendingProvider', () => {
     expect(vm.status).toBe('pending');
     expect(redraws).not.toHaveBeenCalled();
     expect(shownToasts()).toEqual([
-      { message: refusal, color: AppColors.errorColor, position: 'bottom' },
+      { message: STATUS_NOT_READ, color: AppColors.errorColor, position: 'bottom' },
     ]);
   });
 

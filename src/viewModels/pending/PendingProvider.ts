@@ -7,6 +7,10 @@ import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 
+/** The status could not be read: said in plain words, not as the error. */
+export const STATUS_NOT_READ =
+  'The status of your account could not be read. Check your internet connection and open the app again.';
+
 /** The pending-review screen's profile status, kept between visits. */
 export class PendingProvider extends ChangeNotifier {
   /** The status as last read, exactly as stored; empty until the first read. */
@@ -30,9 +34,10 @@ export class PendingProvider extends ChangeNotifier {
     if (!uid) return;
     let status: string;
     try {
-      status = await this.dataServices.getProfileStatus(uid, (text) =>
-        Utils.toastMessage(text, { color: AppColors.errorColor }),
-      );
+      status = await this.dataServices.getProfileStatus(uid, (text) => {
+        debugLog(`Profile status not read: ${text}`);
+        Utils.toastMessage(STATUS_NOT_READ, { color: AppColors.errorColor });
+      });
     } catch (error) {
       debugLog('Profile status read failed:', String(error));
       return;

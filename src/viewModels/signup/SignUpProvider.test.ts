@@ -21,7 +21,7 @@ import {
   uniqueUsername,
 } from '../login/accountsTestKit';
 import { LoginViewProvider } from '../login/LoginViewProvider';
-import { SignUpProvider } from './SignUpProvider';
+import { SignUpMessages, SignUpProvider } from './SignUpProvider';
 
 const screen = { key: 'signup-page' };
 const loginScreen = { key: 'login-page' };
@@ -334,7 +334,7 @@ describe('signing up', () => {
     await filledForm(valid(), new BrokenClient()).signUp(screen);
     expect(shownToasts()).toEqual([
       {
-        message: 'Exception: TypeError: client went away',
+        message: SignUpMessages.failed,
         color: AppColors.black,
         position: 'center',
       },
@@ -362,7 +362,7 @@ describe('the record', () => {
     await filledForm(valid()).addToDatabase(other);
 
     expect(shownToasts()).toEqual([
-      { message: expect.stringContaining('PERMISSION_DENIED'), color: RED, position: 'bottom' },
+      { message: SignUpMessages.recordNotSaved, color: RED, position: 'bottom' },
     ]);
     expect(await recordOf(other)).toBeNull();
   });

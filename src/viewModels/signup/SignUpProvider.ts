@@ -10,6 +10,7 @@ import { DataServices, type RecordMap } from '../../data/firebaseServices/DataSe
 import { Limits, USERNAME_PATTERN, isValidPhone, isValidUsername } from '../../model/limits';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
+import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { ChangeNotifier } from '../base/ChangeNotifier';
 
@@ -27,6 +28,11 @@ export const SignUpMessages = {
   invalidUid: 'User ID is invalid or null',
   created: 'Account Created Successfully',
   creating: 'Creating Account',
+  /** Something other than a refusal went wrong: said in plain words, not as the error. */
+  failed: 'The account could not be created. Check your internet connection and try again.',
+  /** The account exists but its record was not written: signing up again cannot mend that. */
+  recordNotSaved:
+    'Your account was created, but its details could not be saved. Please contact the agent.',
 } as const;
 
 const MIN_PASSWORD_LENGTH = 6;
@@ -130,7 +136,10 @@ export class SignUpProvider extends ChangeNotifier {
     }
     await this.dataServices.createUser(
       this.userRecord(),
-      (text) => Utils.toastMessage(text, { color: AppColors.errorColor }),
+      (text) => {
+        debugLog(`The new customer's record was not written: ${text}`);
+        Utils.toastMessage(SignUpMessages.recordNotSaved, { color: AppColors.errorColor });
+      },
       () => Utils.toastMessage(SignUpMessages.created),
       uid,
     );
@@ -150,7 +159,8 @@ export class SignUpProvider extends ChangeNotifier {
       const user = await this.signUpUser(screen, loading);
       await this.addToDatabase(user?.uid ?? '');
     } catch (error) {
-      Utils.toastMessageCenter(errorText(error));
+      debugLog(`Sign-up failed: ${errorText(error)}`);
+      Utils.toastMessageCenter(SignUpMessages.failed);
     } finally {
       this.attempting = false;
     }

@@ -21,6 +21,10 @@ import {
   withdrawOf,
   writeRequests,
 } from '../home/walletTestKit';
+import { OutboxStore } from '../../data/outbox/OutboxStore';
+import type { OutboxEntry } from '../../model/OutboxEntry';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import { NOT_ACCEPTED } from '../outbox/requestTexts';
 import { statusColor, TransactionProvider } from './TransactionProvider';
 
 beforeAll(() => {
@@ -287,5 +291,63 @@ describe('TransactionProvider: following the requests while the screen is open',
     vm.depositList = [{} as never];
     vm.forgetCustomer();
     expect([vm.depositList, vm.withdrawList, vm.selectedTab]).toEqual([[], [], 'withdraw']);
+  });
+});
+
+describe('TransactionProvider: requests on their way', () => {
+  let stores = 0;
+
+  function keptWithdrawal(uid: string, kavLinId: string, amount: string): OutboxEntry {
+    return {
+      key: new DataServices().newRequestKey('withdraw'),
+      list: 'withdraw',
+      uid,
+      record: { ...withdrawOf(uid, { amount, kavLinId }) } as Record<string, string>,
+      screenshotPath: null,
+      keptAt: Date.now(),
+    };
+  }
+
+  it('lists what the phone keeps as "waiting" after the stored ones, once even when the database shows it early, and refused ones with their reason', async () => {
+    const { uid, kavLinId } = await signInCustomer('onitsway');
+    const older = new DataServices().newRequestKey('withdraw');
+    await writeRequests('withdraw', [[older, withdrawOf(uid, { amount: '600' })]]);
+    const outbox = new OutboxProvider({ store: new OutboxStore(`tp${process.pid}x${stores++}.`) });
+    const waiting = keptWithdrawal(uid, kavLinId, '700');
+    // The rules take no amount under 500: this one is refused when sent.
+    const refused = keptWithdrawal(uid, kavLinId, '499');
+    await outbox.keep(waiting, null);
+    await outbox.keep(refused, null);
+    const vm = new TransactionProvider(outbox);
+    vm.changeTabIndex('withdraw');
+    const rows = () =>
+      vm.withdrawList.map((w) => [w.amount, w.withdrawStatus, statusColor(w.withdrawStatus)]);
+
+    // Shown while the database's lists load, however long that takes.
+    expect(vm.onTheirWay.map((w) => w.amount)).toEqual(['700', '499']);
+    await openingLoad(vm);
+    expect(rows()).toEqual([
+      ['600', 'pending', AppColors.orangeAccent],
+      ['700', 'waiting', AppColors.orangeAccent],
+      ['499', 'waiting', AppColors.orangeAccent],
+    ]);
+
+    // The database's client shows a write before it is acknowledged: still one entry.
+    await adminWrite(`/withdraw/${waiting.key}`, waiting.record);
+    await vm.refresh();
+    expect(rows().map(([amount]) => amount)).toEqual(['600', '700', '499']);
+
+    const listener = jest.fn();
+    vm.addListener(listener);
+    await Promise.all([outbox.send(waiting), outbox.send(refused)]);
+    await vm.refresh();
+    expect(listener).toHaveBeenCalled();
+    expect(rows()).toEqual([
+      ['600', 'pending', AppColors.orangeAccent],
+      ['700', 'pending', AppColors.orangeAccent],
+      ['499', 'refused', AppColors.errorColor],
+    ]);
+    expect(vm.withdrawList[2]!.rejectReason).toBe(NOT_ACCEPTED);
+    outbox.dispose();
   });
 });

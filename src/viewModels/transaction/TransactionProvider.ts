@@ -4,14 +4,24 @@ import { errorText } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { DepositModel } from '../../model/DepositModel';
 import type { ChildSource } from '../../model/fields';
+import type { RequestList } from '../../model/nodes';
+import type { OutboxEntry } from '../../model/OutboxEntry';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { sleep } from '../../platform/retry';
 import { debugLog } from '../../utils/debugLog';
 import { ChangeNotifier } from '../base/ChangeNotifier';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import { REFUSED_STATUS, WAITING_STATUS } from '../outbox/requestTexts';
 
-/** The colour of a request's status: orange while it says pending (any case), brand otherwise. */
+/**
+ * The colour of a request's status: orange while it says pending (any case) or the phone still
+ * keeps it, red when it was refused, brand otherwise.
+ */
 export function statusColor(status: string): string {
-  return status.toLowerCase().includes('pending') ? AppColors.orangeAccent : AppColors.brandColor;
+  if (status === REFUSED_STATUS) return AppColors.errorColor;
+  return status.toLowerCase().includes('pending') || status === WAITING_STATUS
+    ? AppColors.orangeAccent
+    : AppColors.brandColor;
 }
 
 /** One opening of the history screen; ended when the screen closes. */
@@ -21,11 +31,13 @@ export interface HistoryVisit {
 
 /**
  * The customer's deposit and withdraw requests for the history screen, and the tab last chosen.
- * App-wide, never reset: the tab and the last loaded lists survive leaving the screen.
+ * App-wide, never reset: the tab and the last loaded lists survive leaving the screen. Each list
+ * is the database's, followed by what the phone still keeps ("waiting") and what the database
+ * refused in this run ("refused", with the reason).
  */
 export class TransactionProvider extends ChangeNotifier {
-  depositList: DepositModel[] = [];
-  withdrawList: WithdrawModel[] = [];
+  private storedDeposits: DepositModel[] = [];
+  private storedWithdrawals: WithdrawModel[] = [];
   isDeposit = true;
   isWithdraw = false;
   /** Which list shows: the deposit list when it contains "deposit", else the withdraw list. */
@@ -37,6 +49,59 @@ export class TransactionProvider extends ChangeNotifier {
 
   /** Counts the opening loads, so that only the latest one ends the spinner. */
   private openings = 0;
+
+  constructor(readonly outbox: OutboxProvider = new OutboxProvider()) {
+    super();
+    outbox.addListener(() => this.notifyListeners());
+  }
+
+  /** The deposits as the database holds them, then those on their way or refused. */
+  get depositList(): DepositModel[] {
+    return merged(this.storedDeposits, this.outbox, 'deposits', (map, extra) =>
+      DepositModel.fromMap(
+        { ...map, paymentStatus: extra.status, rejectReason: extra.reason },
+        extra.key,
+      ),
+    );
+  }
+
+  set depositList(list: DepositModel[]) {
+    this.storedDeposits = list;
+  }
+
+  /** The withdrawals as the database holds them, then those on their way or refused. */
+  get withdrawList(): WithdrawModel[] {
+    return merged(this.storedWithdrawals, this.outbox, 'withdraw', (map, extra) =>
+      WithdrawModel.fromMap(
+        { ...map, withdrawStatus: extra.status, rejectReason: extra.reason },
+        extra.key,
+      ),
+    );
+  }
+
+  set withdrawList(list: WithdrawModel[]) {
+    this.storedWithdrawals = list;
+  }
+
+  /**
+   * The requests of the list shown that the phone keeps or the database refused: shown also
+   * while the database's lists load, which without a link they may not do for a long time.
+   */
+  get onTheirWay(): (DepositModel | WithdrawModel)[] {
+    const list = this.showsDeposits ? this.depositList : this.withdrawList;
+    return list.filter((entry) => {
+      const status = entry instanceof DepositModel ? entry.paymentStatus : entry.withdrawStatus;
+      return status === WAITING_STATUS || status === REFUSED_STATUS;
+    });
+  }
+
+  /**
+   * Whether the entry has a details page: it is the database's. One only the phone holds
+   * (waiting, or refused) has none, its page would not find it.
+   */
+  opensDetails(entry: DepositModel | WithdrawModel): boolean {
+    return entry.key !== '' && !fromThePhone.has(entry);
+  }
 
   changeTabIndex(tab: string): void {
     this.selectedTab = tab;
@@ -170,4 +235,31 @@ function deposits(entries: readonly ChildSource[]): DepositModel[] {
 
 function withdrawals(entries: readonly ChildSource[]): WithdrawModel[] {
   return entries.map((entry) => WithdrawModel.fromSnapshot(entry));
+}
+
+/** The entries made from what the phone keeps or the database refused (not the database's). */
+const fromThePhone = new WeakSet<object>();
+
+/**
+ * `stored`, without the requests the phone still keeps (the database's client may show a write
+ * before it is acknowledged), then those kept ("waiting") and those refused in this run.
+ */
+function merged<T extends { key: string }>(
+  stored: readonly T[],
+  outbox: OutboxProvider,
+  list: RequestList,
+  make: (map: OutboxEntry['record'], extra: { key: string; reason: string; status: string }) => T,
+): T[] {
+  const waiting = outbox.waitingOf(list);
+  const refused = outbox.refusedOf(list);
+  if (waiting.length === 0 && refused.length === 0) return [...stored];
+  const kept = new Set(waiting.map((e) => e.key));
+  const fromPhone = [
+    ...waiting.map((e) => make(e.record, { key: e.key, reason: '', status: WAITING_STATUS })),
+    ...refused.map((r) =>
+      make(r.entry.record, { key: r.entry.key, reason: r.reason, status: REFUSED_STATUS }),
+    ),
+  ];
+  for (const entry of fromPhone) fromThePhone.add(entry);
+  return [...stored.filter((entry) => !kept.has(entry.key)), ...fromPhone];
 }

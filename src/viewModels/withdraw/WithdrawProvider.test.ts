@@ -1,11 +1,13 @@
-import type { User } from 'firebase/auth';
 import { act } from '@testing-library/react-native';
 
-import { DataServices } from '../../data/firebaseServices/DataServices';
+import { OutboxStore } from '../../data/outbox/OutboxStore';
+import type { OutboxEntry } from '../../model/OutboxEntry';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests } from '../home/walletTestKit';
+import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
+import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import { ACCOUNT_NOT_APPROVED, KEPT_ON_PHONE, NOT_KEPT, refusalText } from '../outbox/requestTexts';
 import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 import {
   ACCOUNT_NUMBER_CHARACTERS,
@@ -47,30 +49,28 @@ function pressYes() {
   return element.props;
 }
 
-/** A DataServices whose write ends when the test says so, with the record it was given. */
-function heldWrites() {
-  const data = new DataServices();
-  // A customer is signed in (the confirmation refuses to file for nobody).
-  jest.spyOn(data, 'signedInUser', 'get').mockReturnValue({ uid: 'filer' } as User);
-  const calls: { record: unknown; fail: (text: string) => void; succeed: () => void }[] = [];
-  jest.spyOn(data, 'withdrawMoney').mockImplementation(
-    (record, onFailure, onSuccess) =>
-      new Promise<void>((resolve) => {
-        calls.push({
-          record,
-          fail: (text) => {
-            onFailure(text);
-            resolve();
-          },
-          succeed: () => {
-            onSuccess();
-            resolve();
+/**
+ * An outbox whose sends end when the test says so, with what the customer is to be told; what
+ * it keeps goes to a store of the test's own.
+ */
+function heldSends() {
+  const outbox = new OutboxProvider({ store: new OutboxStore(`wd${process.pid}x${seq++}.`) });
+  const sends: { entry: OutboxEntry; end: (outcome: SendOutcome) => Promise<void> }[] = [];
+  jest.spyOn(outbox, 'send').mockImplementation(
+    (entry) =>
+      new Promise<SendOutcome>((resolve) => {
+        sends.push({
+          entry,
+          end: async (outcome) => {
+            resolve(outcome);
+            await act(async () => {});
           },
         });
       }),
   );
-  return { data, calls };
+  return { outbox, sends };
 }
+let seq = 0;
 
 describe('the withdraw checks', () => {
   const IBAN = 'PK36SCBL0000001123456702';
@@ -125,12 +125,12 @@ describe('the withdraw checks', () => {
   });
 
   it('without a method, "Withdraw" shows the flush bar and opens no confirmation', async () => {
-    const { data, calls } = heldWrites();
-    const provider = filled(new WithdrawProvider(data), { method: null });
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox), { method: null });
     await provider.submitWithdraw(null);
     expect(flushBarMessages()).toEqual(['Please Select Payment Method']);
     expect(overlays.getEntries().filter((e) => e.kind === 'dialog')).toEqual([]);
-    expect(calls).toEqual([]);
+    expect(sends).toEqual([]);
     expect(provider.amountInput.text).toBe('700');
   });
 });
@@ -173,83 +173,112 @@ describe('filing a withdrawal', () => {
   // As the wallet leaves it once the customer's record is read.
   beforeEach(() => appState.setCurrentKavlinId('amir_kv01'));
 
-  it('shows "Withdraw Request Sent" and empties the form at once, keeping the method; the outcome comes later', async () => {
-    const { data, calls } = heldWrites();
-    const provider = filled(new WithdrawProvider(data), { bank: 'Meezan Bank' });
-    provider.selectpaymentMethod('Bank');
-
+  /** Presses "Withdraw" and "Yes" and waits until the confirmation has closed. */
+  async function confirmed(provider: WithdrawProvider) {
     const flow = provider.submitWithdraw(null);
     const dialog = pressYes();
-    await flow;
+    await act(async () => flow);
+    return dialog;
+  }
+
+  const inputs = (provider: WithdrawProvider) =>
+    [
+      provider.amountInput,
+      provider.accountNameInput,
+      provider.accountNumberInput,
+      provider.bankNameInput,
+    ].map((i) => i.text);
+
+  it('keeps the request on the phone, then shows "Withdraw Request Sent" and empties the form, keeping the method; the outcome comes later', async () => {
+    const { uid } = await signInFilingCustomer('wdkept');
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox), { bank: 'Meezan Bank' });
+    provider.selectpaymentMethod('Bank');
+
+    const dialog = await confirmed(provider);
     expect([dialog.title, dialog.message]).toEqual([
       'Withdraw Confirm',
       'Do you want to withdraw 700?',
     ]);
     expect(overlays.getEntries()).toEqual([]);
     expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT]);
-    expect(
-      [
-        provider.amountInput,
-        provider.accountNameInput,
-        provider.accountNumberInput,
-        provider.bankNameInput,
-      ].map((i) => i.text),
-    ).toEqual(['', '', '', '']);
+    expect(inputs(provider)).toEqual(['', '', '', '']);
     expect(provider.selectedPaymentMethod).toBe('Bank');
-    expect(calls).toHaveLength(1);
-    expect(calls[0]!.record).toMatchObject({ paymentMethod: 'Meezan Bank', amount: '700' });
+    // Kept, with its key, before the database was asked.
+    expect(sends).toHaveLength(1);
+    const { entry } = sends[0]!;
+    expect(await outbox.store.entriesOf(uid)).toEqual([entry]);
+    expect(entry).toMatchObject({ list: 'withdraw', uid, screenshotPath: null });
+    expect(entry.record).toMatchObject({
+      paymentMethod: 'Meezan Bank',
+      amount: '700',
+      userId: uid,
+    });
 
-    calls[0]!.succeed();
-    await act(async () => {});
+    await sends[0]!.end({ kind: 'sent', entry });
     expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT, WITHDRAW_SENT]);
   });
 
-  it('a failed write shows its flush bar and puts the filed values back into the still empty form', async () => {
-    const { data, calls } = heldWrites();
-    const provider = filled(new WithdrawProvider(data), { bank: 'HBL' });
-    provider.selectpaymentMethod('Bank');
-    const flow = provider.submitWithdraw(null);
-    pressYes();
-    await flow;
-
-    calls[0]!.fail('Error: PERMISSION_DENIED: Permission denied');
-    await act(async () => {});
-    expect(flushBarMessages()).toEqual(['Error: PERMISSION_DENIED: Permission denied']);
-    expect(
-      [
-        provider.amountInput,
-        provider.accountNameInput,
-        provider.accountNumberInput,
-        provider.bankNameInput,
-      ].map((i) => i.text),
-    ).toEqual(['700', 'Amir Khan', '03001234567', 'HBL']);
+  it('unanswered in time: "Saved on this phone…", nothing else', async () => {
+    await signInFilingCustomer('wdunanswered');
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox));
+    await confirmed(provider);
+    await sends[0]!.end({ kind: 'kept', entry: sends[0]!.entry });
+    expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT, KEPT_ON_PHONE]);
+    expect(flushBarMessages()).toEqual([]);
   });
 
-  it('a failed write leaves a form the customer has started again as it is', async () => {
-    const { data, calls } = heldWrites();
-    const provider = filled(new WithdrawProvider(data));
-    const flow = provider.submitWithdraw(null);
-    pressYes();
-    await flow;
+  it('refused: the reason as a flush bar, and the filed values back in the still empty form', async () => {
+    await signInFilingCustomer('wdrefused');
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox), { bank: 'HBL' });
+    provider.selectpaymentMethod('Bank');
+    await confirmed(provider);
+
+    const text = refusalText('withdraw', '700', ACCOUNT_NOT_APPROVED);
+    await sends[0]!.end({ kind: 'refused', reason: ACCOUNT_NOT_APPROVED, text });
+    expect(flushBarMessages()).toEqual([text]);
+    expect(inputs(provider)).toEqual(['700', 'Amir Khan', '03001234567', 'HBL']);
+    expect(provider.selectedPaymentMethod).toBe('Bank');
+  });
+
+  it('refused: a form the customer has started again stays as it is', async () => {
+    await signInFilingCustomer('wdagain');
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox));
+    await confirmed(provider);
     provider.amountInput.setText('900');
 
-    calls[0]!.fail('Error: network');
-    await act(async () => {});
+    const text = refusalText('withdraw', '700', ACCOUNT_NOT_APPROVED);
+    await sends[0]!.end({ kind: 'refused', reason: ACCOUNT_NOT_APPROVED, text });
     expect(provider.amountInput.text).toBe('900');
     expect(provider.accountNameInput.text).toBe('');
   });
 
-  it('with nobody signed in: "User not logged in." shows over the closed dialog and the form comes back', async () => {
-    const provider = filled(new WithdrawProvider());
-    const flow = provider.submitWithdraw(null);
-    pressYes();
-    await flow;
-    await act(async () => {});
+  it('with nobody signed in: "User not logged in." over the closed dialog, nothing kept, the form as it was', async () => {
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox));
+    await confirmed(provider);
 
     expect(flushBarMessages()).toEqual(['User not logged in.']);
     expect(overlays.getEntries().filter((e) => e.kind === 'dialog')).toEqual([]);
+    expect(shownToasts()).toEqual([]);
+    expect(sends).toEqual([]);
+    expect(inputs(provider)).toEqual(['700', 'Amir Khan', '03001234567', '']);
+  });
+
+  it('a phone that cannot keep it: told so, never "Withdraw Request Sent", the form as it was', async () => {
+    await signInFilingCustomer('wdnoroom');
+    const { outbox, sends } = heldSends();
+    jest.spyOn(outbox.store, 'keep').mockRejectedValue(new Error('QuotaExceededError'));
+    const provider = filled(new WithdrawProvider(outbox));
+    await confirmed(provider);
+
+    expect(flushBarMessages()).toEqual([NOT_KEPT]);
+    expect(shownToasts()).toEqual([]);
+    expect(sends).toEqual([]);
     expect(provider.amountInput.text).toBe('700');
-    expect(provider.accountNumberInput.text).toBe('03001234567');
   });
 
   it('cancelling leaves every field as it was', async () => {
@@ -261,9 +290,10 @@ describe('filing a withdrawal', () => {
     expect(shownToasts()).toEqual([]);
   });
 
-  it('a double tap on "Withdraw" opens one confirmation, a double tap on "Yes" files one request', async () => {
-    const { data, calls } = heldWrites();
-    const provider = filled(new WithdrawProvider(data));
+  it('a double tap on "Withdraw" opens one confirmation, a double tap on "Yes" keeps and sends one request', async () => {
+    const { uid } = await signInFilingCustomer('wddouble');
+    const { outbox, sends } = heldSends();
+    const provider = filled(new WithdrawProvider(outbox));
     const flow = provider.submitWithdraw(null);
     void provider.submitWithdraw(null);
     expect(overlays.getEntries().filter((e) => e.kind === 'dialog')).toHaveLength(1);
@@ -276,8 +306,9 @@ describe('filing a withdrawal', () => {
       element.props.onConfirm(dialog.handle);
       element.props.onConfirm(dialog.handle);
     });
-    await flow;
-    expect(calls).toHaveLength(1);
+    await act(async () => flow);
+    expect(sends).toHaveLength(1);
+    expect(await outbox.store.entriesOf(uid)).toHaveLength(1);
     expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT]);
   });
 

@@ -1,18 +1,27 @@
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
 import { EditableText } from '../../configs/components/EditableText';
+import { errorText } from '../../data/firebaseServices/AppException';
 import {
   DataServices,
   NOT_LOGGED_IN,
   type RecordMap,
 } from '../../data/firebaseServices/DataServices';
+import type { OutboxEntry } from '../../model/OutboxEntry';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Limits, isValidAccountNumber } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
+import { debugLog } from '../../utils/debugLog';
 import { transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
-import { siteIdForRequest } from '../services/siteId';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import {
+  KEPT_ON_PHONE,
+  NOT_KEPT,
+  WITHDRAW_REQUEST_SENT,
+  WITHDRAW_SENT,
+} from '../outbox/requestTexts';
 import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 
 export const SELECT_PAYMENT_METHOD = 'Select Payment Method';
@@ -23,8 +32,7 @@ export const ACCOUNT_NUMBER_TOO_LONG = `Account Number can't be more than ${Limi
 export const ACCOUNT_TITLE_TOO_LONG = `Account Title can't be more than ${Limits.acctNameMax} characters`;
 export const BANK_NAME_TOO_LONG = `Bank Name can't be more than ${Limits.paymentMethodMax} characters`;
 export const WITHDRAW_CONFIRM = 'Withdraw Confirm';
-export const WITHDRAW_REQUEST_SENT = 'Withdraw Request Sent';
-export const WITHDRAW_SENT = 'Withdraw Sent Successfully';
+export { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from '../outbox/requestTexts';
 
 /** The methods the customer can receive money by, in the sheet's order. */
 export const WITHDRAW_METHODS = ['JazzCash', 'EasyPaisa', 'Bank'] as const;
@@ -46,7 +54,11 @@ export class WithdrawProvider extends ChangeNotifier {
   /** A confirmation of this form is open: further presses of "Withdraw" do nothing. */
   private confirming = false;
 
-  constructor(readonly dataServices: DataServices = new DataServices()) {
+  constructor(
+    /** Where requests are kept until sent (the registry's, shared with the history). */
+    readonly outbox: OutboxProvider = new OutboxProvider(),
+    readonly dataServices: DataServices = new DataServices(),
+  ) {
     super();
   }
 
@@ -114,39 +126,62 @@ export class WithdrawProvider extends ChangeNotifier {
   }
 
   /**
-   * Files the form as it is now (the record is made before anything is awaited). The outcome
-   * shows later: "Withdraw Sent Successfully", or the failure as a flush bar, in which case the
-   * filed values go back into the form if it is still empty. Never fails outward.
+   * Keeps the form as it is now as a request on the phone (the record is made before anything
+   * is awaited): its record key is chosen here, once. Null, with the reason shown, when it
+   * cannot be kept; nothing is then filed.
    */
-  async withdrawAmount(screen: ScreenHandle | null): Promise<void> {
-    let record = this.withdrawRecord();
-    const filed = {
-      accountName: this.accountNameInput.text,
-      accountNumber: this.accountNumberInput.text,
-      bankName: this.bankNameInput.text,
-      amount: this.amountInput.text,
-    };
-    // Filed before the customer's record was read: its site ID is read first.
-    if (!appState.kavlinIdKnown) {
-      record = { ...record, kavLinId: await siteIdForRequest(this.dataServices) };
+  async keepWithdrawal(screen: ScreenHandle | null): Promise<OutboxEntry | null> {
+    const record = this.withdrawRecord();
+    const user = this.dataServices.signedInUser;
+    if (!user) {
+      Utils.flushBarErrorMessage(NOT_LOGGED_IN, screen);
+      return null;
     }
-    await this.dataServices.withdrawMoney(
-      record,
-      (message) => {
-        Utils.flushBarErrorMessage(message, screen);
-        // After the step that empties the form, which may still be running.
-        queueMicrotask(() => this.restoreIfEmpty(filed));
-      },
-      () => Utils.toastMessage(WITHDRAW_SENT),
-    );
+    const fields: Record<string, string> = {};
+    for (const [key, value] of Object.entries(record)) fields[key] = value ?? '';
+    const entry: OutboxEntry = {
+      key: this.dataServices.newRequestKey('withdraw'),
+      list: 'withdraw',
+      uid: user.uid,
+      record: fields,
+      screenshotPath: null,
+      keptAt: Date.now(),
+    };
+    try {
+      await this.outbox.keep(entry, null);
+    } catch (error) {
+      debugLog(`The request could not be kept: ${errorText(error)}`);
+      Utils.flushBarErrorMessage(NOT_KEPT, screen);
+      return null;
+    }
+    return entry;
   }
 
-  private restoreIfEmpty(filed: {
-    accountName: string;
-    accountNumber: string;
-    bankName: string;
-    amount: string;
-  }): void {
+  /**
+   * Sends a kept withdrawal. The outcome shows when it is known: "Withdraw Sent Successfully";
+   * "Saved on this phone…" when no answer comes in time (a notice follows once it is sent); or
+   * the refusal as a flush bar, in which case the filed values go back into the form if it is
+   * still empty. Never fails outward.
+   */
+  async withdrawAmount(screen: ScreenHandle | null, entry: OutboxEntry): Promise<void> {
+    const outcome = await this.outbox.send(entry);
+    switch (outcome.kind) {
+      case 'sent':
+        Utils.toastMessage(WITHDRAW_SENT);
+        return;
+      case 'kept':
+        Utils.toastMessage(KEPT_ON_PHONE);
+        return;
+      case 'refused':
+      case 'notSent':
+        Utils.flushBarErrorMessage(outcome.kind === 'refused' ? outcome.text : NOT_KEPT, screen);
+        this.restoreIfEmpty(entry);
+        return;
+    }
+  }
+
+  /** Puts a request that was not filed back into the form, unless it holds something new. */
+  private restoreIfEmpty(entry: OutboxEntry): void {
     const inputs = [
       this.accountNameInput,
       this.accountNumberInput,
@@ -154,18 +189,22 @@ export class WithdrawProvider extends ChangeNotifier {
       this.amountInput,
     ];
     if (this.isDisposed || inputs.some((input) => input.text.length > 0)) return;
-    this.accountNameInput.setText(filed.accountName);
-    this.accountNumberInput.setText(filed.accountNumber);
-    this.bankNameInput.setText(filed.bankName);
-    this.amountInput.setText(filed.amount);
+    const record = entry.record;
+    const method = record.paymentMethod ?? '';
+    if ((WITHDRAW_METHODS as readonly string[]).includes(method))
+      this.selectedPaymentMethod = method;
+    else this.bankNameInput.setText(method);
+    this.accountNameInput.setText(record.acctName ?? '');
+    this.accountNumberInput.setText(record.acctNo ?? '');
+    this.amountInput.setText(record.amount ?? '');
     this.notifyListeners();
   }
 
   /**
-   * The "Withdraw" button: the checks, the confirmation, and on "Yes" the filing, the dialog
-   * closed, "Withdraw Request Sent" and the form emptied at once, without waiting for the write.
-   * One request per confirmation: a second "Yes", and presses while the dialog is open, do
-   * nothing. Completes when the confirmation has closed.
+   * The "Withdraw" button: the checks, the confirmation, and on "Yes" the request kept on the
+   * phone, then the dialog closed, "Withdraw Request Sent" and the form emptied, without waiting
+   * for the database. One request per confirmation: a second "Yes", and presses while the
+   * dialog is open, do nothing. Completes when the confirmation has closed.
    */
   async submitWithdraw(screen: ScreenHandle | null): Promise<void> {
     if (this.confirming) return;
@@ -176,19 +215,15 @@ export class WithdrawProvider extends ChangeNotifier {
       await CustomDialogWidget.confirmDialogue(
         screen,
         `Do you want to withdraw ${this.amountInput.text}?`,
-        (dialog) => {
+        async (dialog) => {
           if (confirmed) return;
           confirmed = true;
-          // Signed out meanwhile (in another tab, say): only the refusal, and the form stays.
-          if (!this.dataServices.signedInUser) {
-            dialog.close();
-            Utils.flushBarErrorMessage(NOT_LOGGED_IN, screen);
-            return;
-          }
-          void this.withdrawAmount(screen);
+          const entry = await this.keepWithdrawal(screen);
           dialog.close();
+          if (entry === null) return;
           Utils.toastMessage(WITHDRAW_REQUEST_SENT);
           this.resetState();
+          void this.withdrawAmount(screen, entry);
         },
         WITHDRAW_CONFIRM,
       );

@@ -121,8 +121,9 @@ describe('the withdraw page', () => {
       { title: 'Withdraw Confirm', message: 'Do you want to withdraw 800?' },
     ]);
     fireEvent.press(screen.getByText('Yes'));
-    expect(openDialogs()).toEqual([]);
-    expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_REQUEST_SENT]);
+    // Once the request is kept on the phone, before the database has answered.
+    await until(() => openDialogs().length === 0);
+    expect(shownToasts()[0]?.message).toBe(WITHDRAW_REQUEST_SENT);
     for (const hint of [
       'Enter Bank Name',
       'Enter Account Name',

@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
-import type { DepositModel } from '../../model/DepositModel';
+import { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
 import { RouteNames } from '../../configs/routes/routeNames';
 import type { RequestList } from '../../model/nodes';
@@ -22,6 +22,7 @@ import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { REFUSED_STATUS } from '../../viewModels/outbox/requestTexts';
 import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 
@@ -107,28 +108,40 @@ function _buildTransactionTab(transactions: TransactionProvider) {
 
 function _buildListArea(transactions: TransactionProvider) {
   if (transactions.isLoading) {
+    // What the phone keeps shows under the spinner: the database may be out of reach.
     return (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
-      </View>
+      <>
+        <View style={styles.centre}>
+          <ActivityIndicator testID="history-spinner" size="large" color={AppColors.brandColor} />
+        </View>
+        {transactions.onTheirWay.map((entry, i) =>
+          entry instanceof DepositModel
+            ? _buildDepositContainer(entry, i, false)
+            : _buildWithdrawContainer(entry, i, false),
+        )}
+      </>
     );
   }
   return transactions.showsDeposits
-    ? _buildDepositList(transactions.depositList)
-    : _buildWithdrawList(transactions.withdrawList);
+    ? _buildDepositList(transactions.depositList, transactions)
+    : _buildWithdrawList(transactions.withdrawList, transactions);
 }
 
-function _buildDepositList(list: readonly DepositModel[]) {
+function _buildDepositList(list: readonly DepositModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No deposit History yet');
   return (
-    <View testID="deposit-list">{list.map((entry, i) => _buildDepositContainer(entry, i))}</View>
+    <View testID="deposit-list">{list.map((entry, i) =>
+        _buildDepositContainer(entry, i, transactions.opensDetails(entry)),
+      )}</View>
   );
 }
 
-function _buildWithdrawList(list: readonly WithdrawModel[]) {
+function _buildWithdrawList(list: readonly WithdrawModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No Withdraw History yet');
   return (
-    <View testID="withdraw-list">{list.map((entry, i) => _buildWithdrawContainer(entry, i))}</View>
+    <View testID="withdraw-list">{list.map((entry, i) =>
+        _buildWithdrawContainer(entry, i, transactions.opensDetails(entry)),
+      )}</View>
   );
 }
 
@@ -141,24 +154,30 @@ function _emptyText(text: string) {
 }
 
 /**
- * An entry's box. With a key it is a button that opens the request's page; screen readers hear
- * its texts as the button's name.
+ * An entry's box. With a key to open it is a button that opens the request's page; screen
+ * readers hear its texts as the button's name. A request only the phone holds (waiting, or
+ * refused) has no page: its box is not a button.
  */
-function _entryBox(list: RequestList, key: string, index: number, children: React.ReactNode) {
-  if (key === '') {
+function _entryBox(
+  list: RequestList,
+  opens: string,
+  reactKey: string,
+  children: React.ReactNode,
+) {
+  if (opens === '') {
     return (
-      <View key={index} testID="history-entry" style={styles.entry}>
+      <View key={`phone-${reactKey}`} testID="history-entry" style={styles.entry}>
         {children}
       </View>
     );
   }
   return (
     <Pressable
-      key={key}
+      key={reactKey}
       testID="history-entry"
       accessibilityRole="button"
       accessibilityHint="Opens the request"
-      onPress={() => AppNavigator.pushScreen(RouteNames.request, { list, requestKey: key })}
+      onPress={() => AppNavigator.pushScreen(RouteNames.request, { list, requestKey: opens })}
       style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
     >
       {children}
@@ -166,11 +185,11 @@ function _entryBox(list: RequestList, key: string, index: number, children: Reac
   );
 }
 
-function _buildDepositContainer(entry: DepositModel, index: number) {
+function _buildDepositContainer(entry: DepositModel, index: number, opens: boolean) {
   return _entryBox(
     'deposits',
-    entry.key,
-    index,
+    opens ? entry.key : '',
+    entry.key || String(index),
     <>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
@@ -184,11 +203,11 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
   );
 }
 
-function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
+function _buildWithdrawContainer(entry: WithdrawModel, index: number, opens: boolean) {
   return _entryBox(
     'withdraw',
-    entry.key,
-    index,
+    opens ? entry.key : '',
+    entry.key || String(index),
     <>
       {_header(entry.withdrawStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
@@ -221,9 +240,13 @@ function _header(status: string, date: string) {
   );
 }
 
-/** Under a rejected entry, the agent's reason for it, when one was given. */
+/**
+ * Under a rejected entry, the agent's reason for it, when one was given; under a request the
+ * database refused, why.
+ */
 function _rejectReason(status: string, reason: string) {
-  if (reason === '' || !status.toLowerCase().includes('rejected')) return null;
+  if (reason === '') return null;
+  if (!status.toLowerCase().includes('rejected') && status !== REFUSED_STATUS) return null;
   return (
     <View>
       <View style={styles.divider} />

@@ -1,0 +1,81 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { parseOutboxEntry, type OutboxEntry } from '../../model/OutboxEntry';
+import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
+import { debugLog } from '../../utils/debugLog';
+
+// Where the phone keeps the requests that are not yet acknowledged: each entry under a key of
+// its own in the app's key-value storage (local storage in a browser), its screenshot beside it
+// (keptPictures). One key per entry, so two tabs of the web app never overwrite each other's.
+
+const PREFIX = 'zan.outbox.';
+
+export class OutboxStore {
+  /** `prefix` sets apart the keys of this store (tests use stores of their own). */
+  constructor(private readonly prefix: string = PREFIX) {}
+
+  private keyOf(uid: string, key: string): string {
+    return `${this.prefix}${uid}/${key}`;
+  }
+
+  /** The entries `uid` filed and the phone still keeps, oldest first. */
+  async entriesOf(uid: string): Promise<OutboxEntry[]> {
+    const mine = `${this.prefix}${uid}/`;
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(mine));
+    if (keys.length === 0) return [];
+    const entries: OutboxEntry[] = [];
+    for (const [name, text] of await AsyncStorage.multiGet(keys)) {
+      const entry = text === null ? null : parseOutboxEntry(safeJson(text));
+      if (entry && entry.uid === uid && name === this.keyOf(uid, entry.key)) entries.push(entry);
+      else debugLog(`Outbox: left out an entry that does not read as one (${name})`);
+    }
+    return entries.sort((a, b) => a.keptAt - b.keptAt || (a.key < b.key ? -1 : 1));
+  }
+
+  /** Whether the phone still keeps this entry (another tab may have sent it meanwhile). */
+  async has(entry: OutboxEntry): Promise<boolean> {
+    return (await AsyncStorage.getItem(this.keyOf(entry.uid, entry.key))) !== null;
+  }
+
+  /**
+   * Keeps a new entry, with the picture at `pictureUri` for a deposit: the picture first, so a
+   * kept entry always has its picture. Fails when the phone cannot keep them.
+   */
+  async keep(entry: OutboxEntry, pictureUri: string | null): Promise<void> {
+    if (pictureUri !== null) await keepPicture(entry.key, pictureUri);
+    try {
+      await this.save(entry);
+    } catch (error) {
+      await dropPicture(entry.key).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** Writes the entry as it is now over what was kept of it. */
+  async save(entry: OutboxEntry): Promise<void> {
+    await AsyncStorage.setItem(this.keyOf(entry.uid, entry.key), JSON.stringify(entry));
+  }
+
+  /** The deposit's kept picture, or null when the phone no longer has it. */
+  picture(entry: OutboxEntry): Promise<Uint8Array | Blob | null> {
+    return keptPicture(entry.key);
+  }
+
+  /** Forgets the entry and its picture (sent, refused or given up). */
+  async remove(entry: OutboxEntry): Promise<void> {
+    await AsyncStorage.removeItem(this.keyOf(entry.uid, entry.key));
+    if (entry.list === 'deposits') {
+      await dropPicture(entry.key).catch((error: unknown) =>
+        debugLog(`Outbox: a kept picture was not deleted: ${String(error)}`),
+      );
+    }
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
