@@ -9,8 +9,9 @@ import type { PaymentProvider } from './PaymentProvider';
 
 // The deposit form not yet filed: its method, amount and picked picture, kept on the device
 // while the customer fills it, so that a reload of the page on the web or a restart of the app
-// on the phone finds it again. Filing or leaving the form (which empties it) forgets it. A
-// request once filed is the outbox's to keep, never the draft's.
+// on the phone finds it again. Leaving the form (which empties it) forgets it, and so does
+// filing it, from the moment the outbox keeps the request: a request once kept is the outbox's
+// to send, never the draft's, else a reload would fill the form with it to be filed again.
 //
 // On the phone the picked picture is already a file of the app's own, which a restart keeps;
 // in a browser the picker's picture is an address that dies with the page, so its bytes are
@@ -37,10 +38,19 @@ function readDraft(value: unknown): KeptDraft | null {
 }
 
 export class DepositDraft {
+  /** The last write or removal: each one starts after the one before has ended. */
+  private writing: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly payment: PaymentProvider,
     private readonly dataServices: DataServices = new DataServices(),
   ) {}
+
+  /** Runs `step` after the kept value's earlier changes, so the last change is what stays. */
+  private queued(step: () => Promise<void>): Promise<void> {
+    this.writing = this.writing.then(step, step);
+    return this.writing;
+  }
 
   /**
    * For the details page of `method`: puts a kept draft of that method back into an empty form,
@@ -57,11 +67,23 @@ export class DepositDraft {
       if (!attached) return;
       let lastPicture = this.payment.screenshotFile;
       const save = () => {
+        // A request the outbox keeps is not a draft: the form holds what is being filed.
+        if (this.payment.keptByOutbox.value) return;
         const pictureChanged = this.payment.screenshotFile !== lastPicture;
         lastPicture = this.payment.screenshotFile;
-        void this.save(uid, method, pictureChanged);
+        void this.queued(() => this.save(uid, method, pictureChanged));
       };
-      stops = [this.payment.addListener(save), this.payment.amountInput.subscribe(save)];
+      const followFiling = () => {
+        if (this.payment.keptByOutbox.value) void this.queued(() => this.forget(uid));
+        // Back from the outbox unfiled: the form, as it stays, is a draft again (its picture
+        // kept anew, the one kept before was forgotten).
+        else void this.queued(() => this.save(uid, method, true));
+      };
+      stops = [
+        this.payment.addListener(save),
+        this.payment.amountInput.subscribe(save),
+        this.payment.keptByOutbox.addListener(followFiling),
+      ];
     })();
     return () => {
       attached = false;
@@ -100,9 +122,8 @@ export class DepositDraft {
     const amount = this.payment.amountInput.text;
     const file = this.payment.screenshotFile;
     if (amount === '' && !file) {
-      // Filed or left: nothing to keep.
-      await keptValues.remove(PREFIX + uid);
-      if (Platform.OS === 'web') await dropPicture(pictureId(uid)).catch(() => undefined);
+      // Left: nothing to keep.
+      await this.forget(uid);
       return;
     }
     let picture = '';
@@ -121,5 +142,10 @@ export class DepositDraft {
     }
     const draft: KeptDraft = { method, amount, picture };
     await keptValues.write(PREFIX + uid, draft);
+  }
+
+  private async forget(uid: string): Promise<void> {
+    await keptValues.remove(PREFIX + uid);
+    if (Platform.OS === 'web') await dropPicture(pictureId(uid)).catch(() => undefined);
   }
 }

@@ -3,13 +3,16 @@ import { makePhoto } from '../../../test/support/photoFixture';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
+import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { overlays } from '../../platform/navigation/overlays';
+import { setUpMoneyTests, signInCustomer, signInFilingCustomer } from '../home/walletTestKit';
+import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
 import { DepositDraft } from './DepositDraft';
 import { PaymentProvider } from './PaymentProvider';
 
 // The unfiled deposit form kept on the phone: a restart (a new view model, the same storage)
 // finds the amount and the picked picture of the same method again, until the form is filed or
-// left, which empties it.
+// left, which empties it, or until the outbox keeps the request filed from it.
 
 setUpMoneyTests(() => void AsyncStorage.clear());
 
@@ -70,4 +73,63 @@ describe('the deposit draft', () => {
     expect(again.payment.amountInput.text).toBe('');
     again.detach();
   });
+
+  // The outbox's answer to the filing, held until the test gives it; the request is kept for
+  // real. 'kept' and 'sent' leave it on its way, 'notSent' and 'refused' hand the form back.
+  it.each<[string, SendOutcome['kind'], number]>([
+    ['kept on the phone, unsent', 'kept', 0],
+    ['sent', 'sent', 0],
+    ['not sent (the upload failed)', 'notSent', 1],
+    ['refused', 'refused', 1],
+  ])(
+    'is forgotten from the press of Yes the outbox keeps; a request %s (%s) leaves %i drafts',
+    async (_name, kind, draftsAfter) => {
+      await signInFilingCustomer(`draftkept${kind}`);
+      const outbox = new OutboxProvider({ store: new OutboxStore(`draft${process.pid}${kind}.`) });
+      let answer = () => undefined as void;
+      jest.spyOn(outbox, 'send').mockImplementation(
+        (entry) =>
+          new Promise<SendOutcome>((resolve) => {
+            answer = () =>
+              resolve(
+                kind === 'notSent'
+                  ? { kind, failure: 'failed' }
+                  : kind === 'refused'
+                    ? { kind, reason: 'no', text: 'Refused' }
+                    : { kind, entry },
+              );
+          }),
+      );
+      const payment = new PaymentProvider({ outbox });
+      const detach = new DepositDraft(payment).attach('EasyPaisa');
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      galleryStandIn.offer(makePhoto({ width: 64, height: 48 }));
+      await payment.getImageFromGallery();
+      payment.amountInput.setText('1500');
+      payment.bankName = 'EasyPaisa';
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      expect(await keptDrafts()).toHaveLength(1);
+
+      const filing = payment.depositAmount(
+        null,
+        overlays.open({ kind: 'dialog', render: () => null }),
+      );
+      await until(() => outbox.waitingOf('deposits').length === 1);
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      // Kept, its answer not come: a restart finds the request in the outbox, the form empty.
+      expect(await keptDrafts()).toEqual([]);
+      const restarted = await openedPage('EasyPaisa');
+      expect([restarted.payment.amountInput.text, restarted.payment.screenshotFile]).toEqual([
+        '',
+        null,
+      ]);
+      restarted.detach();
+
+      answer();
+      await filing;
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+      expect(await keptDrafts()).toHaveLength(draftsAfter);
+      detach();
+    },
+  );
 });

@@ -130,18 +130,18 @@ function _buildListArea(transactions: TransactionProvider) {
 function _buildDepositList(list: readonly DepositModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No deposit History yet');
   return (
-    <View testID="deposit-list">{list.map((entry, i) =>
-        _buildDepositContainer(entry, i, transactions.opensDetails(entry)),
-      )}</View>
+    <View testID="deposit-list">
+      {list.map((entry, i) => _buildDepositContainer(entry, i, transactions.opensDetails(entry)))}
+    </View>
   );
 }
 
 function _buildWithdrawList(list: readonly WithdrawModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No Withdraw History yet');
   return (
-    <View testID="withdraw-list">{list.map((entry, i) =>
-        _buildWithdrawContainer(entry, i, transactions.opensDetails(entry)),
-      )}</View>
+    <View testID="withdraw-list">
+      {list.map((entry, i) => _buildWithdrawContainer(entry, i, transactions.opensDetails(entry)))}
+    </View>
   );
 }
 
@@ -158,12 +158,7 @@ function _emptyText(text: string) {
  * readers hear its texts as the button's name. A request only the phone holds (waiting, or
  * refused) has no page: its box is not a button.
  */
-function _entryBox(
-  list: RequestList,
-  opens: string,
-  reactKey: string,
-  children: React.ReactNode,
-) {
+function _entryBox(list: RequestList, opens: string, reactKey: string, children: React.ReactNode) {
   if (opens === '') {
     return (
       <View key={`phone-${reactKey}`} testID="history-entry" style={styles.entry}>
