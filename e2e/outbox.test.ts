@@ -308,6 +308,8 @@ describe('requests through faults in the browser', () => {
               .click();
           }
           await entry.getByTestId('history-status').getByText('waiting').waitFor();
+          // Only on the phone: it has no details page, so it is no button.
+          assert.notEqual(await entry.getAttribute('role'), 'button');
         }
         if (c.interrupt === 'reload') await reload(page);
         if (c.interrupt === 'closeTab') await page.close();
@@ -343,6 +345,8 @@ describe('requests through faults in the browser', () => {
             .getByText('pending')
             .waitFor({ timeout: 60000 });
           assert.equal(await entry.count(), 1);
+          // In the database now: it opens its page.
+          assert.equal(await entry.getAttribute('role'), 'button');
         }
         // The app tells the customer once it is sent, wherever it was sent from.
         await until(() => seen.includes(SENT[c.kind]), `"${SENT[c.kind]}"`);

@@ -1,7 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
 import React, { useEffect, useMemo } from 'react';
-import { Platform, Pressable, ScrollView, StatusBar, StyleSheet, Text, View } from 'react-native';
+import {
+  AppState,
+  Platform,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { OverlayHost } from './configs/components/OverlayHost';
@@ -24,7 +33,11 @@ import { ToastHost } from './utils/ToastHost';
 import { debugLog } from './utils/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
+import { HomeProvider } from './viewModels/home/HomeProvider';
 import { OutboxProvider } from './viewModels/outbox/OutboxProvider';
+import { followSessionEnd, recheckAccount } from './viewModels/services/sessionEnd';
+import { SettlementNotices } from './viewModels/settlements/SettlementNotices';
+import { TransactionProvider } from './viewModels/transaction/TransactionProvider';
 
 export const APP_TITLE = 'ZAN APP';
 
@@ -61,6 +74,24 @@ function AppShell(props: MyAppProps) {
   const registry = useMemo(() => given ?? new ViewModelRegistry(viewModelRegistrations), [given]);
   // What the phone keeps of a signed-in customer's requests goes out from the start.
   useEffect(() => registry.get(OutboxProvider).follow(), [registry]);
+  // The agent's decisions on the signed-in customer's requests are told on any page.
+  useEffect(() => registry.get(SettlementNotices).follow(), [registry]);
+  // A session ended elsewhere (another tab, a deleted or disabled account) leaves the wallet.
+  useEffect(
+    () =>
+      followSessionEnd({
+        isGuarded: (name) => AppRoutes.isGuarded(name),
+        held: () => [registry.get(HomeProvider), registry.get(TransactionProvider)],
+      }),
+    [registry],
+  );
+  // Coming back to the app is when a deleted or disabled account is noticed.
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') recheckAccount();
+    });
+    return () => subscription.remove();
+  }, []);
   // The fonts load while the splash (no text) shows; the pages with text and the overlays wait.
   const [fontsLoaded, fontError] = useFonts(appFonts);
   if (fontError) debugLog('fonts failed to load, using the platform font:', String(fontError));

@@ -7,6 +7,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { pushKey } from '../../backend/seed/pushId';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
+import { requestReference } from '../../src/model/requestReference';
 import { alertText, newKeys, titleFor } from '../src/alerts';
 import { matchCustomers, phoneDigits } from '../src/data/customers';
 import { csvField, toCsv } from '../src/data/csv';
@@ -327,7 +328,7 @@ describe('finding things', () => {
     }
   });
 
-  it('narrows a request list by customer, method and amount', () => {
+  it('narrows a request list by customer or reference, method and amount', () => {
     const rows = [
       row('deposits', 'pending', '500', null, {
         key: 'a',
@@ -359,6 +360,11 @@ describe('finding things', () => {
       [{ customer: 'AHM' }, ['a', 'c']],
       [{ customer: 'bilal_kv' }, ['b']],
       [{ customer: 'uidnone' }, ['d']],
+      // The reference a customer quotes, as the console shows it or typed loosely.
+      [{ customer: requestReference('deposits', 'c') }, ['c']],
+      [{ customer: requestReference('deposits', 'c').toLowerCase().replace(/-/g, ' ') }, ['c']],
+      [{ customer: requestReference('deposits', 'c').slice(2) }, ['c']],
+      [{ customer: requestReference('withdraw', 'c') }, []],
       [{ method: 'EasyPaisa' }, ['b', 'c']],
       [{ min: '2500' }, ['b', 'c']],
       [{ max: '2500' }, ['a', 'b']],

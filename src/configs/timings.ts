@@ -6,6 +6,8 @@ export const Timings = {
   splashFallbackCheckMs: 5000,
   /** Splash and login check: wait after the profile status was read before routing. */
   statusRouteDelayMs: 5000,
+  /** Review page: how long "APPROVED" shows before the wallet opens. */
+  reviewApprovedDelayMs: 2000,
   /** History: wait after opening, before the deposit list is read. */
   historyDepositWaitMs: 2000,
   /** History: wait after the deposit list, before the withdraw list is read. */
@@ -29,6 +31,11 @@ export const Timings = {
   outboxRetryMaxMs: 60000,
   /** Life of every toast and flush bar. */
   noticeLifeMs: 3000,
+  /**
+   * Dialogs and sheets: a tap on the dim layer this soon after opening is the second tap of the
+   * double tap that opened them, and closes nothing.
+   */
+  overlayTapGuardMs: 500,
   /** Flush bar slide in / slide out. */
   flushBarSlideMs: 1000,
   /** Retries of the download address: 2 s x 2^n x r, r in [0.75, 1.25), at most 30 s. */

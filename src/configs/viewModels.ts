@@ -1,11 +1,14 @@
+import { RouteNames } from './routes/routeNames';
 import { AuthService } from '../data/firebaseServices/AuthService';
 import { DataServices } from '../data/firebaseServices/DataServices';
+import { AppNavigator } from '../platform/navigation/AppNavigator';
 import { registration, type Registration } from '../viewModels/base/registry';
 import { NavPageController } from '../viewModels/bottomNav/NavPageController';
 import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
 import { HomeProvider } from '../viewModels/home/HomeProvider';
 import { LoginViewProvider } from '../viewModels/login/LoginViewProvider';
 import { PendingProvider } from '../viewModels/pending/PendingProvider';
+import { SettlementNotices } from '../viewModels/settlements/SettlementNotices';
 import { SignUpProvider } from '../viewModels/signup/SignUpProvider';
 import { TransactionProvider } from '../viewModels/transaction/TransactionProvider';
 import { eagerWalletRegistrations } from '../wallet/walletModule';
@@ -24,4 +27,12 @@ export const viewModelRegistrations: Registration[] = [
   registration(HomeProvider, () => new HomeProvider()),
   registration(TransactionProvider, (r) => new TransactionProvider(r.get(OutboxProvider))),
   ...eagerWalletRegistrations,
+  registration(
+    SettlementNotices,
+    () =>
+      new SettlementNotices({
+        openRequest: (list, key) =>
+          AppNavigator.pushScreen(RouteNames.request, { list, requestKey: key }),
+      }),
+  ),
 ];

@@ -54,11 +54,14 @@ export async function launchUrl(url: string): Promise<void> {
 }
 
 /**
- * Opens a WhatsApp chat with the helpline `number`, the greeting typed in. Nothing happens when
- * WhatsApp cannot be opened; failures go to the debug log only. Never fails.
+ * Opens a WhatsApp chat with the helpline `number`, `text` (the greeting unless given) typed in.
+ * Nothing happens when WhatsApp cannot be opened; failures go to the debug log only. Never fails.
  */
-export async function openWhatsAppHelp(number: string): Promise<void> {
-  const url = whatsAppHelpLink(number);
+export async function openWhatsAppHelp(
+  number: string,
+  text: string = HELP_GREETING,
+): Promise<void> {
+  const url = whatsAppHelpLink(number, text);
   try {
     if (!(await openLinkIfPossible(url))) debugLog('WhatsApp cannot be opened here:', url);
   } catch (error) {

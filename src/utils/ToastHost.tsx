@@ -9,7 +9,8 @@ import { Icon } from '../configs/icons/Icon';
 
 // Draws the toasts above everything else (pages and overlays): bottom toasts stacked at the
 // bottom centre above the open flush bars and the help button's band, centre toasts in the middle. The layer lets taps through everywhere except on
-// a toast itself; a bottom toast takes the tap and does nothing with it.
+// a toast itself; a bottom toast takes the tap and does nothing with it, unless it is one that leads somewhere
+// (a request's status notice), which goes there.
 // The root places this last, inside the same full-size view as the pages and the OverlayHost.
 
 export function ToastHost() {
@@ -59,6 +60,29 @@ function useFadeIn(): Animated.Value {
 
 function BottomToast({ toast }: { toast: Toast }) {
   const opacity = useFadeIn();
+  const { action } = toast;
+  const body = <Text style={styles.bottomTitle}>{toast.message}</Text>;
+  if (action) {
+    // A notice that leads somewhere: the tap takes it away and goes there.
+    return (
+      <Animated.View style={{ opacity }}>
+        <Pressable
+          testID="toast-bottom"
+          accessibilityRole="button"
+          accessibilityLabel={toast.message}
+          accessibilityHint={action.hint}
+          accessibilityLiveRegion="polite"
+          onPress={() => {
+            toasts.dismiss(toast.id);
+            action.onPress();
+          }}
+          style={[styles.toast, { backgroundColor: toast.color }]}
+        >
+          {body}
+        </Pressable>
+      </Animated.View>
+    );
+  }
   return (
     <Animated.View
       testID="toast-bottom"
@@ -66,7 +90,7 @@ function BottomToast({ toast }: { toast: Toast }) {
       accessibilityLiveRegion="polite"
       style={[styles.toast, { backgroundColor: toast.color, opacity }]}
     >
-      <Text style={styles.bottomTitle}>{toast.message}</Text>
+      {body}
     </Animated.View>
   );
 }

@@ -7,7 +7,8 @@ import { FlushBar } from './FlushBar';
 import { toasts } from './toasts';
 
 // The three notices. Each call returns at once; the notice shows by itself and goes away after
-// the notice life. A notice shown while another is on screen shows as well.
+// the notice life. A notice shown while a different one is on screen shows as well; an equal one
+// (same text, same kind and colour) takes the place of the one on screen, with a life afresh.
 
 export class Utils {
   /** A toast at the bottom centre: `color` background (brand green unless given), white title. */
@@ -16,6 +17,21 @@ export class Utils {
     { color = AppColors.brandColor }: { color?: string } = {},
   ): void {
     toasts.show({ message, position: 'bottom', color });
+  }
+
+  /**
+   * A bottom toast that can be tapped: `onPress` runs (and the toast goes) on a tap. Screen
+   * readers hear the message as a button, with `hint` saying where it leads.
+   */
+  static tappableToast(
+    message: string,
+    {
+      color = AppColors.brandColor,
+      onPress,
+      hint,
+    }: { color?: string; onPress: () => void; hint: string },
+  ): void {
+    toasts.show({ message, position: 'bottom', color, action: { onPress, hint } });
   }
 
   /** A black toast in the centre with an icon, a close button and a bar of the time left. */
@@ -32,6 +48,7 @@ export class Utils {
     return overlays.open<never>({
       kind: 'flushBar',
       dismissible: true,
+      identity: message,
       render: (handle) => <FlushBar message={message} handle={handle} />,
     });
   }

@@ -113,6 +113,19 @@ describe('toastMessage', () => {
     expect(screen.queryAllByTestId('toast-bottom')).toHaveLength(0);
   });
 
+  it('an equal one takes the place of the one on screen, with a life afresh; a different one shows beside', () => {
+    render(<Hosts />);
+    act(() => Utils.toastMessage('Text Copied'));
+    advance(2000);
+    act(() => Utils.toastMessage('Text Copied'));
+    act(() => Utils.toastMessage('Text Copied', { color: AppColors.errorColor }));
+    expect(screen.getAllByText('Text Copied')).toHaveLength(2);
+    advance(Timings.noticeLifeMs - 1);
+    expect(screen.getAllByText('Text Copied')).toHaveLength(2);
+    advance(1);
+    expect(screen.queryAllByText('Text Copied')).toHaveLength(0);
+  });
+
   it('is shown and timed without any host on screen', () => {
     Utils.toastMessage('Withdraw Request Sent');
     expect(toasts.getToasts().map((t) => [t.message, t.position, t.color])).toEqual([
@@ -200,6 +213,15 @@ describe('flushBarErrorMessage', () => {
     advance(300);
     expect(bar!.isOpen()).toBe(false);
     expect(screen.queryByTestId('flush-bar')).toBeNull();
+  });
+
+  it('an equal one replaces the one on screen instead of piling up', () => {
+    render(<Hosts />);
+    let first: OverlayHandle | undefined;
+    act(() => void (first = Utils.flushBarErrorMessage('Fields Required', null)));
+    act(() => void Utils.flushBarErrorMessage('Fields Required', null));
+    expect(first!.isOpen()).toBe(false);
+    expect(screen.getAllByTestId('flush-bar')).toHaveLength(1);
   });
 
   it('two at once are two overlays; each closes only itself', () => {

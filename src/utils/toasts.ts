@@ -1,7 +1,8 @@
 import { Timings } from '../configs/timings';
 
 // The app-wide toast layer's state. Toasts are not overlays: they need no screen, take no part
-// in the back action, several can show at once, and each goes away by itself after its life.
+// in the back action, several different ones can show at once (an equal one replaces the one on
+// screen), and each goes away by itself after its life.
 
 export type ToastPosition = 'bottom' | 'center';
 
@@ -15,6 +16,13 @@ export interface Toast {
   readonly shownAt: number;
   /** How long it shows, in milliseconds. */
   readonly lifeMs: number;
+  /** A toast that can be tapped: what the tap does, and what it does in words for screen readers. */
+  readonly action?: ToastAction;
+}
+
+export interface ToastAction {
+  readonly onPress: () => void;
+  readonly hint: string;
 }
 
 type Listener = () => void;
@@ -35,7 +43,12 @@ class ToastStore {
   /** The toasts on screen, oldest first. */
   getToasts = (): readonly Toast[] => this.items;
 
-  show(options: { message: string; position: ToastPosition; color: string }): number {
+  show(options: {
+    message: string;
+    position: ToastPosition;
+    color: string;
+    action?: ToastAction;
+  }): number {
     const toast: Toast = {
       id: this.nextId++,
       message: options.message,
@@ -43,7 +56,10 @@ class ToastStore {
       color: options.color,
       shownAt: Date.now(),
       lifeMs: Timings.noticeLifeMs,
+      action: options.action,
     };
+    // An equal toast on screen gives way to this one rather than piling up under it.
+    for (const equal of this.items.filter((t) => sameToast(t, toast))) this.dismiss(equal.id);
     this.items = [...this.items, toast];
     this.timers.set(
       toast.id,
@@ -75,6 +91,10 @@ class ToastStore {
   private emit() {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function sameToast(a: Toast, b: Toast): boolean {
+  return a.message === b.message && a.position === b.position && a.color === b.color;
 }
 
 export const toasts = new ToastStore();

@@ -9,6 +9,7 @@ import { BottomNavHome } from '../views/bottomNavHome/BottomNavHome';
 import { DepositView } from '../views/deposit/DepositView';
 import { HomeView } from '../views/home/HomeView';
 import { PaymentDepositPage } from '../views/paymentDeposit/PaymentDepositView';
+import { RequestDetailsView } from '../views/requestDetails/RequestDetailsView';
 import { TransactionHistoryView } from '../views/transactionHistory/TransactionHistoryView';
 import { WithdrawView } from '../views/withdraw/WithdrawView';
 import { ZanLoginView } from '../views/zanLogin/ZanLoginView';
@@ -25,6 +26,7 @@ export const walletScreens = {
   TransactionHistoryView,
   ZanLoginView,
   PaymentDepositPage,
+  RequestDetailsView,
 } satisfies Record<string, ComponentType>;
 
 export type WalletScreenName = keyof typeof walletScreens;

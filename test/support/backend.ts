@@ -12,6 +12,7 @@ import {
   goOffline,
   ref,
   set,
+  update,
   type Database,
 } from 'firebase/database';
 
@@ -119,6 +120,11 @@ function adminDb(): Database {
 /** Writes `value` at `path` as the administrator (past the rules). */
 export function adminWrite(path: string, value: unknown): Promise<void> {
   return set(ref(adminDb(), path), value);
+}
+
+/** Changes the children of `path` named in `fields` as the administrator (past the rules). */
+export function adminUpdate(path: string, fields: Record<string, unknown>): Promise<void> {
+  return update(ref(adminDb(), path), fields);
 }
 
 /** Initialises the app's default Firebase app against the test backend. */

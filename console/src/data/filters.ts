@@ -1,7 +1,9 @@
 import { amountValue } from './dashboard';
+import { matchesReference } from '../../../src/model/requestReference';
 import type { RequestRow } from './records';
 
-// Narrowing a request list: by customer (username, uid or site ID), by method, by amount.
+// Narrowing a request list: by customer (username, uid or site ID) or the request's reference,
+// by method, by amount.
 
 export interface RequestFilter {
   /** Part of the customer's username (any case), their uid, or the request's site ID. */
@@ -52,7 +54,8 @@ export function filterRequests(
       needle &&
       !usernameOf(row.userId).toLowerCase().includes(needle) &&
       row.userId.toLowerCase() !== needle &&
-      !row.kavLinId.toLowerCase().includes(needle)
+      !row.kavLinId.toLowerCase().includes(needle) &&
+      !matchesReference(needle, row.list, row.key)
     ) {
       return false;
     }

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { Limits } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
+import { requestReference } from '../../../src/model/requestReference';
 import { errorMessage, useClients } from '../context';
 import { CopyButton, CustomerText, Flag, Username } from '../customerText';
 import { consoleTime } from '../dates';
@@ -185,6 +186,10 @@ export function RequestCells({
       </td>
       <td>
         <CustomerText text={row.transactionDate} max={Limits.transactionDateMax} />
+        <br />
+        <span className="muted reference" title="The reference the customer sees">
+          {requestReference(row.list, row.key)}
+        </span>
       </td>
       {row.list === 'deposits' ? (
         <td>
@@ -219,7 +224,7 @@ export function RequestHead({
       <th scope="col">Amount</th>
       <th scope="col">Method</th>
       <th scope="col">Site ID</th>
-      <th scope="col">Date</th>
+      <th scope="col">Date, reference</th>
       <th scope="col">{list === 'deposits' ? 'Screenshot' : 'Account (title, number, bank)'}</th>
     </>
   );

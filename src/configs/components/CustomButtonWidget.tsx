@@ -31,15 +31,27 @@ export interface CustomButtonWidgetProps {
   height?: number;
   /** Width in logical pixels; the full available width unless given. */
   width?: number;
+  /** A count of news behind the button, drawn in a red circle at its corner; none when 0. */
+  badge?: number;
+  /** What the badge counts, for screen readers ("new decisions"). */
+  badgeLabel?: string;
 }
 
-export function CustomButtonWidget({ title, action, height = 60, width }: CustomButtonWidgetProps) {
+export function CustomButtonWidget({
+  title,
+  action,
+  height = 60,
+  width,
+  badge = 0,
+  badgeLabel = 'new',
+}: CustomButtonWidgetProps) {
   const stretched = useContext(StretchContext);
   const size: ViewStyle =
     width === undefined || stretched ? { alignSelf: 'stretch', height } : { width, height };
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={badge > 0 ? `${title}, ${badge} ${badgeLabel}` : undefined}
       onPress={action}
       android_ripple={{ color: '#FFFFFF40' }}
       style={({ pressed }) => [
@@ -65,6 +77,26 @@ export function CustomButtonWidget({ title, action, height = 60, width }: Custom
       >
         {title}
       </Text>
+      {badge > 0 ? (
+        <View testID="button-badge" style={badgeStyle}>
+          <Text style={badgeText}>{badge > 99 ? '99+' : String(badge)}</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
+
+const badgeStyle: ViewStyle = {
+  position: 'absolute',
+  top: 6,
+  right: 10,
+  minWidth: 24,
+  height: 24,
+  borderRadius: 12,
+  paddingHorizontal: 6,
+  backgroundColor: AppColors.errorColor,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const badgeText = { color: AppColors.white, fontSize: 13, fontWeight: '700' as const };

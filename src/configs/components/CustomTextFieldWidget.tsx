@@ -31,6 +31,8 @@ export interface CustomTextFieldWidgetProps {
   label?: string;
   /** A Material icon shown at the start of the field. */
   icon: MaterialIconName;
+  /** What the keyboard's Enter (or "done") does: the form's main button, when given. */
+  onSubmit?: () => void;
 }
 
 export function CustomTextFieldWidget({
@@ -40,6 +42,7 @@ export function CustomTextFieldWidget({
   hint,
   label,
   icon,
+  onSubmit,
 }: CustomTextFieldWidgetProps) {
   const text = useEditableText(input);
   return (
@@ -66,6 +69,7 @@ export function CustomTextFieldWidget({
         autoCorrect={!hideText && keyboard === 'text'}
         returnKeyType="done"
         submitBehavior="blurAndSubmit"
+        onSubmitEditing={onSubmit ? () => onSubmit() : undefined}
         cursorColor={AppColors.brandColor}
         selectionColor={withOpacity(AppColors.brandColor, 0.4)}
         underlineColorAndroid="transparent"

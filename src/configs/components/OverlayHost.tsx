@@ -81,7 +81,7 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
       accessibilityLabel="Dismiss"
       style={[StyleSheet.absoluteFill, { backgroundColor: themeColors.barrier }]}
       onPress={() => {
-        if (entry.dismissible) entry.handle.close();
+        if (overlays.takesOutsideTap(entry)) entry.handle.close();
       }}
     />
   );

@@ -14,6 +14,7 @@ import {
 } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { Utils } from '../../utils/Utils';
+import { Timings } from '../timings';
 import { AppTextStyles, appFonts } from '../theme/AppTextStyles';
 import { CustomDialogWidget } from './CustomDialogWidget';
 import { OverlayHost } from './OverlayHost';
@@ -87,8 +88,17 @@ async function openConfirm(
   return { result };
 }
 
-const tapOutside = () =>
-  step(() => fireEvent.press(screen.getAllByTestId('overlay-barrier').at(-1)!));
+/** A tap on the dim layer `afterMs` after now (by default once the tap guard is over). */
+const tapOutside = (afterMs: number = Timings.overlayTapGuardMs) =>
+  step(() => {
+    const later = Date.now() + afterMs;
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(later);
+    try {
+      fireEvent.press(screen.getAllByTestId('overlay-barrier').at(-1)!);
+    } finally {
+      clock.mockRestore();
+    }
+  });
 
 beforeAll(async () => {
   setKnownRoutes(['/home', '/details']);
@@ -132,6 +142,24 @@ describe('confirmDialogue', () => {
     expect(onConfirm).not.toHaveBeenCalled();
     expect(screen.queryByText('Confirmation Dialogue')).toBeNull();
     expect(AppNavigator.stack()).toEqual(['/home', '/details']);
+  });
+
+  it('ignores the second tap of the double tap that opened it, and takes a later one', async () => {
+    await openApp();
+    const { result } = await openConfirm(
+      null,
+      'Do you want to withdraw 700?',
+      jest.fn(),
+      'Withdraw Confirm',
+    );
+
+    // The second tap of the double tap lands at once.
+    await tapOutside(0);
+    expect(screen.getByText('Withdraw Confirm')).toBeTruthy();
+
+    await tapOutside();
+    await expect(result).resolves.toBe(false);
+    expect(screen.queryByText('Withdraw Confirm')).toBeNull();
   });
 
   it('keeps the dialog open on "Yes" until onConfirm closes it, and completes with that value', async () => {

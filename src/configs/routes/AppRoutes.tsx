@@ -7,7 +7,7 @@ import { SplashScreen } from '../../views/splash/SplashScreen';
 import type { PageAccess } from '../../viewModels/services/RouteAccess';
 import { walletPage } from '../../wallet/WalletPage';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
-import { RouteNames } from './routeNames';
+import { DetailScreens, RouteNames } from './routeNames';
 
 export interface RouteEntry {
   name: string;
@@ -19,7 +19,7 @@ export interface RouteEntry {
 // The route table. Names match exactly (letter case counts), top to bottom.
 const table: readonly RouteEntry[] = [
   { name: RouteNames.splash, screen: SplashScreen },
-  { name: RouteNames.pending, screen: PendingView, access: 'signedIn' },
+  { name: RouteNames.pending, screen: PendingView, access: 'underReview' },
   { name: RouteNames.bottomNav, screen: walletPage('BottomNavHome'), access: 'approved' },
   { name: RouteNames.home, screen: walletPage('HomeView'), access: 'approved' },
   { name: RouteNames.login, screen: LoginView },
@@ -28,6 +28,7 @@ const table: readonly RouteEntry[] = [
   { name: RouteNames.deposit, screen: walletPage('DepositView'), access: 'approved' },
   { name: RouteNames.history, screen: walletPage('TransactionHistoryView'), access: 'approved' },
   { name: RouteNames.webView, screen: walletPage('ZanLoginView'), access: 'approved' },
+  { name: RouteNames.request, screen: walletPage('RequestDetailsView'), access: 'approved' },
 ];
 
 export const AppRoutes = {
@@ -40,5 +41,11 @@ export const AppRoutes = {
 
   isKnown(name: string): boolean {
     return table.some((r) => r.name === name);
+  },
+
+  /** Whether the page `name` needs a signed-in customer (the deposit details page does too). */
+  isGuarded(name: string | undefined): boolean {
+    if (name === DetailScreens.paymentDeposit) return true;
+    return table.some((r) => r.name === name && r.access !== undefined);
   },
 };

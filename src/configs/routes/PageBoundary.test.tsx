@@ -132,7 +132,8 @@ describe('the pages of the route table', () => {
     ['/webViewRoute', 'Back to home', ['/bottomNavRoute']],
     ['/loginRoute', null, null],
   ])('%s offers "Try again" and %p', async (route, wayBack, leadsTo) => {
-    await signInCustomer('drill');
+    // The review page holds only a customer not yet approved.
+    await signInCustomer('drill', route === '/pendingRoute' ? { profileStatus: 'pending' } : {});
     crashDrill.install();
     await renderApp(route);
     act(() =>

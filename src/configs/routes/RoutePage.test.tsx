@@ -114,9 +114,15 @@ describe('the check of a page for approved customers', () => {
     await expect(RouteAccess.check('approved')).resolves.toEqual(verdict);
   });
 
-  it('lets any signed-in customer see a page that needs no approval', async () => {
-    await signedInWithStatus('pending');
-    await expect(RouteAccess.check('signedIn')).resolves.toEqual({ kind: 'allow' });
+  it.each([
+    ['nobody signed in', undefined, { kind: 'redirect', route: '/loginRoute' }],
+    ['a pending customer', 'pending', { kind: 'allow' }],
+    ['a rejected customer', 'rejected', { kind: 'allow' }],
+    ['a customer without a profile record', null, { kind: 'allow' }],
+    ['an approved customer', 'approved', { kind: 'redirect', route: '/bottomNavRoute' }],
+  ])('sends to the review page only those it holds: %s', async (_case, status, verdict) => {
+    if (status !== undefined) await signedInWithStatus(status);
+    await expect(RouteAccess.check('underReview')).resolves.toEqual(verdict);
   });
 
   it('stays where it is when the status cannot be read', async () => {

@@ -17,6 +17,9 @@ export function routeNameForPath(path: string): string {
 /** The deposit methods whose details page has an address: "/depositRoute?method=Bank". */
 const DEPOSIT_METHODS: readonly string[] = ['JazzCash', 'EasyPaisa', 'Bank'];
 const METHOD_PARAM = 'method';
+/** A request's details page: "/requestRoute?list=deposits&key=-Nabc". */
+const LIST_PARAM = 'list';
+const KEY_PARAM = 'key';
 
 function queryOf(path: string): URLSearchParams {
   const query = path.split('#')[0]?.split('?')[1] ?? '';
@@ -36,6 +39,12 @@ export function stateForPath(path: string): PartialState<NavigationState> {
       ],
     } as PartialState<NavigationState>;
   }
+  if (name === RouteNames.request) {
+    // Opened by its address: the page leads back to the wallet (see WalletTopBar).
+    const query = queryOf(path);
+    const params = { list: query.get(LIST_PARAM) ?? '', requestKey: query.get(KEY_PARAM) ?? '' };
+    return { routes: [{ name, params }] } as PartialState<NavigationState>;
+  }
   const route = AppRoutes.isKnown(name) ? { name } : { name: NO_ROUTE_SCREEN, params: { name } };
   return { routes: [route] } as PartialState<NavigationState>;
 }
@@ -47,6 +56,14 @@ export function pathForState(state: NavigationState | PartialState<NavigationSta
   if (route.name === DetailScreens.paymentDeposit) {
     const method = (route.params as { methodName?: string } | undefined)?.methodName ?? '';
     return `${RouteNames.deposit}?${METHOD_PARAM}=${encodeURIComponent(method)}`;
+  }
+  if (route.name === RouteNames.request) {
+    const params = (route.params ?? {}) as { list?: string; requestKey?: string };
+    const query = new URLSearchParams({
+      [LIST_PARAM]: params.list ?? '',
+      [KEY_PARAM]: params.requestKey ?? '',
+    });
+    return `${RouteNames.request}?${query.toString()}`;
   }
   if (route.name === NO_ROUTE_SCREEN) {
     return (route.params as { name?: string } | undefined)?.name ?? '/';

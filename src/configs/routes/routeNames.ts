@@ -10,6 +10,8 @@ export const RouteNames = {
   deposit: '/depositRoute',
   history: '/historyRoute',
   webView: '/webViewRoute',
+  /** One request's details: "/requestRoute?list=deposits&key=<its key>". */
+  request: '/requestRoute',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

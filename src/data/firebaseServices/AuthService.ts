@@ -1,6 +1,7 @@
 import {
   createUserWithEmailAndPassword,
   signInWithEmailAndPassword,
+  reload,
   signOut,
   type Auth,
   type User,
@@ -32,6 +33,9 @@ export const AUTH_ERROR_MESSAGES: Readonly<Record<string, string>> = {
 export const UNDEFINED_AUTH_ERROR = 'An undefined Error happened.';
 
 const AUTH_PREFIX = 'auth/';
+
+/** What the service answers for an account that no longer exists or was disabled. */
+const ENDED_ACCOUNT_CODES = new Set(['user-not-found', 'user-disabled', 'user-token-expired']);
 
 export interface AuthError {
   code: string;
@@ -98,6 +102,25 @@ export class AuthService {
 
   signOut(): Promise<void> {
     return signOut(this.auth);
+  }
+
+  /**
+   * Asks the service about the signed-in account again. One that was deleted or disabled meanwhile
+   * is signed out here (the session could otherwise go on until its token expires). Other
+   * failures (no network) change nothing and are passed on.
+   */
+  async recheckAccount(): Promise<void> {
+    const user = this.auth.currentUser;
+    if (!user) return;
+    try {
+      await reload(user);
+    } catch (error) {
+      if (isAuthError(error) && ENDED_ACCOUNT_CODES.has(bareCode(error.code))) {
+        if (this.auth.currentUser?.uid === user.uid) await signOut(this.auth);
+        return;
+      }
+      throw error;
+    }
   }
 
   /** Logs the code and gives `onFailure` the customer's message for it, once. */

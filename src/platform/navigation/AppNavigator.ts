@@ -14,7 +14,16 @@ import { overlays } from './overlays';
 // overlay stack. Pages are addressed by the handle of the screen that asks, so a late timer
 // whose screen is already gone changes nothing.
 
-export type ParamList = Record<string, { name?: string; methodName?: string } | undefined>;
+export type ParamList = Record<string, PageParams | undefined>;
+
+/** What a page is opened with: a route name shown as unknown, a deposit method, a request. */
+export interface PageParams {
+  name?: string;
+  methodName?: string;
+  /** The request's list ("deposits" or "withdraw") and its key. */
+  list?: string;
+  requestKey?: string;
+}
 
 export const navigationRef = createNavigationContainerRef<ParamList>();
 
@@ -56,8 +65,8 @@ export const AppNavigator = {
     navigationRef.dispatch(StackActions.push(t.name, t.params));
   },
 
-  /** Opens a page that has no route name (a details page) with its parameters. */
-  pushScreen(screenName: string, params: { methodName?: string }): void {
+  /** Opens a page with its parameters (a details page). */
+  pushScreen(screenName: string, params: PageParams): void {
     if (!navigationRef.isReady()) return;
     navigationRef.dispatch(StackActions.push(screenName, params));
   },

@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { Timings } from '../../configs/timings';
+
 // One stack of overlays (dialogs, bottom sheets, flush bars) above the pages. Whoever opens an
 // overlay gets its handle and closes exactly that overlay with it; closing a handle that is
 // already closed does nothing, so a dialog the customer dismissed early is never mistaken for
@@ -23,12 +25,18 @@ export interface OverlayEntry {
   dismissible: boolean;
   render: (handle: OverlayHandle<never>) => ReactNode;
   handle: OverlayHandle<unknown>;
+  /** When it opened (Date.now()). */
+  openedAt: number;
+  /** Equal overlays share it: a new one replaces the one on screen. */
+  identity?: string;
 }
 
 export interface OpenOverlayOptions<T> {
   kind: OverlayKind;
   dismissible?: boolean;
   render: (handle: OverlayHandle<T>) => ReactNode;
+  /** Overlays of one kind with the same identity are equal: the new one replaces the old. */
+  identity?: string;
 }
 
 type Listener = () => void;
@@ -48,6 +56,11 @@ class OverlayStack {
   getEntries = (): readonly OverlayEntry[] => this.entries;
 
   open<T>(options: OpenOverlayOptions<T>): OverlayHandle<T> {
+    if (options.identity !== undefined) {
+      for (const e of this.entries) {
+        if (e.kind === options.kind && e.identity === options.identity) e.handle.close();
+      }
+    }
     const id = this.nextId++;
     let resolve!: (value: T | undefined) => void;
     const closed = new Promise<T | undefined>((r) => (resolve = r));
@@ -71,6 +84,8 @@ class OverlayStack {
       dismissible: options.dismissible ?? true,
       render: options.render as OverlayEntry['render'],
       handle: handle as OverlayHandle<unknown>,
+      openedAt: Date.now(),
+      identity: options.identity,
     };
     this.entries = [...this.entries, entry];
     this.emit();
@@ -88,6 +103,14 @@ class OverlayStack {
     if (!top) return false;
     if (top.dismissible) top.handle.close();
     return true;
+  }
+
+  /**
+   * Whether a tap outside `entry` may close it: not the tap that opened it. The second tap of a
+   * double tap lands on the dim layer of what the first one opened, within the tap guard.
+   */
+  takesOutsideTap(entry: OverlayEntry): boolean {
+    return entry.dismissible && Date.now() - entry.openedAt >= Timings.overlayTapGuardMs;
   }
 
   /** Closes everything (a new stack of pages replaces all screens). */

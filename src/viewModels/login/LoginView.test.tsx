@@ -12,6 +12,7 @@ import {
   whatsAppAppLink,
   whatsAppWebLink,
 } from '../../platform/links';
+import { AuthService } from '../../data/firebaseServices/AuthService';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { appState } from '../appState';
 import {
@@ -151,6 +152,26 @@ describe('LoginView', () => {
 
     expect(flushBarMessages()).toEqual(["Fields Can't be empty"]);
     expect(dialogMessages()).toEqual([]);
+  });
+
+  it('Enter in either field is the "Login" button, one attempt at a time', async () => {
+    const signIn = jest
+      .spyOn(AuthService.prototype, 'signInWithMail')
+      .mockImplementation(() => new Promise(() => {}));
+    await renderApp('/loginRoute');
+    fireEvent.changeText(screen.getByPlaceholderText('Username'), 'amir');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Username'), 'submitEditing'));
+    // The form's check, as for the button: nothing is tried without a password.
+    expect(flushBarMessages()).toEqual(["Fields Can't be empty"]);
+    expect(signIn).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByPlaceholderText('Password'), 'secret1');
+    await act(async () => fireEvent(screen.getByPlaceholderText('Password'), 'submitEditing'));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    // While that attempt runs, Enter again and the button do nothing.
+    await act(async () => fireEvent(screen.getByPlaceholderText('Username'), 'submitEditing'));
+    await act(async () => fireEvent.press(screen.getByText('Login')));
+    expect(signIn).toHaveBeenCalledTimes(1);
   });
 
   it('does nothing on "Forgot password?"', async () => {

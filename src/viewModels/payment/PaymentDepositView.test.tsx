@@ -119,7 +119,8 @@ describe('the deposit screens', () => {
     await signInCustomer('depback');
     const payment = await openMethod('EasyPaisa');
     galleryStandIn.offer(makePhoto({ width: 64, height: 48 }));
-    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    // The whole box opens the gallery, not only its camera icon.
+    fireEvent.press(screen.getByText('Attach Picture'));
     await until(() => screen.queryByTestId('deposit-screenshot') !== null);
     const file = payment.screenshotFile!;
     fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '900');

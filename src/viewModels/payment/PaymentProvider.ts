@@ -23,7 +23,7 @@ import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Limits } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../utils/debugLog';
-import { isoLocalTimeText, localTimeText, transactionDateText } from '../../utils/requestDates';
+import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../base/ChangeNotifier';
@@ -103,6 +103,13 @@ export class PaymentProvider extends ChangeNotifier {
   readonly uploadProgress = new ValueNotifier<number | null>(null);
   /** While the upload can still be taken back: what the progress dialog's "Cancel" runs. */
   readonly cancelUpload = new ValueNotifier<(() => void) | null>(null);
+  /**
+   * Whether what the form holds is a request the outbox keeps (from the press of "Yes" it
+   * accepted): the outbox files it, so it is no longer an unfiled form to keep. False again
+   * when the request left the outbox unfiled (not sent, or refused) and the form stays as it
+   * was, or when the form is emptied.
+   */
+  readonly keptByOutbox = new ValueNotifier(false);
 
   /** A deposit of this form is between the button and its end: further presses do nothing. */
   private busy = false;
@@ -273,7 +280,9 @@ export class PaymentProvider extends ChangeNotifier {
           this.cancelUpload.value = null;
         },
       });
-      return this.told(outcome, screen);
+      const told = this.told(outcome, screen);
+      if (told === 'notSent' || told === 'refused') this.keptByOutbox.value = false;
+      return told;
     } catch (error) {
       debugLog(`Filing a deposit failed: ${errorText(error)}`);
       Utils.flushBarErrorMessage(UPLOAD_FAILED, screen);
@@ -338,6 +347,7 @@ export class PaymentProvider extends ChangeNotifier {
       Utils.flushBarErrorMessage(NOT_KEPT, screen);
       return null;
     }
+    this.keptByOutbox.value = true;
     return entry;
   }
 
@@ -393,6 +403,7 @@ export class PaymentProvider extends ChangeNotifier {
     this.accountNumber = null;
     this.bankName = null;
     this.dropScreenshot();
+    this.keptByOutbox.value = false;
     this.notifyListeners();
   }
 

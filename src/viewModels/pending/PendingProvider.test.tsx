@@ -1,6 +1,8 @@
 import {
+  adminUpdate,
   adminWrite,
   createAccount,
+  openDatabaseConnection,
   signIn,
   signOutApp,
   startFirebase,
@@ -20,7 +22,9 @@ import { appFonts, fontFaceOf } from '../../configs/theme/AppTextStyles';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { REVIEW_NOTICE } from '../../views/pendingView/PendingView';
+import { APPROVED_NOTICE, REVIEW_NOTICE } from '../../views/pendingView/PendingView';
+import { Timings } from '../../configs/timings';
+import { startFakeTimers } from '../../../test/support/timers';
 import { pendingSvgXml } from '../../views/pendingView/pendingSvg';
 import { appState } from '../appState';
 import {
@@ -37,6 +41,7 @@ jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }))
 
 const ORANGE = '#FF9800';
 const RED = '#FF0000';
+const GREEN = '#7ED07F';
 
 // Written with escapes so that an editor's normalisation of the screen's text shows up here.
 const URDU_NOTICE =
@@ -89,7 +94,7 @@ describe('PendingProvider', () => {
     ['still Pending review', 'STILL PENDING REVIEW', ORANGE],
     ['rejected', 'REJECTED', RED],
     ['Rejected', 'REJECTED', RED],
-    ['approved', 'APPROVED', RED],
+    ['approved', 'APPROVED', GREEN],
   ])('reads %p and shows it as %p in %s', async (stored, label, color) => {
     await signedInWithStatus(stored);
     const vm = new PendingProvider();
@@ -248,6 +253,45 @@ describe('PendingView', () => {
     await until(() => screen.queryByText('PENDING') !== null);
     expect(screen.queryByTestId('pending-reason')).toBeNull();
     expect(screen.queryByTestId('need-help')).toBeNull();
+  });
+
+  it("follows the agent's decisions while open: a rejection with its reason, then an approval opens the wallet", async () => {
+    const uid = await signedInWithStatus('pending');
+    await openDatabaseConnection();
+    startFakeTimers();
+    await renderApp('/pendingRoute');
+    await until(() => screen.queryByText('PENDING') !== null);
+
+    await act(() =>
+      adminUpdate(`/Kv_Users/${uid}`, {
+        profileStatus: 'rejected',
+        rejectReason: 'Details could not be verified',
+      }),
+    );
+    await until(() => screen.queryByTestId('pending-reason') !== null);
+    expect(screen.getByText('REJECTED')).toBeTruthy();
+    expect(screen.getByTestId('pending-reason')).toHaveTextContent(
+      'Reason: Details could not be verified',
+    );
+
+    await act(() => adminWrite(`/Kv_Users/${uid}/profileStatus`, 'approved'));
+    await until(() => screen.queryByText('APPROVED') !== null);
+    expect(flat(screen.getByTestId('pending-status').props.style).color).toBe(GREEN);
+    expect(shownToasts().map((t) => t.message)).toContain(APPROVED_NOTICE);
+    expect(screen.queryByTestId('pending-reason')).toBeNull();
+    expect(AppNavigator.stack()).toEqual(['/pendingRoute']);
+
+    await act(() => jest.advanceTimersByTimeAsync(Timings.reviewApprovedDelayMs));
+    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute');
+    expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
+    jest.useRealTimers();
+  });
+
+  it('sends an approved customer who opens it to the wallet', async () => {
+    await signedInWithStatus('approved');
+    await renderApp('/pendingRoute');
+    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute');
+    expect(screen.queryByText('Your profile is under review.', { exact: false })).toBeNull();
   });
 
   it('goes back to login by replacing itself, still signed in', async () => {

@@ -1,5 +1,8 @@
+import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { DataServices } from '../../data/firebaseServices/DataServices';
+import { watchProfileStatus } from '../../data/firebaseServices/ProfileStatusWatch';
+import { routeForStatus, statusDecisions } from '../services/statusRoute';
 import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
 import { ChangeNotifier } from '../base/ChangeNotifier';
@@ -53,6 +56,54 @@ export class PendingProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Follows the signed-in customer's status while the page is open, so the agent's decision
+   * shows at once. `onApproved` is called once, when the status says approved: the customer is
+   * then remembered as approved, as the gate does, and the page opens the wallet. Returns the
+   * function that stops following.
+   */
+  followStatus(onApproved: () => void): () => void {
+    let open = true;
+    let stop = () => {};
+    void this.dataServices.whenSessionRestored().then(() => {
+      const uid = this.dataServices.signedInUser?.uid;
+      if (!open || !uid) return;
+      let told = false;
+      stop = watchProfileStatus(
+        uid,
+        ({ status, rejectReason }) => {
+          if (status === null) return;
+          this.status = status;
+          this.rejectReason = status.toLowerCase().includes('rejected') ? rejectReason : '';
+          this.notifyListeners();
+          const route = routeForStatus(status);
+          statusDecisions.remember(uid, route);
+          if (this.isApproved && !told) {
+            told = true;
+            onApproved();
+          }
+        },
+        (text) => debugLog('Profile status no longer followed:', text),
+      );
+    });
+    return () => {
+      open = false;
+      stop();
+    };
+  }
+
+  /**
+   * The status says approved: read, neither pending nor rejected, and not the "null" of a
+   * record without a status (shown as NULL), which the agent has not decided.
+   */
+  get isApproved(): boolean {
+    return (
+      this.status !== '' &&
+      this.status !== 'null' &&
+      routeForStatus(this.status) !== RouteNames.pending
+    );
+  }
+
   /** A rejected profile: the screen shows the reason and the way to the helpline. */
   get isRejected(): boolean {
     return this.status.toLowerCase().includes('rejected');
@@ -63,8 +114,12 @@ export class PendingProvider extends ChangeNotifier {
     return this.status.toUpperCase();
   }
 
-  /** Orange while the status says pending, red for anything else (rejected, empty, ...). */
+  /**
+   * Orange while the status says pending, the brand colour once approved (the page is then
+   * opening the wallet), red for anything else (rejected, empty, ...).
+   */
   get statusColor(): string {
-    return this.status.toLowerCase().includes('pending') ? AppColors.orange : AppColors.errorColor;
+    if (this.status.toLowerCase().includes('pending')) return AppColors.orange;
+    return this.isApproved ? AppColors.brandColor : AppColors.errorColor;
   }
 }

@@ -7,8 +7,11 @@ import { routeForStatus, statusDecisions, type StatusRoute } from './statusRoute
 // customer goes; on the web any page's address can also be opened or reloaded directly, so the
 // pages behind the gate check the same things themselves before they show anything.
 
-/** What a page needs: a signed-in customer, or a signed-in customer whose profile is approved. */
-export type PageAccess = 'signedIn' | 'approved';
+/**
+ * What a page needs: a signed-in customer whose profile is approved, or one whose profile is not
+ * (the review page: an approved customer who opens it belongs in the wallet).
+ */
+export type PageAccess = 'approved' | 'underReview';
 
 /** The outcome of a check: show the page, send the customer elsewhere, or stay put. */
 export type AccessVerdict =
@@ -25,15 +28,15 @@ export const RouteAccess = {
     if (!dataServices.sessionRestored) return undefined;
     const user = dataServices.signedInUser;
     if (!user) return { kind: 'redirect', route: RouteNames.login };
-    if (access === 'signedIn') return ALLOW;
     const route = statusDecisions.of(user.uid);
-    return route === undefined ? undefined : verdictFor(route);
+    return route === undefined ? undefined : verdictFor(access, route);
   },
 
   /**
-   * Nobody signed in (once a kept session has been restored): the login page. A page for
-   * approved customers also reads the status as the gate does: pending, rejected or no profile
-   * at all go to the review page. A failed read stays where it is, as the gate does.
+   * Nobody signed in (once a kept session has been restored): the login page. Otherwise the
+   * status is read as the gate does, and the customer sent where it leads when that is not this
+   * page: pending, rejected or no profile at all to the review page, approved to the wallet. A
+   * failed read stays where it is, as the gate does.
    */
   async check(access: PageAccess, dataServices = new DataServices()): Promise<AccessVerdict> {
     await dataServices.whenSessionRestored();
@@ -49,10 +52,12 @@ export const RouteAccess = {
     }
     const route = routeForStatus(status);
     statusDecisions.remember(uid, route);
-    return verdictFor(route);
+    return verdictFor(access, route);
   },
 };
 
-function verdictFor(route: StatusRoute): AccessVerdict {
-  return route === RouteNames.bottomNav ? ALLOW : { kind: 'redirect', route };
+/** Shown when the page is where the status leads; else sent there. */
+function verdictFor(access: PageAccess, route: StatusRoute): AccessVerdict {
+  const page = access === 'approved' ? RouteNames.bottomNav : RouteNames.pending;
+  return route === page ? ALLOW : { kind: 'redirect', route };
 }

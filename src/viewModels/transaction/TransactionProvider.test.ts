@@ -320,22 +320,32 @@ describe('TransactionProvider: requests on their way', () => {
     await outbox.keep(refused, null);
     const vm = new TransactionProvider(outbox);
     vm.changeTabIndex('withdraw');
+    // The last column: whether the entry opens a details page (only the database's do).
     const rows = () =>
-      vm.withdrawList.map((w) => [w.amount, w.withdrawStatus, statusColor(w.withdrawStatus)]);
+      vm.withdrawList.map((w) => [
+        w.amount,
+        w.withdrawStatus,
+        statusColor(w.withdrawStatus),
+        vm.opensDetails(w),
+      ]);
 
     // Shown while the database's lists load, however long that takes.
     expect(vm.onTheirWay.map((w) => w.amount)).toEqual(['700', '499']);
     await openingLoad(vm);
     expect(rows()).toEqual([
-      ['600', 'pending', AppColors.orangeAccent],
-      ['700', 'waiting', AppColors.orangeAccent],
-      ['499', 'waiting', AppColors.orangeAccent],
+      ['600', 'pending', AppColors.orangeAccent, true],
+      ['700', 'waiting', AppColors.orangeAccent, false],
+      ['499', 'waiting', AppColors.orangeAccent, false],
     ]);
 
     // The database's client shows a write before it is acknowledged: still one entry.
     await adminWrite(`/withdraw/${waiting.key}`, waiting.record);
     await vm.refresh();
-    expect(rows().map(([amount]) => amount)).toEqual(['600', '700', '499']);
+    expect(rows().map(([amount, , , opens]) => [amount, opens])).toEqual([
+      ['600', true],
+      ['700', false],
+      ['499', false],
+    ]);
 
     const listener = jest.fn();
     vm.addListener(listener);
@@ -343,9 +353,9 @@ describe('TransactionProvider: requests on their way', () => {
     await vm.refresh();
     expect(listener).toHaveBeenCalled();
     expect(rows()).toEqual([
-      ['600', 'pending', AppColors.orangeAccent],
-      ['700', 'pending', AppColors.orangeAccent],
-      ['499', 'refused', AppColors.errorColor],
+      ['600', 'pending', AppColors.orangeAccent, true],
+      ['700', 'pending', AppColors.orangeAccent, true],
+      ['499', 'refused', AppColors.errorColor, false],
     ]);
     expect(vm.withdrawList[2]!.rejectReason).toBe(NOT_ACCEPTED);
     outbox.dispose();

@@ -95,6 +95,14 @@ export class TransactionProvider extends ChangeNotifier {
     });
   }
 
+  /**
+   * Whether the entry has a details page: it is the database's. One only the phone holds
+   * (waiting, or refused) has none, its page would not find it.
+   */
+  opensDetails(entry: DepositModel | WithdrawModel): boolean {
+    return entry.key !== '' && !fromThePhone.has(entry);
+  }
+
   changeTabIndex(tab: string): void {
     this.selectedTab = tab;
     this.isWithdraw = tab.includes('withdraw');
@@ -229,6 +237,9 @@ function withdrawals(entries: readonly ChildSource[]): WithdrawModel[] {
   return entries.map((entry) => WithdrawModel.fromSnapshot(entry));
 }
 
+/** The entries made from what the phone keeps or the database refused (not the database's). */
+const fromThePhone = new WeakSet<object>();
+
 /**
  * `stored`, without the requests the phone still keeps (the database's client may show a write
  * before it is acknowledged), then those kept ("waiting") and those refused in this run.
@@ -243,11 +254,12 @@ function merged<T extends { key: string }>(
   const refused = outbox.refusedOf(list);
   if (waiting.length === 0 && refused.length === 0) return [...stored];
   const kept = new Set(waiting.map((e) => e.key));
-  return [
-    ...stored.filter((entry) => !kept.has(entry.key)),
+  const fromPhone = [
     ...waiting.map((e) => make(e.record, { key: e.key, reason: '', status: WAITING_STATUS })),
     ...refused.map((r) =>
       make(r.entry.record, { key: r.entry.key, reason: r.reason, status: REFUSED_STATUS }),
     ),
   ];
+  for (const entry of fromPhone) fromThePhone.add(entry);
+  return [...stored.filter((entry) => !kept.has(entry.key)), ...fromPhone];
 }

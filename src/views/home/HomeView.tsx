@@ -21,6 +21,7 @@ import { Timings } from '../../configs/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
+import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
 import { BottomSheetHome } from './bottomsheet/BottomSheetHome';
 import { Icon } from '../../configs/icons/Icon';
@@ -95,10 +96,7 @@ function _buildBodyWidget() {
       {Gaps.verticalGapOf(10)}
       <UserDetails />
       {Gaps.verticalGapOf(30)}
-      <CustomButtonWidget
-        title="View History"
-        action={() => AppNavigator.push(RouteNames.history)}
-      />
+      <HistoryButton />
       {Gaps.verticalGapOf(20)}
       <CustomButtonWidget
         title="Kavlin Login"
@@ -106,6 +104,19 @@ function _buildBodyWidget() {
       />
       {Gaps.verticalGapOf(90)}
     </View>
+  );
+}
+
+/** "View History", with the number of the agent's decisions not seen yet. */
+function HistoryButton() {
+  const notices = useWatch(useViewModel(SettlementNotices));
+  return (
+    <CustomButtonWidget
+      title="View History"
+      badge={notices.unseenCount}
+      badgeLabel={notices.unseenCount === 1 ? 'new decision' : 'new decisions'}
+      action={() => AppNavigator.push(RouteNames.history)}
+    />
   );
 }
 

@@ -57,20 +57,17 @@ function InputField({ screen }: { screen: ScreenHandle }) {
 }
 
 function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
+  // Enter in a field is the "Login" button (which ignores presses while an attempt runs).
+  const submit = () => void viewModel.login(screen);
   return (
     <StretchedColumn>
-      <UsernameField input={viewModel.usernameInput} />
+      <UsernameField input={viewModel.usernameInput} onSubmit={submit} />
       {Gaps.verticalGapOf(20)}
-      <PasswordField input={viewModel.passwordInput} />
+      <PasswordField input={viewModel.passwordInput} onSubmit={submit} />
       {Gaps.verticalGapOf(10)}
       {_forgotPassword()}
       {Gaps.verticalGapOf(20)}
-      <CustomButtonWidget
-        title="Login"
-        height={70}
-        width={200}
-        action={() => void viewModel.login(screen)}
-      />
+      <CustomButtonWidget title="Login" height={70} width={200} action={submit} />
     </StretchedColumn>
   );
 }

@@ -25,6 +25,7 @@ import { MINIMUM_AMOUNT, spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
+import { DepositDraft } from '../../viewModels/payment/DepositDraft';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
 import { Icon } from '../../configs/icons/Icon';
 
@@ -56,6 +57,9 @@ export function PaymentDepositView({ methodName }: { methodName: string }) {
       payment.resetState();
     };
   }, [payment, methodName, screen]);
+  // The unfiled form is kept on the device until it is filed or left (after the effect above,
+  // so that the form emptied by leaving is the last thing it keeps: nothing).
+  useEffect(() => new DepositDraft(payment).attach(methodName), [payment, methodName]);
 
   const leave = () => AppNavigator.pop(screen, RouteNames.bottomNav);
   return (
@@ -156,10 +160,17 @@ function _buildRowDetailWidget(
   );
 }
 
+/** The picture box: a tap anywhere on it, the camera icon included, opens the gallery. */
 function _buildUploadImageContainer(payment: PaymentProvider) {
   const file = payment.screenshotFile;
   return (
-    <View style={styles.upload}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Pick screenshot"
+      testID="deposit-attach"
+      onPress={() => void payment.getImageFromGallery()}
+      style={styles.upload}
+    >
       <View style={styles.picture}>
         {file ? (
           <Image
@@ -172,16 +183,10 @@ function _buildUploadImageContainer(payment: PaymentProvider) {
           <Text style={styles.attach}>Attach Picture</Text>
         )}
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Pick screenshot"
-        hitSlop={8}
-        onPress={() => void payment.getImageFromGallery()}
-        style={styles.camera}
-      >
+      <View style={styles.camera}>
         <Icon name="camera-alt" size={30} color={AppColors.brandColor} />
-      </Pressable>
-    </View>
+      </View>
+    </Pressable>
   );
 }
 

@@ -11,19 +11,22 @@ import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { textLanguage } from '../../platform/textLanguage';
+import { Timings } from '../../configs/timings';
 import { Gaps } from '../../utils/Gaps';
+import { Utils } from '../../utils/Utils';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { PendingProvider } from '../../viewModels/pending/PendingProvider';
 import { pendingSvgXml } from './pendingSvg';
 
+export const APPROVED_NOTICE = 'Your profile is approved. Opening your wallet…';
 export const REVIEW_NOTICE =
   'Your profile is under review.\nYou can access, once your account is approved.';
 export const REVIEW_NOTICE_URDU =
   'تحمل کریں، آپ کے اکاؤنٹ کی تصدیق ہو رہی ہے۔ آپ تمام خصوصیات استعمال کر سکتے ہیں۔جب آپ کے اکاؤنٹ کا سٹيٹس منظور ہوجاۓ گا۔';
 
 /**
- * Holds a customer whose profile is not approved. Only the status row follows the view model;
- * the screen itself does not, so the status read on arrival does not repeat by itself.
+ * Holds a customer whose profile is not approved, following the status live: an approval says
+ * so and opens the wallet. Only the status row and the rejection's parts follow the view model.
  */
 export function PendingView() {
   const screen = useScreen();
@@ -33,6 +36,21 @@ export function PendingView() {
   useEffect(() => {
     void viewModel.setPendingStatus();
   }, [viewModel]);
+  // The agent's decision shows at once; an approval opens the wallet.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = viewModel.followStatus(() => {
+      Utils.toastMessage(APPROVED_NOTICE);
+      timer = setTimeout(
+        () => AppNavigator.replace(screen, RouteNames.bottomNav),
+        Timings.reviewApprovedDelayMs,
+      );
+    });
+    return () => {
+      stop();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [viewModel, screen]);
 
   return (
     <View style={styles.page} testID="pending-view">

@@ -58,27 +58,25 @@ function InputField({ screen }: { screen: ScreenHandle }) {
 }
 
 function _inputField(screen: ScreenHandle, viewModel: SignUpProvider) {
+  // Enter in a field is the "Sign up" button (which ignores presses while an attempt runs).
+  const submit = () => void viewModel.signUp(screen);
   return (
     <StretchedColumn>
-      <UsernameField input={viewModel.usernameInput} />
+      <UsernameField input={viewModel.usernameInput} onSubmit={submit} />
       {Gaps.verticalGapOf(20)}
       <CustomTextFieldWidget
         input={viewModel.phoneInput}
         keyboard="phone"
         hint="Phone"
         icon="phone"
+        onSubmit={submit}
       />
       {Gaps.verticalGapOf(20)}
-      <PasswordField input={viewModel.passwordInput} />
+      <PasswordField input={viewModel.passwordInput} onSubmit={submit} />
       {Gaps.verticalGapOf(20)}
       <TermsCondition />
       {Gaps.verticalGapOf(20)}
-      <CustomButtonWidget
-        title="Sign up"
-        height={70}
-        width={200}
-        action={() => void viewModel.signUp(screen)}
-      />
+      <CustomButtonWidget title="Sign up" height={70} width={200} action={submit} />
     </StretchedColumn>
   );
 }

@@ -15,11 +15,15 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
+import { RouteNames } from '../../configs/routes/routeNames';
+import type { RequestList } from '../../model/nodes';
+import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { spokenAmount } from '../../utils/amounts';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { REFUSED_STATUS } from '../../viewModels/outbox/requestTexts';
+import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 
 /**
@@ -29,6 +33,7 @@ import { statusColor, TransactionProvider } from '../../viewModels/transaction/T
 export function TransactionHistoryView() {
   const screen = useScreen();
   const transactions = useViewModel(TransactionProvider);
+  const notices = useViewModel(SettlementNotices);
   const insets = useSafeAreaInsets();
 
   // Before the first paint, so the spinner is what the opening shows.
@@ -36,6 +41,8 @@ export function TransactionHistoryView() {
     const visit = transactions.openScreen();
     return () => visit.close();
   }, [transactions]);
+  // The history shows every decision: none is unseen any more.
+  useLayoutEffect(() => notices.markAllSeen(), [notices]);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-view">
@@ -109,28 +116,32 @@ function _buildListArea(transactions: TransactionProvider) {
         </View>
         {transactions.onTheirWay.map((entry, i) =>
           entry instanceof DepositModel
-            ? _buildDepositContainer(entry, i)
-            : _buildWithdrawContainer(entry, i),
+            ? _buildDepositContainer(entry, i, false)
+            : _buildWithdrawContainer(entry, i, false),
         )}
       </>
     );
   }
   return transactions.showsDeposits
-    ? _buildDepositList(transactions.depositList)
-    : _buildWithdrawList(transactions.withdrawList);
+    ? _buildDepositList(transactions.depositList, transactions)
+    : _buildWithdrawList(transactions.withdrawList, transactions);
 }
 
-function _buildDepositList(list: readonly DepositModel[]) {
+function _buildDepositList(list: readonly DepositModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No deposit History yet');
   return (
-    <View testID="deposit-list">{list.map((entry, i) => _buildDepositContainer(entry, i))}</View>
+    <View testID="deposit-list">
+      {list.map((entry, i) => _buildDepositContainer(entry, i, transactions.opensDetails(entry)))}
+    </View>
   );
 }
 
-function _buildWithdrawList(list: readonly WithdrawModel[]) {
+function _buildWithdrawList(list: readonly WithdrawModel[], transactions: TransactionProvider) {
   if (list.length === 0) return _emptyText('No Withdraw History yet');
   return (
-    <View testID="withdraw-list">{list.map((entry, i) => _buildWithdrawContainer(entry, i))}</View>
+    <View testID="withdraw-list">
+      {list.map((entry, i) => _buildWithdrawContainer(entry, i, transactions.opensDetails(entry)))}
+    </View>
   );
 }
 
@@ -142,9 +153,39 @@ function _emptyText(text: string) {
   );
 }
 
-function _buildDepositContainer(entry: DepositModel, index: number) {
+/**
+ * An entry's box. With a key to open it is a button that opens the request's page; screen
+ * readers hear its texts as the button's name. A request only the phone holds (waiting, or
+ * refused) has no page: its box is not a button.
+ */
+function _entryBox(list: RequestList, opens: string, reactKey: string, children: React.ReactNode) {
+  if (opens === '') {
+    return (
+      <View key={`phone-${reactKey}`} testID="history-entry" style={styles.entry}>
+        {children}
+      </View>
+    );
+  }
   return (
-    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
+    <Pressable
+      key={reactKey}
+      testID="history-entry"
+      accessibilityRole="button"
+      accessibilityHint="Opens the request"
+      onPress={() => AppNavigator.pushScreen(RouteNames.request, { list, requestKey: opens })}
+      style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function _buildDepositContainer(entry: DepositModel, index: number, opens: boolean) {
+  return _entryBox(
+    'deposits',
+    opens ? entry.key : '',
+    entry.key || String(index),
+    <>
       {_header(entry.paymentStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Bank Name:', entry.paymentMethod)}
       {_buildRowDetailWidget(
@@ -153,13 +194,16 @@ function _buildDepositContainer(entry: DepositModel, index: number) {
         `Amount deposited: ${spokenAmount(entry.amount)}`,
       )}
       {_rejectReason(entry.paymentStatus, entry.rejectReason)}
-    </View>
+    </>,
   );
 }
 
-function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
-  return (
-    <View key={entry.key || index} testID="history-entry" style={styles.entry}>
+function _buildWithdrawContainer(entry: WithdrawModel, index: number, opens: boolean) {
+  return _entryBox(
+    'withdraw',
+    opens ? entry.key : '',
+    entry.key || String(index),
+    <>
       {_header(entry.withdrawStatus, entry.transactionDate)}
       {_buildRowDetailWidget('Account Number:', entry.acctNo)}
       {_buildRowDetailWidget('Account Name:', entry.acctName)}
@@ -170,7 +214,7 @@ function _buildWithdrawContainer(entry: WithdrawModel, index: number) {
         `Amount withdrawn: ${spokenAmount(entry.amount)}`,
       )}
       {_rejectReason(entry.withdrawStatus, entry.rejectReason)}
-    </View>
+    </>,
   );
 }
 
@@ -258,6 +302,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     alignItems: 'stretch',
   },
+  pressed: { opacity: 0.7 },
   entryHeader: {
     flexDirection: 'row',
     alignItems: 'center',
