@@ -1,5 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { ScreenshotStorage } from '../data/firebaseServices/ScreenshotStorage';
+import { provideScreenshotStorage } from '../data/firebaseServices/screenshotStorageSlot';
 import { registration, type Registration } from '../viewModels/base/registry';
 import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
 import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
@@ -37,3 +39,6 @@ export const walletRegistrations: Registration[] = [
   registration(PaymentProvider, (r) => new PaymentProvider({ outbox: r.get(OutboxProvider) })),
   registration(WithdrawProvider, (r) => new WithdrawProvider(r.get(OutboxProvider))),
 ];
+
+// The screenshots' storage client, for the outbox the root holds (see screenshotStorageSlot).
+provideScreenshotStorage(ScreenshotStorage);

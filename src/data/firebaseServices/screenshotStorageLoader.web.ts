@@ -1,8 +1,9 @@
 import type { ScreenshotStorage } from './ScreenshotStorage';
+import { providedScreenshotStorage } from './screenshotStorageSlot';
 
-// In a browser the Storage SDK stays out of what the login page loads: the outbox, which the root
-// holds, asks for it when it first has a screenshot to upload or look up.
+// In a browser the Storage SDK comes with the wallet's script, which the root asks for once the
+// first page shows (see src/wallet): the outbox takes its storage client from there.
 
-export async function loadScreenshotStorage(): Promise<typeof ScreenshotStorage> {
-  return (await import('./ScreenshotStorage')).ScreenshotStorage;
+export function loadScreenshotStorage(): Promise<typeof ScreenshotStorage> {
+  return providedScreenshotStorage();
 }
