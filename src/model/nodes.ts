@@ -21,3 +21,11 @@ export const StatusKeys = {
 } as const;
 
 export type RequestList = keyof typeof StatusKeys;
+
+/**
+ * A key that can name one record of a list (a push key, a uid): letters, digits, "-" and "_",
+ * so a key that comes from outside (an address, a request) never names a path of its own.
+ */
+export function isRecordKey(key: string): boolean {
+  return /^[A-Za-z0-9_-]{1,128}$/.test(key);
+}

@@ -1,15 +1,13 @@
 import { child, onValue, ref, type Database } from 'firebase/database';
 
-import { Nodes } from '../../../src/model/nodes';
+import { Nodes, isRecordKey } from '../../../src/model/nodes';
 import { customerFrom, type CustomerRow } from './records';
 
 // The profile behind a request, followed live: its username and its current site ID, which a
 // request's own copy is checked against.
 
 /** A uid that can name a profile: what Auth gives out, never a path of its own. */
-export function isProfileKey(uid: string): boolean {
-  return /^[A-Za-z0-9_-]{1,128}$/.test(uid);
-}
+export const isProfileKey = isRecordKey;
 
 /**
  * Follows the profile of `uid`: `onProfile` gets it now and after every change, or null when

@@ -3,7 +3,7 @@ import { parseISO } from 'date-fns';
 import { errorText } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { RequestRecords } from '../../data/firebaseServices/RequestRecords';
-import type { RequestList } from '../../model/nodes';
+import { isRecordKey, type RequestList } from '../../model/nodes';
 import type { RequestDetails } from '../../model/RequestDetails';
 import { openWhatsAppHelp } from '../../platform/links';
 import { debugLog } from '../../utils/debugLog';
@@ -68,7 +68,8 @@ export class RequestDetailsProvider extends ChangeNotifier {
   open(): () => void {
     let open = true;
     const { list, key } = this;
-    if (list === null || key === '') {
+    // The key comes from the page's address: one record of the list, or nothing at all.
+    if (list === null || !isRecordKey(key)) {
       this.set('missing');
       return () => {};
     }

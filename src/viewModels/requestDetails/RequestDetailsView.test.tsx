@@ -181,16 +181,22 @@ describe('the request details page', () => {
     expect(screen.queryByTestId('request-screenshot')).toBeNull();
   });
 
+  const asIs = (key: string) => key;
   it.each([
-    ["another customer's request", 'withdraw', true],
-    ['a key that names nothing', 'withdraw', false],
-    ['a list that is not one', 'payments', false],
-  ])('says "not found" for %s', async (_case, list, written) => {
-    await signInCustomer('nosuch');
+    ["another customer's request", 'withdraw', 'other', asIs],
+    ['a key that names nothing', 'withdraw', 'none', asIs],
+    ['a list that is not one', 'payments', 'none', asIs],
+    // Whatever the address says, it names one record of the list, never a path into the tree.
+    ['a path below an own request', 'withdraw', 'own', (key: string) => `${key}/acctNo`],
+    ['a key the database cannot hold', 'withdraw', 'own', (key: string) => `${key}.x`],
+  ])('says "not found" for %s', async (_case, list, writer, addressed) => {
+    const customer = await signInCustomer('nosuch');
     const other = await otherCustomer('owner');
     const key = requestKey();
-    if (written) await adminWrite(`/withdraw/${key}`, withdrawOf(other));
-    await openDetails(list, key);
+    if (writer !== 'none') {
+      await adminWrite(`/withdraw/${key}`, withdrawOf(writer === 'own' ? customer.uid : other));
+    }
+    await openDetails(list, addressed(key));
     expect(screen.getByText(NOT_FOUND)).toBeTruthy();
     expect(screen.queryByTestId('request-status')).toBeNull();
   });
