@@ -90,11 +90,15 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
 const RECEIPT_JPEG = path.join(__dirname, 'receipt.jpg');
 
 export function demoSeed(password = demoPassword(), now = new Date()): SeedData {
+  // A request of today filed at an hour still to come (the data loaded in the small hours) is
+  // dated a minute ago instead: nothing in the demo is filed in the future, so a request filed
+  // now sorts after it, as every request the app files sorts after the older ones.
+  const latest = now.getTime() - 60_000;
   const daysAgo = (days: number, hour: number, minute: number): Date => {
     const at = new Date(now);
     at.setDate(at.getDate() - days);
     at.setHours(hour, minute, 0, 0);
-    return at;
+    return at.getTime() > latest ? new Date(latest) : at;
   };
   return {
     helpline: '923001234567',

@@ -199,6 +199,18 @@ describe('seed helpers', () => {
     assert.equal(demoSeed('another-pw').agent?.password, 'another-pw');
   });
 
+  it('dates every demo request in the past, whatever the hour it is loaded at', () => {
+    for (const hour of [0, 8, 12, 23]) {
+      const now = new Date(2025, 5, 10, hour, 5);
+      for (const customer of demoSeed('pw-123456', now).customers) {
+        const requests = [...(customer.deposits ?? []), ...(customer.withdraws ?? [])];
+        for (const request of requests) {
+          assert.ok(request.at.getTime() < now.getTime(), `${request.at.toString()} at ${hour}:05`);
+        }
+      }
+    }
+  });
+
   it('formats request times as customers read them', () => {
     const at = new Date(2025, 2, 3, 14, 5, 9, 7);
     assert.equal(transactionDate(at), '3 Mar, 2025 02:05 PM');
