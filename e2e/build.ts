@@ -1,8 +1,9 @@
 // Builds the web app and the agent's console for the browser tests, pointed at the e2e backend's
-// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders: once
-// without crash reports (whatever the shell holds, no test build sends a report anywhere), and
-// once with them, sent to the lane's stand-in for the crash service. Both have the crash drill,
-// by which the tests make a page fail. Lanes
+// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders: without
+// crash reports (whatever the shell holds, no test build sends a report anywhere), or with
+// `--reports` the pair that sends them to the lane's stand-in for the crash service (only the
+// crash-report tests open it, so a lane makes it when it first runs one). Both have the crash
+// drill, by which the tests make a page fail. With no argument, both pairs. Lanes
 // build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
 // metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
 import fs from 'node:fs';
@@ -85,21 +86,29 @@ async function buildPair(
   if (problem) throw new Error(problem);
 }
 
-async function main(): Promise<void> {
-  await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv);
-  await buildPair(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
-    ...buildEnv,
-    EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
-    EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
-  });
-  process.stdout.write(
-    `e2e build of lane ${e2eLane}: ${E2E_BUILD_DIR}, ${E2E_CONSOLE_BUILD_DIR}, ` +
-      `${E2E_REPORTS_BUILD_DIR}, ${E2E_CONSOLE_REPORTS_BUILD_DIR}\n`,
-  );
+async function main(which: string[]): Promise<void> {
+  const pairs = which.length === 0 ? ['--plain', '--reports'] : which;
+  const made: string[] = [];
+  for (const pair of pairs) {
+    if (pair === '--plain') {
+      await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv);
+      made.push(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR);
+    } else if (pair === '--reports') {
+      await buildPair(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
+        ...buildEnv,
+        EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
+        EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
+      });
+      made.push(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR);
+    } else {
+      throw new Error(`unknown build "${pair}": --plain or --reports`);
+    }
+  }
+  process.stdout.write(`e2e build of lane ${e2eLane}: ${made.join(', ')}\n`);
 }
 
 if (require.main === module) {
-  main().catch((error: unknown) => {
+  main(process.argv.slice(2)).catch((error: unknown) => {
     process.stderr.write(`e2e build failed: ${error instanceof Error ? error.stack : error}\n`);
     process.exit(1);
   });

@@ -1,9 +1,11 @@
 // `npm run test:e2e [-- e2e/x.test.ts ...]`: the browser tests (every e2e/*.test.ts unless files
 // are named) in lanes side by side. A lane is a build of the web app and the console of its own,
 // made for the lane's backend ports (support/ports.ts), and one test file at a time on those
-// ports; the files wait in one queue, longest first (as long as they took last time), and each
-// lane takes the next one when it is free. Files that never open the build (no startWorld, e.g.
-// `npm start` under test) start while the builds are still running. Every file's report is shown
+// ports; the files wait in one queue, longest first (as long as they took in the last run here,
+// else as support/durations.json expects; a file in neither first of all), and each lane takes
+// the next one when it is free. Files that never open the build (no startWorld, e.g. `npm start`
+// under test) start while the builds are still running; the crash-report builds are made by the
+// lane that first runs a file opening them. Every file's report is shown
 // whole when it ends, and the lanes' totals are put together at the end.
 //
 // ZAN_E2E_LANES sets the number of lanes (default: a quarter of the machine's cores).
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { formatMs, runCaptured, stopAllOnSignals } from '../scripts/testing/captured';
 import { isPortFree } from '../backend/ports';
 import { laneBlock, laneBuildDirs, MAX_LANES } from './support/ports';
+import { queueOrder, readDurations } from './support/queue';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, 'node_modules/.cache/zan-e2e');
@@ -65,23 +68,11 @@ function needsBuild(file: string): boolean {
   return /\bstart\w*World\b/.test(fs.readFileSync(path.join(ROOT, file), 'utf8'));
 }
 
-function readDurations(): Record<string, number> {
-  try {
-    return JSON.parse(fs.readFileSync(DURATIONS, 'utf8')) as Record<string, number>;
-  } catch {
-    return {};
-  }
-}
-
-/** Longest first; a file not timed yet counts as the longest, larger files before smaller. */
-function queueOrder(files: string[], durations: Record<string, number>): string[] {
-  const size = (file: string) => fs.statSync(path.join(ROOT, file)).size;
-  return [...files].sort((a, b) => {
-    const da = durations[a] ?? Infinity;
-    const db = durations[b] ?? Infinity;
-    if (da !== db) return db - da;
-    return size(b) - size(a);
-  });
+/** Whether the file opens the lane's crash-report builds, which the lane then makes first. */
+function needsReportsBuild(file: string): boolean {
+  return /\bE2E_(CONSOLE_)?REPORTS_BUILD_DIR\b/.test(
+    fs.readFileSync(path.join(ROOT, file), 'utf8'),
+  );
 }
 
 /** The ports of the lane's block that some other program holds now: the lane does without them. */
@@ -108,14 +99,14 @@ function laneEnv(lane: number, lanes: number, busy: readonly number[]): NodeJS.P
 async function main(): Promise<number> {
   stopAllOnSignals();
   const started = Date.now();
-  const durations = readDurations();
+  const durations = readDurations(DURATIONS);
   const files = testFiles(process.argv.slice(2));
   if (files.length === 0) {
     process.stdout.write('no browser tests found\n');
     return 1;
   }
   const building = new Set(files.filter(needsBuild));
-  const queue = queueOrder(files, durations);
+  const queue = queueOrder(files, durations, (file) => fs.statSync(path.join(ROOT, file)).size);
   const lanes = laneCount(files.length);
   process.stdout.write(`browser tests: ${files.length} files on ${lanes} lanes\n`);
 
@@ -167,7 +158,7 @@ async function main(): Promise<number> {
     let built: boolean | undefined;
     const build =
       building.size > 0
-        ? runCaptured(process.execPath, ['--import', 'tsx', 'e2e/build.ts'], {
+        ? runCaptured(process.execPath, ['--import', 'tsx', 'e2e/build.ts', '--plain'], {
             cwd: ROOT,
             env,
           }).then((result) => {
@@ -180,6 +171,7 @@ async function main(): Promise<number> {
             }
           })
         : Promise.resolve();
+    let reportsBuilt = false;
     for (;;) {
       // Until the build is there, only files that do without it.
       let file = take((f) => !building.has(f));
@@ -189,6 +181,29 @@ async function main(): Promise<number> {
         file = take(() => true);
       }
       if (file === undefined) break;
+      if (!reportsBuilt && needsReportsBuild(file)) {
+        const result = await runCaptured(
+          process.execPath,
+          ['--import', 'tsx', 'e2e/build.ts', '--reports'],
+          { cwd: ROOT, env },
+        );
+        reportsBuilt = result.code === 0;
+        notes.push(`crash-report build ${formatMs(result.ms)}${reportsBuilt ? '' : ' FAILED'}`);
+        if (!reportsBuilt) {
+          process.stdout.write(
+            `\n── crash-report build of lane ${lane} FAILED ──\n${result.output}\n`,
+          );
+          results.push({
+            file,
+            lane,
+            ms: result.ms,
+            ok: false,
+            totals: {},
+            failed: ['(no build)'],
+          });
+          continue;
+        }
+      }
       const before = Date.now();
       await runFile(lane, file, env);
       notes.push(`${path.basename(file)} ${formatMs(Date.now() - before)}`);
@@ -221,7 +236,7 @@ async function main(): Promise<number> {
   // from elsewhere are not this project's browser tests.
   const timed = results.filter((r) => r.ok && r.file.startsWith(`e2e${path.sep}`));
   if (timed.length > 0) {
-    const next = { ...readDurations() };
+    const next = { ...readDurations(DURATIONS) };
     for (const r of timed) next[r.file] = r.ms;
     fs.mkdirSync(CACHE, { recursive: true });
     fs.writeFileSync(DURATIONS, `${JSON.stringify(next, null, 2)}\n`);

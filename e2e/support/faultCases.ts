@@ -30,7 +30,7 @@ import {
 
 export type Kind = 'deposit' | 'withdraw';
 /** Where the fault comes: before "Yes", while the screenshot uploads, while the record is written, once it is. */
-type Stage = 'beforeYes' | 'upload' | 'write' | 'after';
+export type Stage = 'beforeYes' | 'upload' | 'write' | 'after';
 type Fault = 'offline' | 'dbLink' | 'backendDown';
 type Interrupt = 'none' | 'reload' | 'closeTab';
 
@@ -143,9 +143,14 @@ async function until(
   }
 }
 
-/** The cases of one kind of request, a file of their own so that the lanes share them out. */
-export function describeFaults(kind: Kind): void {
-  describe(`${kind === 'deposit' ? 'deposits' : 'withdrawals'} through faults in the browser`, () => {
+/**
+ * The cases of one kind of request whose fault comes at one of `stages` (all when not given): a
+ * file of their own, so that the lanes share them out.
+ */
+export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
+  const name = kind === 'deposit' ? 'deposits' : 'withdrawals';
+  const at = stages ? ` (faults ${stages.join(', ')})` : '';
+  describe(`${name} through faults in the browser${at}`, () => {
     let world: KeptWorld;
     let seq = 0;
 
@@ -233,7 +238,9 @@ export function describeFaults(kind: Kind): void {
       else await closeAnnouncement(page);
     }
 
-    for (const c of CASES.filter((one) => one.kind === kind)) {
+    for (const c of CASES.filter(
+      (one) => one.kind === kind && (stages === undefined || stages.includes(one.stage)),
+    )) {
       const title = `${c.kind}, ${c.fault} ${c.stage === 'after' ? 'right after the write' : `at ${c.stage}`}${
         c.interrupt === 'none'
           ? ''

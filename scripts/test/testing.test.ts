@@ -9,6 +9,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../../backend';
+import { queueOrder, readDurations } from '../../e2e/support/queue';
 
 /** What `expression` gives in a fresh Node process with `env` (modules read settings on load). */
 function evaluate(expression: string, env: Record<string, string> = {}): unknown {
@@ -206,6 +207,63 @@ describe('the browser lanes', () => {
       assert.match(run.stdout, /FAILED .*fails\.test\.ts \(lane [01]\)\n {2}✖ adds up\n/);
       assert.match(run.stdout, /── .*passes\.test\.ts · lane [01] · .* · passed ──/);
     });
+  });
+});
+
+describe("the lanes' queue", () => {
+  it('starts the longest files first: as timed here, else as the checkout expects, untimed ones first of all', () => {
+    withTempDir((dir) => {
+      const write = (name: string, times: Record<string, number>) => {
+        fs.writeFileSync(path.join(dir, name), JSON.stringify(times));
+        return path.join(dir, name);
+      };
+      const expected = write('expected.json', { 'a.ts': 10, 'b.ts': 50, 'c.ts': 30 });
+      const sizes: Record<string, number> = {
+        'a.ts': 1,
+        'b.ts': 1,
+        'c.ts': 1,
+        'd.ts': 5,
+        'e.ts': 9,
+      };
+      const order = (lastRun: string, files = ['a.ts', 'b.ts', 'c.ts']) =>
+        queueOrder(files, readDurations(lastRun, expected), (f) => sizes[f]!);
+      const cases: [string, string, string[], string[]][] = [
+        [
+          'a fresh clone',
+          path.join(dir, 'none.json'),
+          ['a.ts', 'b.ts', 'c.ts'],
+          ['b.ts', 'c.ts', 'a.ts'],
+        ],
+        [
+          'timed here',
+          write('last.json', { 'a.ts': 90 }),
+          ['a.ts', 'b.ts', 'c.ts'],
+          ['a.ts', 'b.ts', 'c.ts'],
+        ],
+        [
+          'new files',
+          path.join(dir, 'none.json'),
+          ['a.ts', 'd.ts', 'b.ts', 'e.ts'],
+          ['e.ts', 'd.ts', 'b.ts', 'a.ts'],
+        ],
+      ];
+      for (const [name, lastRun, files, wanted] of cases) {
+        assert.deepEqual(order(lastRun, files), wanted, name);
+      }
+    });
+  });
+
+  it("expects a time for every browser test file, so a fresh clone's queue is not by size", () => {
+    const expected = readDurations(path.join(os.tmpdir(), 'zan-no-such-file.json'));
+    const files = fs
+      .readdirSync(path.join(REPO_ROOT, 'e2e'))
+      .filter((name) => name.endsWith('.test.ts'))
+      .map((name) => `e2e/${name}`);
+    assert.deepEqual(
+      files.filter((file) => expected[file] === undefined),
+      [],
+      'add the file to e2e/support/durations.json with about the time it takes',
+    );
   });
 });
 
