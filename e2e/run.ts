@@ -9,8 +9,9 @@
 // Every file's report is shown whole when it ends, and the lanes' totals are put together at the
 // end.
 //
-// ZAN_E2E_LANES sets the number of lanes (default: one for each two and a half of the machine's
-// cores; a lane's browser, backend and build share them with the other parts of `npm test`).
+// ZAN_E2E_LANES sets the number of lanes (default: one for each two of the machine's cores; a
+// lane's browser mostly waits on its backend, and the builds share the cores with the other parts
+// of `npm test`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -46,7 +47,7 @@ interface FileResult {
 
 function laneCount(files: number): number {
   const raw = process.env.ZAN_E2E_LANES;
-  const wanted = raw ? Number(raw) : Math.round(os.availableParallelism() / 2.5);
+  const wanted = raw ? Number(raw) : Math.round(os.availableParallelism() / 2);
   if (!Number.isInteger(wanted) || wanted < 1 || wanted > MAX_LANES) {
     throw new Error(`ZAN_E2E_LANES must be a number from 1 to ${MAX_LANES}, got "${raw}"`);
   }
