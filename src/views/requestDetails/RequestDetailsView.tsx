@@ -3,6 +3,7 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RequestDetailRow } from '../../configs/components/RequestDetailRow';
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -176,20 +177,7 @@ function Screenshot({ viewModel }: { viewModel: RequestDetailsProvider }) {
 
 /** A label and its value; `spoken` replaces both for screen readers. */
 function _row(label: string, value: string, spoken?: string) {
-  return (
-    <View>
-      <View style={styles.divider} />
-      <View accessible accessibilityLabel={spoken ?? `${label} ${value}`} style={styles.row}>
-        <Text style={AppTextStyles.interBody()}>{label}</Text>
-        <Text
-          selectable
-          style={[AppTextStyles.poppinsNormal({ color: AppColors.brandColor }), styles.rowValue]}
-        >
-          {value}
-        </Text>
-      </View>
-    </View>
-  );
+  return <RequestDetailRow label={label} value={value} spoken={spoken} grouped />;
 }
 
 const PICTURE_HEIGHT = 320;
@@ -225,8 +213,6 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.greyText,
     marginVertical: 6,
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  rowValue: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
   picture: { height: PICTURE_HEIGHT, width: '100%' },
   pictureLoading: {
     position: 'absolute',

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { RequestDetailRow } from '../../configs/components/RequestDetailRow';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -254,19 +255,7 @@ function _rejectReason(status: string, reason: string) {
 
 /** A label and its value; `spoken` replaces both for screen readers (amounts with their words). */
 function _buildRowDetailWidget(label: string, value: string, spoken?: string) {
-  return (
-    <View>
-      <View style={styles.divider} />
-      <View accessible={spoken !== undefined} accessibilityLabel={spoken} style={styles.row}>
-        <Text style={AppTextStyles.interBody()}>{label}</Text>
-        <Text
-          style={[AppTextStyles.poppinsNormal({ color: AppColors.brandColor }), styles.rowValue]}
-        >
-          {value}
-        </Text>
-      </View>
-    </View>
-  );
+  return <RequestDetailRow label={label} value={value} spoken={spoken} />;
 }
 
 const TAB_OFF = '#FFFFFFB7';
@@ -316,6 +305,4 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.greyText,
     marginVertical: 6,
   },
-  row: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  rowValue: { flexShrink: 1, textAlign: 'right', marginLeft: 12 },
 });
