@@ -19,7 +19,7 @@ import path from 'node:path';
 import { formatMs, runCaptured, stopAllOnSignals } from '../scripts/testing/captured';
 import { isPortFree } from '../backend/ports';
 import { laneBlock, laneBuildDirs, MAX_LANES } from './support/ports';
-import { queueOrder, readDurations } from './support/queue';
+import { needsBuild, needsReportsBuild, queueOrder, readDurations } from './support/queue';
 
 const ROOT = path.resolve(__dirname, '..');
 const CACHE = path.join(ROOT, 'node_modules/.cache/zan-e2e');
@@ -61,27 +61,6 @@ function testFiles(args: string[]): string[] {
     .filter((name) => name.endsWith('.test.ts'))
     .sort()
     .map((name) => path.join('e2e', name));
-}
-
-/**
- * Whether the file's tests open the lane's build: the file, or a support module it imports (the
- * cases of several files), starts a world (the harness's startWorld, or one built on it such as
- * startKeptWorld).
- */
-function needsBuild(file: string): boolean {
-  const startsWorld = (text: string) => /(?<!function )\bstart\w*World\(/.test(text);
-  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
-  if (startsWorld(text)) return true;
-  return [...text.matchAll(/from '\.\/(support\/\w+)'/g)].some(([, module]) =>
-    startsWorld(fs.readFileSync(path.join(ROOT, 'e2e', `${module}.ts`), 'utf8')),
-  );
-}
-
-/** Whether the file opens the lane's crash-report builds, which the lane then makes first. */
-function needsReportsBuild(file: string): boolean {
-  return /\bE2E_(CONSOLE_)?REPORTS_BUILD_DIR\b/.test(
-    fs.readFileSync(path.join(ROOT, file), 'utf8'),
-  );
 }
 
 /** The ports of the lane's block that some other program holds now: the lane does without them. */

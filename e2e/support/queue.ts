@@ -1,4 +1,4 @@
-// The order in which the browser lanes take the test files.
+// The order in which the browser lanes take the test files, and what each needs built first.
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -39,4 +39,27 @@ export function queueOrder(
     if (da !== db) return db - da;
     return size(b) - size(a);
   });
+}
+
+const ROOT = path.resolve(__dirname, '../..');
+
+/**
+ * Whether the file's tests open the lane's build: the file (a path from the checkout's root), or
+ * a support module it imports (the cases of several files), starts a world (the harness's
+ * startWorld, or one built on it such as startKeptWorld).
+ */
+export function needsBuild(file: string): boolean {
+  const startsWorld = (text: string) => /(?<!function )\bstart\w*World\(/.test(text);
+  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+  if (startsWorld(text)) return true;
+  return [...text.matchAll(/from '\.\/(support\/\w+)'/g)].some(([, module]) =>
+    startsWorld(fs.readFileSync(path.join(ROOT, 'e2e', `${module}.ts`), 'utf8')),
+  );
+}
+
+/** Whether the file opens the lane's crash-report builds (made by lane 0 only). */
+export function needsReportsBuild(file: string): boolean {
+  return /\bE2E_(CONSOLE_)?REPORTS_BUILD_DIR\b/.test(
+    fs.readFileSync(path.join(ROOT, file), 'utf8'),
+  );
 }

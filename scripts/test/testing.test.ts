@@ -9,7 +9,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../../backend';
-import { queueOrder, readDurations } from '../../e2e/support/queue';
+import { needsBuild, needsReportsBuild, queueOrder, readDurations } from '../../e2e/support/queue';
 
 /** What `expression` gives in a fresh Node process with `env` (modules read settings on load). */
 function evaluate(expression: string, env: Record<string, string> = {}): unknown {
@@ -251,6 +251,20 @@ describe("the lanes' queue", () => {
         assert.deepEqual(order(lastRun, files), wanted, name);
       }
     });
+  });
+
+  it('holds a file back until the build it opens is made, also when a support module opens it', () => {
+    const cases: [string, boolean, boolean][] = [
+      ['e2e/money.test.ts', true, false],
+      // Its cases live in a support module, which starts the world.
+      ['e2e/outboxDepositsWrite.test.ts', true, false],
+      // `npm start` under test: no build at all.
+      ['e2e/start.test.ts', false, false],
+      ['e2e/crashReports.test.ts', true, true],
+    ];
+    for (const [file, build, reports] of cases) {
+      assert.deepEqual([needsBuild(file), needsReportsBuild(file)], [build, reports], file);
+    }
   });
 
   it("expects a time for every browser test file, so a fresh clone's queue is not by size", () => {
