@@ -4,8 +4,9 @@
 // ports; the files wait in one queue, longest first (as long as they took in the last run here,
 // else as support/durations.json expects; a file in neither first of all), and each lane takes
 // the next one when it is free. Files that never open the build (no startWorld, e.g. `npm start`
-// under test) start while the builds are still running; the crash-report builds are made by lane
-// 0 in the background once its own build is there, and only lane 0 runs the files opening them.
+// under test) start while the builds are still running; the crash-report builds are made by the
+// last lane in the background once its own build is there (lane 0 is the first to take a file
+// that needs no build), and only that lane runs the files opening them.
 // Every file's report is shown whole when it ends, and the lanes' totals are put together at the
 // end.
 //
@@ -95,9 +96,9 @@ async function main(): Promise<number> {
   }
   const building = new Set(files.filter(needsBuild));
   const openReports = new Set(files.filter(needsReportsBuild));
-  const reportsLane = openReports.size > 0 ? 0 : -1;
   const queue = queueOrder(files, durations, (file) => fs.statSync(path.join(ROOT, file)).size);
   const lanes = laneCount(files.length);
+  const reportsLane = openReports.size > 0 ? lanes - 1 : -1;
   process.stdout.write(`browser tests: ${files.length} files on ${lanes} lanes\n`);
 
   const results: FileResult[] = [];

@@ -57,7 +57,7 @@ export function needsBuild(file: string): boolean {
   );
 }
 
-/** Whether the file opens the lane's crash-report builds (made by lane 0 only). */
+/** Whether the file opens the lane's crash-report builds (made by one lane only). */
 export function needsReportsBuild(file: string): boolean {
   return /\bE2E_(CONSOLE_)?REPORTS_BUILD_DIR\b/.test(
     fs.readFileSync(path.join(ROOT, file), 'utf8'),
