@@ -9,7 +9,13 @@ import {
 
 import { defaultBackoff, retry, type RandomSource } from '../../platform/retry';
 import { firebaseStorage } from '../firebase/firebaseStorage';
-import { AppException, UploadFailedException, errorText, type UploadFailure } from './AppException';
+import {
+  AppException,
+  RefusedException,
+  UploadFailedException,
+  errorText,
+  type UploadFailure,
+} from './AppException';
 
 export { UploadFailedException, type UploadFailure };
 
@@ -133,12 +139,16 @@ export class ScreenshotStorage {
     }
   }
 
-  /** Deletes the object at `path`; one that is not there counts as deleted. */
+  /**
+   * Deletes the object at `path`; one that is not there counts as deleted. A delete the rules
+   * refuse fails with a RefusedException (asking again changes nothing).
+   */
   async remove(path: string): Promise<void> {
     try {
       await deleteObject(ref(this.storage, path));
     } catch (error) {
       if (codeOf(error) === 'storage/object-not-found') return;
+      if (codeOf(error) === 'storage/unauthorized') throw new RefusedException(errorText(error));
       throw new AppException(errorText(error));
     }
   }

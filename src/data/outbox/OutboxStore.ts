@@ -7,6 +7,7 @@ import { debugLog } from '../../utils/debugLog';
 // Where the phone keeps the requests that are not yet acknowledged: each entry under a key of
 // its own in the app's key-value storage (local storage in a browser), its screenshot beside it
 // (keptPictures). One key per entry, so two tabs of the web app never overwrite each other's.
+// Beside them, the uploads to delete whose delete failed (offline), tried again later.
 
 const PREFIX = 'zan.outbox.';
 
@@ -59,6 +60,28 @@ export class OutboxStore {
   /** The deposit's kept picture, or null when the phone no longer has it. */
   picture(entry: OutboxEntry): Promise<Uint8Array | Blob | null> {
     return keptPicture(entry.key);
+  }
+
+  private takeBackKey(uid: string, path: string): string {
+    // No uid holds a dash, so these keys never read as an entry of a customer.
+    return `${this.prefix}uploads-to-delete/${uid}/${path}`;
+  }
+
+  /** Notes an upload of `uid` to delete later: its delete failed, and a record never names it. */
+  async keepTakeBack(uid: string, path: string): Promise<void> {
+    await AsyncStorage.setItem(this.takeBackKey(uid, path), path);
+  }
+
+  /** The uploads of `uid` noted to delete. */
+  async takeBacksOf(uid: string): Promise<string[]> {
+    const mine = this.takeBackKey(uid, '');
+    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(mine));
+    return keys.map((key) => key.slice(mine.length)).sort();
+  }
+
+  /** Forgets the note of an upload to delete (deleted, or its delete refused for good). */
+  async dropTakeBack(uid: string, path: string): Promise<void> {
+    await AsyncStorage.removeItem(this.takeBackKey(uid, path));
   }
 
   /** Forgets the entry and its picture (sent, refused or given up). */

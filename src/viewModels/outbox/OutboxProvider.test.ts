@@ -13,6 +13,7 @@ import { pathToFileURL } from 'node:url';
 
 import { Timings } from '../../configs/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
+import { AppException, RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage, screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
 import { OutboxStore } from '../../data/outbox/OutboxStore';
@@ -419,6 +420,61 @@ describe('a kept deposit', () => {
     });
     await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
     expect(await recordsOf('deposits', customer.uid)).toEqual([]);
+    expect(await store.entriesOf(customer.uid)).toEqual([]);
+  });
+
+  it("takes an upload back through a storage client for which a missing object counts as deleted and another customer's is refused", async () => {
+    const other = await signInFilingCustomer('obother');
+    const customer = await signInFilingCustomer('obowner');
+    const storage = new ScreenshotStorage();
+    await expect(storage.remove(screenshotPath(customer.uid, 1))).resolves.toBeUndefined();
+    await expect(storage.remove(screenshotPath(other.uid, 1))).rejects.toBeInstanceOf(
+      RefusedException,
+    );
+  });
+
+  it.each([
+    ['fails (no link): it is noted, and deleted at the next start', 'offline'],
+    ['is refused by the rules: it is not asked again', 'refused'],
+  ] as const)('whose upload is left without a record, and whose delete %s', async (_case, how) => {
+    const customer = await signInFilingCustomer(`obleft${how}`);
+    const store = newStore();
+    const entry = deposit(customer, '2200');
+    await store.keep(entry, pictureFile());
+    const upload = ScreenshotStorage.prototype.upload;
+    jest.spyOn(ScreenshotStorage.prototype, 'upload').mockImplementation(async function (
+      this: ScreenshotStorage,
+      ...args
+    ) {
+      await upload.apply(this, args);
+      await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
+    });
+    const remove = jest
+      .spyOn(ScreenshotStorage.prototype, 'remove')
+      .mockRejectedValueOnce(
+        how === 'offline'
+          ? new AppException('Network request failed')
+          : new RefusedException('storage/unauthorized'),
+      );
+
+    expect((await outboxOver(store).send(entry)).kind).toBe('refused');
+    await untilReal(() => remove.mock.calls.length === 1, 20000);
+    await pauseReal(200);
+    const [stored] = await storedObjects(customer.uid);
+    expect(stored).toBe(entry.screenshotPath);
+    expect(await store.takeBacksOf(customer.uid)).toEqual(how === 'offline' ? [stored] : []);
+
+    // The app started again, the customer signed in: what was noted is deleted, once.
+    outboxOver(store).signedIn(customer.uid);
+    if (how === 'offline') {
+      await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
+      await untilReal(async () => (await store.takeBacksOf(customer.uid)).length === 0, 5000);
+      expect(remove).toHaveBeenCalledTimes(2);
+    } else {
+      await pauseReal(500);
+      expect(remove).toHaveBeenCalledTimes(1);
+      expect(await storedObjects(customer.uid)).toEqual([stored]);
+    }
     expect(await store.entriesOf(customer.uid)).toEqual([]);
   });
 });

@@ -152,6 +152,8 @@ export class OutboxProvider extends ChangeNotifier {
   readonly store: OutboxStore;
   private readonly data: DataServices;
   private storageClient: ScreenshotStorage | undefined;
+  /** The uploads being deleted now (a sign-in may ask while a send's clean-up runs). */
+  private readonly takingBack = new Set<string>();
   private readonly random: RandomSource | undefined;
 
   constructor(options: OutboxProviderOptions = {}) {
@@ -219,7 +221,10 @@ export class OutboxProvider extends ChangeNotifier {
     this.wake();
     this.refusals = [];
     this.notifyListeners();
-    if (uid !== null) void this.load(uid);
+    if (uid !== null) {
+      void this.load(uid);
+      void this.retryTakeBacks(uid);
+    }
   }
 
   private async load(uid: string): Promise<void> {
@@ -444,11 +449,43 @@ export class OutboxProvider extends ChangeNotifier {
    * only screenshots a record names.
    */
   private async takeBackUpload(entry: OutboxEntry): Promise<void> {
-    if (entry.screenshotPath === null) return;
+    if (entry.screenshotPath !== null) await this.takeBack(entry.uid, entry.screenshotPath);
+  }
+
+  /**
+   * Deletes an upload no record names. One whose delete fails (no link) is noted on the phone
+   * and deleted at the customer's next sign-in (each start of the app); one the rules refuse to
+   * delete is left (asking again would change nothing).
+   */
+  private async takeBack(uid: string, path: string): Promise<void> {
+    if (this.takingBack.has(path)) return;
+    this.takingBack.add(path);
     try {
-      await (await this.storage()).remove(entry.screenshotPath);
+      await (await this.storage()).remove(path);
+      await this.store.dropTakeBack(uid, path);
     } catch (error) {
-      debugLog(`Outbox: the upload of ${entry.key} was not deleted: ${errorText(error)}`);
+      debugLog(`Outbox: the upload ${path} was not deleted: ${errorText(error)}`);
+      const refused = error instanceof RefusedException;
+      await (
+        refused ? this.store.dropTakeBack(uid, path) : this.store.keepTakeBack(uid, path)
+      ).catch((noted: unknown) => debugLog(`Outbox: ${path} not noted: ${errorText(noted)}`));
+    } finally {
+      this.takingBack.delete(path);
+    }
+  }
+
+  /** Deletes the uploads of `uid` whose delete failed before. */
+  private async retryTakeBacks(uid: string): Promise<void> {
+    let paths: string[];
+    try {
+      paths = await this.store.takeBacksOf(uid);
+    } catch (error) {
+      debugLog(`Outbox: the uploads to delete could not be read: ${errorText(error)}`);
+      return;
+    }
+    for (const path of paths) {
+      if (this.followed !== uid) return;
+      await this.takeBack(uid, path);
     }
   }
 
