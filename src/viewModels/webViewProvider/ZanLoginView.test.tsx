@@ -57,9 +57,14 @@ function progressShown(): number | null {
 
 /** The wallet with a customer's record loaded, and the site view opened on top of it. */
 async function openSiteView(user: UserModel | null = null) {
+  const loads = jest.spyOn(HomeProvider.prototype, 'setUserModel');
   const registry = await renderApp('/bottomNavRoute');
-  // The signed-in customer's own record loads first; the case's record then takes its place.
-  await until(() => registry.get(HomeProvider).userModel !== null);
+  // The signed-in customer's own record loads first (the home page's load, and the live
+  // following another page may have started before it: the load's read can come last); once
+  // the load is over, the case's record takes its place.
+  await until(() => loads.mock.results.length > 0);
+  await Promise.allSettled(loads.mock.results.map((result) => result.value as Promise<void>));
+  expect(registry.get(HomeProvider).userModel).not.toBeNull();
   act(() => Object.assign(registry.get(HomeProvider), { userModel: user }));
   fireEvent.press(screen.getByTestId('nav-Kv login'));
   await act(async () => {});
