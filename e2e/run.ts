@@ -4,11 +4,14 @@
 // ports; the files wait in one queue, longest first (as long as they took in the last run here,
 // else as support/durations.json expects; a file in neither first of all), and each lane takes
 // the next one when it is free. Files that never open the build (no startWorld, e.g. `npm start`
-// under test) start while the builds are still running; the crash-report builds are made by the
-// lane that first runs a file opening them. Every file's report is shown
-// whole when it ends, and the lanes' totals are put together at the end.
+// under test) start while the builds are still running; the crash-report builds are made by lane
+// 0 in the background once its own build is there, and only lane 0 runs the files opening them.
+// Every file's report is shown whole when it ends, and the lanes' totals are put together at the
+// end.
 //
-// ZAN_E2E_LANES sets the number of lanes (default: a quarter of the machine's cores).
+// ZAN_E2E_LANES sets the number of lanes (default: one for each two of the machine's cores; a
+// lane's browser mostly waits on its backend, and the builds share the cores with the other parts
+// of `npm test`).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,7 +47,7 @@ interface FileResult {
 
 function laneCount(files: number): number {
   const raw = process.env.ZAN_E2E_LANES;
-  const wanted = raw ? Number(raw) : Math.round(os.availableParallelism() / 4);
+  const wanted = raw ? Number(raw) : Math.round(os.availableParallelism() / 2);
   if (!Number.isInteger(wanted) || wanted < 1 || wanted > MAX_LANES) {
     throw new Error(`ZAN_E2E_LANES must be a number from 1 to ${MAX_LANES}, got "${raw}"`);
   }
@@ -61,11 +64,17 @@ function testFiles(args: string[]): string[] {
 }
 
 /**
- * Whether the file's tests open the lane's build (through the harness's startWorld, or a world
- * of its own built on it such as startKeptWorld).
+ * Whether the file's tests open the lane's build: the file, or a support module it imports (the
+ * cases of several files), starts a world (the harness's startWorld, or one built on it such as
+ * startKeptWorld).
  */
 function needsBuild(file: string): boolean {
-  return /\bstart\w*World\b/.test(fs.readFileSync(path.join(ROOT, file), 'utf8'));
+  const startsWorld = (text: string) => /(?<!function )\bstart\w*World\(/.test(text);
+  const text = fs.readFileSync(path.join(ROOT, file), 'utf8');
+  if (startsWorld(text)) return true;
+  return [...text.matchAll(/from '\.\/(support\/\w+)'/g)].some(([, module]) =>
+    startsWorld(fs.readFileSync(path.join(ROOT, 'e2e', `${module}.ts`), 'utf8')),
+  );
 }
 
 /** Whether the file opens the lane's crash-report builds, which the lane then makes first. */
@@ -106,6 +115,8 @@ async function main(): Promise<number> {
     return 1;
   }
   const building = new Set(files.filter(needsBuild));
+  const openReports = new Set(files.filter(needsReportsBuild));
+  const reportsLane = openReports.size > 0 ? 0 : -1;
   const queue = queueOrder(files, durations, (file) => fs.statSync(path.join(ROOT, file)).size);
   const lanes = laneCount(files.length);
   process.stdout.write(`browser tests: ${files.length} files on ${lanes} lanes\n`);
@@ -171,43 +182,58 @@ async function main(): Promise<number> {
             }
           })
         : Promise.resolve();
-    let reportsBuilt = false;
+    // The crash-report builds, for the files that open them: made by one lane, in the
+    // background once its own build is there, and only that lane runs those files.
+    let reportsReady: boolean | undefined;
+    const reports =
+      lane === reportsLane
+        ? build.then(async () => {
+            if (!built) return;
+            const result = await runCaptured(
+              process.execPath,
+              ['--import', 'tsx', 'e2e/build.ts', '--reports'],
+              { cwd: ROOT, env },
+            );
+            reportsReady = result.code === 0;
+            notes.push(`crash-report build ${formatMs(result.ms)}${reportsReady ? '' : ' FAILED'}`);
+            if (!reportsReady) {
+              process.stdout.write(
+                `\n── crash-report build of lane ${lane} FAILED ──\n${result.output}\n`,
+              );
+            }
+          })
+        : Promise.resolve();
     for (;;) {
       // Until the build is there, only files that do without it.
-      let file = take((f) => !building.has(f));
-      if (file === undefined && queue.length > 0) {
-        await build;
-        if (!built) break; // the other lanes take the rest
-        file = take(() => true);
-      }
-      if (file === undefined) break;
-      if (!reportsBuilt && needsReportsBuild(file)) {
-        const result = await runCaptured(
-          process.execPath,
-          ['--import', 'tsx', 'e2e/build.ts', '--reports'],
-          { cwd: ROOT, env },
-        );
-        reportsBuilt = result.code === 0;
-        notes.push(`crash-report build ${formatMs(result.ms)}${reportsBuilt ? '' : ' FAILED'}`);
-        if (!reportsBuilt) {
-          process.stdout.write(
-            `\n── crash-report build of lane ${lane} FAILED ──\n${result.output}\n`,
-          );
-          results.push({
-            file,
-            lane,
-            ms: result.ms,
-            ok: false,
-            totals: {},
-            failed: ['(no build)'],
-          });
+      const fits = (f: string) =>
+        (built === true || !building.has(f)) && (!openReports.has(f) || reportsReady === true);
+      const file = take(fits);
+      if (file === undefined) {
+        if (queue.length === 0) break;
+        if (built === undefined) {
+          await build;
           continue;
         }
+        if (!built) break; // the other lanes take the rest
+        if (lane !== reportsLane) break; // what is left waits for the crash-report builds
+        if (reportsReady === undefined) {
+          await reports;
+          continue;
+        }
+        for (
+          let left = take((f) => openReports.has(f));
+          left;
+          left = take((f) => openReports.has(f))
+        ) {
+          results.push({ file: left, lane, ms: 0, ok: false, totals: {}, failed: ['(no build)'] });
+        }
+        continue;
       }
       const before = Date.now();
       await runFile(lane, file, env);
       notes.push(`${path.basename(file)} ${formatMs(Date.now() - before)}`);
     }
+    await reports;
     await build;
     laneNotes[lane] = `lane ${lane}: ${notes.join(', ')}`;
   }

@@ -58,7 +58,8 @@ const percents = (texts: string[]) =>
     .filter((p) => p !== undefined)
     .map(Number);
 
-describe('deposits on a slow link', () => {
+// The cases run side by side: each throttles only its own page, and they mostly wait.
+describe('deposits on a slow link', { concurrency: true }, () => {
   let world: KeptWorld;
   let seq = 0;
 

@@ -374,6 +374,29 @@ function requestRows(w: World): Row[] {
         expect,
       },
     ]),
+    // ---- the request's key: one a push key could be, so it never reads as more than a key ----
+    ...(
+      [
+        ['at its longest', 'k'.repeat(128), 'allow'],
+        ['too long', 'k'.repeat(129), 'deny'],
+        ['with a right-to-left override', 'ab\u202ecd', 'deny'],
+        ['in Cyrillic', '\u043a\u043b\u044e\u0447', 'deny'],
+        ['with a space', 'a b', 'deny'],
+      ] as const
+    ).flatMap(([what, key, expect]): Row[] => [
+      {
+        name: `a deposit under a key ${what}`,
+        as: 'nadia',
+        run: (db) => set(ref(db, `deposits/${key}`), deposit(w)),
+        expect,
+      },
+      {
+        name: `a withdrawal under a key ${what}`,
+        as: 'nadia',
+        run: (db) => set(ref(db, `withdraw/${key}`), withdrawal(w)),
+        expect,
+      },
+    ]),
     // ---- the other texts ----
     {
       name: 'a deposit time with microseconds',

@@ -143,6 +143,14 @@ async function until(
   }
 }
 
+/** How many requests of `uid` the page's outbox (local storage) still keeps. */
+async function keptOnThePhone(page: Page, uid: string): Promise<number> {
+  return page.evaluate(
+    (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).length,
+    `zan.outbox.${uid}/`,
+  );
+}
+
 /**
  * The cases of one kind of request whose fault comes at one of `stages` (all when not given): a
  * file of their own, so that the lanes share them out.
@@ -361,9 +369,14 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
             // In the database now: it opens its page.
             assert.equal(await entry.getAttribute('role'), 'button');
           }
-          // The app tells the customer once it is sent, wherever it was sent from.
+          // The app tells the customer once it is sent, wherever it was sent from; once the
+          // phone keeps nothing of it, nothing of it can be sent again.
           await until(() => seen.includes(SENT[c.kind]), `"${SENT[c.kind]}"`);
-          await new Promise((r) => setTimeout(r, 3000));
+          await until(
+            async () => (await keptOnThePhone(page, uid)) === 0,
+            'the outbox emptied',
+            30000,
+          );
 
           const stored = records();
           assert.equal(stored.length, 1, `records: ${JSON.stringify(stored)}`);
