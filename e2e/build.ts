@@ -6,10 +6,12 @@
 // drill, by which the tests make a page fail. With no argument, both pairs. Lanes
 // build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
 // metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
+// `--clear` builds the web app from a cold cache, as the site that ships is (the bench's build:
+// a warm one leaves more unused code in, see withColdCache).
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { exportWeb } from '../scripts/webExport';
+import { exportWeb, withColdCache } from '../scripts/webExport';
 import {
   E2E_BUILD_DIR,
   E2E_CONSOLE_BUILD_DIR,
@@ -64,11 +66,13 @@ async function buildPair(
   appDir: string,
   consoleDir: string,
   settings: Record<string, string>,
+  cold: boolean,
 ): Promise<void> {
   const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
   // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
   const workers = process.env.ZAN_E2E_BUILD_WORKERS;
-  const appStatus = await exportWeb(appDir, workers ? ['--max-workers', workers] : [], env);
+  const args = workers ? ['--max-workers', workers] : [];
+  const appStatus = await exportWeb(appDir, cold ? withColdCache(args) : args, env);
   if (appStatus !== 0) throw new Error(`the web export of ${appDir} exited with ${appStatus}`);
 
   // The command line's lock allows one Vite build per project at a time; the API takes a cache
@@ -86,22 +90,29 @@ async function buildPair(
   if (problem) throw new Error(problem);
 }
 
-async function main(which: string[]): Promise<void> {
+async function main(args: string[]): Promise<void> {
+  const cold = args.includes('--clear');
+  const which = args.filter((arg) => arg !== '--clear');
   const pairs = which.length === 0 ? ['--plain', '--reports'] : which;
   const made: string[] = [];
   for (const pair of pairs) {
     if (pair === '--plain') {
-      await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv);
+      await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv, cold);
       made.push(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR);
     } else if (pair === '--reports') {
-      await buildPair(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR, {
-        ...buildEnv,
-        EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
-        EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
-      });
+      await buildPair(
+        E2E_REPORTS_BUILD_DIR,
+        E2E_CONSOLE_REPORTS_BUILD_DIR,
+        {
+          ...buildEnv,
+          EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
+          EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
+        },
+        cold,
+      );
       made.push(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR);
     } else {
-      throw new Error(`unknown build "${pair}": --plain or --reports`);
+      throw new Error(`unknown build "${pair}": --plain, --reports (and --clear)`);
     }
   }
   process.stdout.write(`e2e build of lane ${e2eLane}: ${made.join(', ')}\n`);

@@ -84,11 +84,20 @@ export async function exportWeb(
   return 0;
 }
 
+/**
+ * `args` with Metro's cache cleared first. A build on a warm cache comes out larger: the tree
+ * shaking then leaves more of the Firebase SDK's modules in (about 120 KB minified, 3 KiB
+ * gzipped), so the site that ships, and the one the bench measures, is built from a cold one.
+ */
+export function withColdCache(args: readonly string[]): string[] {
+  return args.includes('--clear') ? [...args] : ['--clear', ...args];
+}
+
 if (require.main === module) {
   const args = process.argv.slice(2);
   const at = args.indexOf('--output-dir');
   const outputDir = at >= 0 ? args.splice(at, 2)[1]! : 'dist/web';
-  exportWeb(outputDir, args).then(
+  exportWeb(outputDir, withColdCache(args)).then(
     (code) => process.exit(code),
     (error: unknown) => {
       process.stderr.write(`web export failed: ${error instanceof Error ? error.stack : error}\n`);

@@ -36,6 +36,7 @@ import { ViewModelRegistry } from './viewModels/base/registry';
 import { HomeProvider } from './viewModels/home/HomeProvider';
 import { OutboxProvider } from './viewModels/outbox/OutboxProvider';
 import { followSessionEnd, recheckAccount } from './viewModels/services/sessionEnd';
+import { SplashService } from './viewModels/services/SplashService';
 import { SettlementNotices } from './viewModels/settlements/SettlementNotices';
 import { TransactionProvider } from './viewModels/transaction/TransactionProvider';
 
@@ -173,6 +174,7 @@ export function main(): React.ComponentType {
     const Failed = () => <StartupFailure error={error} />;
     return Failed;
   }
+  SplashService.readValuesAtStart();
   if (crashReports.enabled) followSignedInUid((uid) => crashReports.setUser(uid));
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   return MyApp;

@@ -1,7 +1,7 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
+import { createPageStack } from '../../platform/navigation/pageStack';
 import { walletPage } from '../../wallet/WalletPage';
 import { AppRoutes, type RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
@@ -10,7 +10,7 @@ import { PageBoundary } from './PageBoundary';
 import { DetailScreens, RouteNames } from './routeNames';
 import { routePage } from './RoutePage';
 
-const Stack = createNativeStackNavigator<ParamList>();
+const Stack = createPageStack<ParamList>();
 
 function NoRoutePage() {
   return (

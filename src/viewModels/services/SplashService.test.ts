@@ -140,3 +140,27 @@ describe('sign-in gate', () => {
     expect(replace).not.toHaveBeenCalled();
   });
 });
+
+describe('the read begun at start-up', () => {
+  it.each([
+    ['both values read', { link: 'https://site.example/Users/Login' }, '/loginRoute'],
+    ['a link that is not text', { link: 42 }, undefined],
+  ])(
+    'is the one the gate waits for (%s), and no page reads them again',
+    async (_case, siteLink, route) => {
+      await adminWrite('/kv_link', siteLink);
+      const reads = jest.spyOn(DataServices.prototype, 'getKvLink');
+      startFakeTimers();
+      SplashService.readValuesAtStart();
+      await new SplashService().isLogin(screen);
+      SplashService.readValuesInBackground();
+      expect(reads).toHaveBeenCalledTimes(1);
+      expect(appState.helplineNo).toBe('923001112223');
+      await jest.advanceTimersByTimeAsync(Timings.splashSignedOutDelayMs - 1);
+      expect(replace).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(Timings.splashSignedOutDelayMs);
+      if (route) expect(replace).toHaveBeenCalledWith(screen, route);
+      else expect(replace).not.toHaveBeenCalled();
+    },
+  );
+});

@@ -9,6 +9,9 @@ import { debugLog } from '../../utils/debugLog';
 import { appState } from '../appState';
 import { routeForStatus, statusDecisions } from './statusRoute';
 
+/** The read of the helpline number and the site link begun at start-up, for the gate to take. */
+let startRead: Promise<void> | undefined;
+
 /** The sign-in gate of the splash screen. */
 export class SplashService {
   constructor(
@@ -32,11 +35,25 @@ export class SplashService {
     void new SplashService().readValues().catch(() => undefined);
   }
 
+  /**
+   * At start-up, before the first page is drawn: begins reading the helpline number and the site
+   * link, so that the reads go over the network while the first page is built instead of after
+   * it. The gate waits for this read (or, without one, makes its own); a page opened without
+   * passing the splash finds the values requested already.
+   */
+  static readValuesAtStart(): void {
+    if (!appState.claimValuesRead()) return;
+    startRead = new SplashService().readValues();
+    startRead.catch(() => undefined);
+  }
+
   async isLogin(screen: ScreenHandle): Promise<void> {
+    const started = startRead;
+    startRead = undefined;
     appState.claimValuesRead();
     const user = await this.signedInUser();
     try {
-      await this.readValues();
+      await (started ?? this.readValues());
     } catch {
       debugLog('gate stopped: the helpline number or the site link could not be read');
       return;
