@@ -1,6 +1,6 @@
 // The local Realtime Database server: websocket endpoint /.ws?v=5&ns=<namespace> speaking the
 // client SDK's wire protocol, with the rules enforced, optional persistence and fault hooks for
-// tests.
+// tests; unauthenticated reads over REST (`GET /<path>.json`, see rest.ts) on the same port.
 
 import * as http from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -12,6 +12,7 @@ import { WriteHolds } from './holds';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './limits';
 import { parsePath } from './paths';
 import { MAX_FRAME_BYTES, shutdownFrame, toFrames } from './protocol';
+import { handleRestRequest, type RestContext } from './rest';
 import { Rules } from './rules';
 import { Scheduler } from './scheduler';
 import { plainValue } from './tree';
@@ -125,10 +126,13 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
-  const server = http.createServer((req, res) => {
-    res.writeHead(404, { 'content-type': 'text/plain' });
-    res.end('This server speaks the realtime protocol on /.ws only.\n');
-  });
+  const restCtx: RestContext = {
+    db,
+    rules,
+    namespace: opts.namespace,
+    stopping: () => stopping,
+  };
+  const server = http.createServer((req, res) => handleRestRequest(restCtx, req, res));
 
   let actualPort = opts.port;
 
