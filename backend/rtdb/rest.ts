@@ -81,7 +81,7 @@ export function handleRestRequest(
   // The raw pathname: URL parsing would resolve "a/../b" away before it could be refused.
   const rawPath = (req.url ?? '/').split('?')[0];
   const path = restPath(rawPath);
-  if (!Array.isArray(path)) {
+  if ('error' in path) {
     answer(res, path.error === 'not found' ? 404 : 400, { error: path.error });
     return;
   }

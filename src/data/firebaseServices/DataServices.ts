@@ -20,6 +20,7 @@ import { Nodes, type RequestList } from '../../model/nodes';
 import { UserModel } from '../../model/UserModel';
 import { Utils } from '../../utils/Utils';
 import { firebaseAuth, firebaseDatabase } from '../firebase/firebaseApp';
+import { readPublicValue } from '../firebase/publicRead';
 import { AppException, RefusedException, errorText } from './AppException';
 
 // Every database read and write of the app. An instance holds only its two service handles and
@@ -166,9 +167,9 @@ export class DataServices {
   /** The text entry `entry` of the map at `node`; null when the node or the entry is missing. */
   private async readTextEntry(node: string, entry: string): Promise<string | null> {
     try {
-      const snapshot = await get(child(this.root, node));
-      if (!snapshot.exists()) return null;
-      const value: unknown = snapshot.val();
+      // Public values: read over REST, without the realtime client.
+      const value = await readPublicValue(node);
+      if (value === null) return null;
       if (!isFieldMap(value)) throw new TypeError(`"${node}" is not a map`);
       const text = value[entry];
       if (text === undefined || text === null) return null;
