@@ -13,7 +13,8 @@ export interface RestContext {
   db: Database;
   rules: Rules;
   namespace: string;
-  stopping(): boolean;
+  /** Stopping, or refusing connections for a while (refuseConnections): nothing is answered. */
+  unavailable(): boolean;
 }
 
 const CORS_HEADERS: Record<string, string> = {
@@ -74,8 +75,8 @@ export function handleRestRequest(
     res.end('Only reads are served over HTTP; write through the realtime protocol on /.ws.\n');
     return;
   }
-  if (ctx.stopping()) {
-    answer(res, 503, { error: 'The server is stopping' });
+  if (ctx.unavailable()) {
+    answer(res, 503, { error: 'The database is not available' });
     return;
   }
   // The raw pathname: URL parsing would resolve "a/../b" away before it could be refused.

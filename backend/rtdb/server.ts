@@ -58,7 +58,7 @@ export interface RtdbServer {
   heldWriteCount(): number;
   /** Closes every client socket (clients reconnect). */
   dropConnections(): void;
-  /** Refuses new websocket connections for `ms`; 0 lifts the refusal. */
+  /** Refuses new websocket connections and REST reads for `ms`; 0 lifts the refusal. */
   refuseConnections(ms: number): void;
   /** Bytes written to client sockets since start. */
   bytesSent(): number;
@@ -130,7 +130,7 @@ export async function startRtdbServer(opts: RtdbServerOptions): Promise<RtdbServ
     db,
     rules,
     namespace: opts.namespace,
-    stopping: () => stopping,
+    unavailable: () => stopping || Date.now() < refuseUntil,
   };
   const server = http.createServer((req, res) => handleRestRequest(restCtx, req, res));
 

@@ -90,6 +90,18 @@ describe('GET /<path>.json', () => {
 });
 
 describe('other requests', () => {
+  test('while the server refuses connections, reads are refused too', async () => {
+    const url = `${base}/helpline_no/number.json`;
+    server.refuseConnections(60000);
+    const refused = await fetch(url);
+    assert.equal(refused.status, 503);
+    await refused.text();
+    server.refuseConnections(0);
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(await res.json(), '+923001234567');
+  });
+
   test('a preflight from a page on another origin is allowed GET', async () => {
     const res = await fetch(`${base}/kv_link/link.json`, {
       method: 'OPTIONS',
