@@ -13,14 +13,25 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the splash, then sends a signed-out visitor to the login page', async () => {
-    const page = await world.open('/');
+    const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    // The gate's two values come over the database's REST interface, answered in full.
+    const reads = new Map<string, unknown>();
+    page.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (!/^\/(kv_link|helpline_no)\.json$/.test(pathname)) return;
+      void response.json().then((value: unknown) => reads.set(pathname, value));
+    });
+    await page.goto(`${world.webUrl}/`);
     assert.equal(await page.title(), 'ZAN APP');
     await page.getByTestId('splash').waitFor({ state: 'visible', timeout: 10000 });
     await page.getByLabel('ZAN logo').waitFor({ timeout: 5000 });
     // Signed out: 3 s after the two reads, and never later than the screen's own 5 s check.
     const tookMs = await waitForPath(page, '/loginRoute', 12000);
     assert.ok(tookMs >= 2000, `left the splash after ${tookMs} ms, before the 3 s wait`);
-    await page.context().close();
+    assert.deepEqual([...reads.keys()].sort(), ['/helpline_no.json', '/kv_link.json']);
+    for (const value of reads.values()) assert.equal(typeof value, 'object');
+    await context.close();
   });
 
   it("reaches the login page through the splash's own 5 s check when the database does not answer", async () => {
