@@ -25,10 +25,9 @@ export async function readPublicValue(
   databaseURL: string | undefined = getApp().options.databaseURL,
 ): Promise<unknown> {
   if (!databaseURL) throw new PublicReadError('No database address is configured');
-  const response = await fetch(publicReadUrl(databaseURL, path), {
-    cache: 'no-store',
-    credentials: 'omit',
-  });
+  // No cache option: the database answers with no-cache itself, and on a phone the option would
+  // add a query parameter of its own to the address.
+  const response = await fetch(publicReadUrl(databaseURL, path), { credentials: 'omit' });
   if (response.status === 401) throw new PublicReadError(`Permission denied at "${path}"`);
   if (!response.ok) {
     throw new PublicReadError(`The database answered ${response.status} for "${path}"`);

@@ -110,6 +110,9 @@ describe('the WhatsApp help link', () => {
 
 describe('LoginView', () => {
   it('asks WhatsApp for a chat with the helpline read at start-up', async () => {
+    // Read at start-up: the page opened directly then reads nothing again (the empty database
+    // would otherwise clear the number before the press).
+    appState.claimValuesRead();
     appState.setHelplineNo('923009998887');
     await renderApp('/loginRoute');
     await act(async () => fireEvent.press(screen.getByText('Need Help?')));
