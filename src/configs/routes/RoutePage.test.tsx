@@ -78,8 +78,12 @@ describe('a page opened directly', () => {
     await adminWrite('/helpline_no', { number: '923004445556' });
     await adminWrite('/kv_link', { link: 'https://site.example/Users/Login' });
     await renderApp('/loginRoute');
-    await until(() => appState.helplineNo === '923004445556');
-    expect(appState.kavlinLink).toBe('https://site.example/Users/Login');
+    // The two reads are separate requests: either may finish first.
+    await until(
+      () =>
+        appState.helplineNo === '923004445556' &&
+        appState.kavlinLink === 'https://site.example/Users/Login',
+    );
 
     await act(async () => fireEvent.press(screen.getByText('Need Help?')));
     expect(openURL).toHaveBeenCalledWith(whatsAppAppLink('923004445556'));
