@@ -1,7 +1,4 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import React from 'react';
 
 import { APP_FAILED, RELOAD } from '../../main';
@@ -9,33 +6,21 @@ import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
 import { crashDrill } from '../../reporting/crashDrill';
 import { crashReports } from '../../reporting/crashReports';
-import { appState } from '../../viewModels/appState';
 import { NavPageController } from '../../viewModels/bottomNav/NavPageController';
-import { setAnnouncement, signInCustomer } from '../../viewModels/home/walletTestKit';
+import { signInCustomer, setUpScreenTests } from '../../viewModels/home/walletTestKit';
 import { clearNotices, renderApp, until } from '../../viewModels/login/accountsTestKit';
 import { TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
 import { toasts } from '../../utils/toasts';
-import { AppTextStyles, appFonts } from '../theme/AppTextStyles';
+import { AppTextStyles } from '../theme/AppTextStyles';
 import { PAGE_FAILED, TRY_AGAIN } from './PageBoundary';
 
 // Pages that fail while they render, in the real root: the page shows its fallback, the rest of
 // the app goes on, "Try again" mounts the page afresh, and each failure is reported once.
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
+setUpScreenTests();
 beforeEach(() => {
   // React writes every caught failure to the console; the tests look at the screen instead.
   jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterEach(async () => {
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
 });
 
 function fail(message: string): () => never {

@@ -9,6 +9,9 @@ import {
   stopFirebase,
 } from '../../../test/support/backend';
 
+import * as Font from 'expo-font';
+
+import { appFonts } from '../../configs/theme/AppTextStyles';
 import { appState } from '../appState';
 import { clearNotices, uniqueUsername } from '../login/accountsTestKit';
 
@@ -68,16 +71,28 @@ export async function signInFilingCustomer(
  * timers, no spies, no notices, each of `resets` (the file's own stand-ins), the app's state as
  * at start and nobody signed in.
  */
-export function setUpMoneyTests(...resets: (() => void)[]): void {
+export function setUpMoneyTests(...resets: (() => unknown)[]): void {
   beforeAll(() => startFirebase());
   afterAll(() => stopFirebase());
   afterEach(async () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
     clearNotices();
-    for (const reset of resets) reset();
+    for (const reset of resets) await reset();
     appState.reset();
     await signOutApp();
+  });
+}
+
+/**
+ * `setUpMoneyTests` for a file that renders the app's pages: the app's fonts loaded and the
+ * announcement hidden, so the home page's dialog covers no page.
+ */
+export function setUpScreenTests(...resets: (() => unknown)[]): void {
+  setUpMoneyTests(...resets);
+  beforeAll(async () => {
+    await Font.loadAsync(appFonts);
+    await setAnnouncement({ title: 'x', msg: 'y', status: false });
   });
 }
 

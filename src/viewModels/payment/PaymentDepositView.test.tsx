@@ -1,4 +1,4 @@
-import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { adminWrite } from '../../../test/support/backend';
 import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 import { makePhoto } from '../../../test/support/photoFixture';
@@ -7,16 +7,13 @@ import fs from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
-import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
+import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
 import {
-  clearNotices,
   dialogMessages,
   flushBarMessages,
   openDialogs,
@@ -31,25 +28,16 @@ jest.setTimeout(60000);
 
 const DETAILS = '__paymentDeposit';
 
+setUpScreenTests(
+  () => clipboardStandIn.reset(),
+  () => galleryStandIn.reset(),
+);
 beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
   await adminWrite('/Payment Method', {
     bank: { bankName: 'Meezan Bank', acctNo: '01234567890123', acctName: 'Agent Ali' },
     easypaisa: { bankName: 'EasyPaisa', acctNo: '03451234567', acctName: 'Agent Ali' },
     jazzcash: { bankName: 'JazzCash', acctName: 'Agent Ali' },
   });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  clipboardStandIn.reset();
-  galleryStandIn.reset();
-  appState.reset();
-  await signOutApp();
 });
 
 async function openMethod(name: string) {

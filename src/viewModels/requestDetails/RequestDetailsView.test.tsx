@@ -1,13 +1,11 @@
-import { adminWrite, signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
+import { adminWrite } from '../../../test/support/backend';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import * as Linking from 'expo-linking';
 import { getDownloadURL, ref, uploadBytes } from 'firebase/storage';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { firebaseStorage } from '../../data/firebase/firebaseStorage';
 import { requestReference } from '../../model/requestReference';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
@@ -16,11 +14,11 @@ import {
   depositOf,
   otherCustomer,
   requestKey,
-  setAnnouncement,
   signInCustomer,
   withdrawOf,
+  setUpScreenTests,
 } from '../home/walletTestKit';
-import { clearNotices, renderApp, until } from '../login/accountsTestKit';
+import { renderApp, until } from '../login/accountsTestKit';
 import {
   NOT_FOUND,
   SCREENSHOT_FOREIGN,
@@ -34,18 +32,7 @@ import {
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-});
+setUpScreenTests();
 
 const colorOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;

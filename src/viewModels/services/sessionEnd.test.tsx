@@ -1,40 +1,18 @@
-import { signOutApp, startFirebase, stopFirebase } from '../../../test/support/backend';
-
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import { signOut } from 'firebase/auth';
 
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
-import { appState } from '../appState';
-import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
-import {
-  clearNotices,
-  flushBarMessages,
-  renderApp,
-  shownToasts,
-  until,
-} from '../login/accountsTestKit';
+import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
+import { flushBarMessages, renderApp, shownToasts, until } from '../login/accountsTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 
 // A session that ends outside the page (another tab's logout, as the shared kept session tells
 // this one, or an account deleted or disabled): the wallet's pages give way to login, and a
 // request confirmed at that moment shows only its refusal.
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-});
+setUpScreenTests();
 
 /** The withdraw form filled and its confirmation open. */
 async function confirmationOpen(withdraw: WithdrawProvider) {

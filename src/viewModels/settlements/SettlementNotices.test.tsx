@@ -1,51 +1,28 @@
-import {
-  adminUpdate,
-  adminWrite,
-  openDatabaseConnection,
-  signOutApp,
-  startFirebase,
-  stopFirebase,
-} from '../../../test/support/backend';
+import { adminUpdate, adminWrite, openDatabaseConnection } from '../../../test/support/backend';
 import { startFakeTimers } from '../../../test/support/timers';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { toasts } from '../../utils/toasts';
-import { appState } from '../appState';
 import {
   depositOf,
   requestKey,
-  setAnnouncement,
   signInCustomer,
   withdrawOf,
+  setUpScreenTests,
 } from '../home/walletTestKit';
-import { clearNotices, renderApp, until } from '../login/accountsTestKit';
+import { renderApp, until } from '../login/accountsTestKit';
 import { OPENS_DETAILS, SettlementNotices } from './SettlementNotices';
 
 // The notices of the agent's decisions in the real app on the local backend: their texts and
 // colours, what screen readers hear, one notice per decision, the tap to the request, and the
 // count on "View History", kept across restarts of the app (a new root on the same device).
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-  await AsyncStorage.clear();
-});
+setUpScreenTests(() => AsyncStorage.clear());
 
 const SETTLED_AT = () => new Date().toISOString();
 

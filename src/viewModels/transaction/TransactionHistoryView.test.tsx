@@ -1,45 +1,24 @@
-import {
-  adminWrite,
-  openDatabaseConnection,
-  signOutApp,
-  startFirebase,
-  stopFirebase,
-} from '../../../test/support/backend';
+import { adminWrite, openDatabaseConnection } from '../../../test/support/backend';
 import { pauseReal, startFakeTimers } from '../../../test/support/timers';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { Timings } from '../../configs/timings';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { appState } from '../appState';
 import {
   depositOf,
   requestKey,
-  setAnnouncement,
   signInCustomer,
   withdrawOf,
   writeRequests,
+  setUpScreenTests,
 } from '../home/walletTestKit';
-import { clearNotices, renderApp, until } from '../login/accountsTestKit';
+import { renderApp, until } from '../login/accountsTestKit';
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-});
+setUpScreenTests();
 
 const colorOf = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as StyleProp<TextStyle>)?.color;

@@ -1,22 +1,13 @@
-import {
-  adminWrite,
-  backend,
-  signOutApp,
-  startFirebase,
-  stopFirebase,
-} from '../../../test/support/backend';
+import { adminWrite, backend } from '../../../test/support/backend';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import * as Font from 'expo-font';
 
-import { appFonts } from '../../configs/theme/AppTextStyles';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
 import { HomeProvider } from '../home/HomeProvider';
-import { setAnnouncement, signInCustomer } from '../home/walletTestKit';
+import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
 import {
-  clearNotices,
   flushBarMessages,
   openDialogs,
   renderApp,
@@ -25,18 +16,7 @@ import {
 } from '../login/accountsTestKit';
 import { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from './WithdrawProvider';
 
-beforeAll(async () => {
-  startFirebase();
-  await Font.loadAsync(appFonts);
-  await setAnnouncement({ title: 'x', msg: 'y', status: false });
-});
-afterAll(() => stopFirebase());
-afterEach(async () => {
-  jest.restoreAllMocks();
-  clearNotices();
-  appState.reset();
-  await signOutApp();
-});
+setUpScreenTests();
 
 const sheets = () => overlays.getEntries().filter((e) => e.kind === 'sheet');
 const field = (hint: string) => screen.getByPlaceholderText(hint);
