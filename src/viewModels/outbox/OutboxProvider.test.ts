@@ -126,6 +126,18 @@ function noise(): Buffer {
   return Buffer.from(jpeg.encode({ data, width: 700, height: 600 }, 90).data);
 }
 
+/** The agent rejects the customer's account the moment a screenshot of theirs is stored. */
+function rejectedOnceUploaded(customer: Customer): void {
+  const upload = ScreenshotStorage.prototype.upload;
+  jest.spyOn(ScreenshotStorage.prototype, 'upload').mockImplementation(async function (
+    this: ScreenshotStorage,
+    ...args
+  ) {
+    await upload.apply(this, args);
+    await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
+  });
+}
+
 /**
  * Lets the SDK's own zero-delay timers run, fake time standing still, for a moment of real time;
  * with `done`, moving fake time on a millisecond at a time (a zero delay set while timers run
@@ -402,14 +414,7 @@ describe('a kept deposit', () => {
     const store = newStore();
     const entry = deposit(customer, '2100');
     await store.keep(entry, pictureFile());
-    const upload = ScreenshotStorage.prototype.upload;
-    jest.spyOn(ScreenshotStorage.prototype, 'upload').mockImplementation(async function (
-      this: ScreenshotStorage,
-      ...args
-    ) {
-      await upload.apply(this, args);
-      await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
-    });
+    rejectedOnceUploaded(customer);
 
     const outcome = await outboxOver(store).send(entry);
 
@@ -441,14 +446,7 @@ describe('a kept deposit', () => {
     const store = newStore();
     const entry = deposit(customer, '2200');
     await store.keep(entry, pictureFile());
-    const upload = ScreenshotStorage.prototype.upload;
-    jest.spyOn(ScreenshotStorage.prototype, 'upload').mockImplementation(async function (
-      this: ScreenshotStorage,
-      ...args
-    ) {
-      await upload.apply(this, args);
-      await adminWrite(`/Kv_Users/${customer.uid}/profileStatus`, 'rejected');
-    });
+    rejectedOnceUploaded(customer);
     const remove = jest
       .spyOn(ScreenshotStorage.prototype, 'remove')
       .mockRejectedValueOnce(
