@@ -4,6 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { walletTab } from './support/pages';
 
 // What a screen reader finds on each screen of the web build in Chromium, read from the
 // browser's accessibility tree: every control has a role and a name, copy buttons say what they
@@ -117,9 +118,6 @@ async function homeOfAhmed(world: E2eWorld): Promise<Page> {
   return page;
 }
 
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
-
 interface ScreenCase {
   screen: string;
   reach: (world: E2eWorld) => Promise<Page>;
@@ -209,7 +207,7 @@ const SCREENS: ScreenCase[] = [
     screen: 'deposit methods',
     reach: async (world) => {
       const page = await homeOfAhmed(world);
-      await tab(page, 'Deposit').click();
+      await walletTab(page, 'Deposit').click();
       await page.getByTestId('deposit-view').waitFor();
       return page;
     },
@@ -219,7 +217,7 @@ const SCREENS: ScreenCase[] = [
     screen: 'deposit details',
     reach: async (world) => {
       const page = await homeOfAhmed(world);
-      await tab(page, 'Deposit').click();
+      await walletTab(page, 'Deposit').click();
       await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
       await page.getByTestId('deposit-Account Number:').getByText('03001234567').waitFor();
       return page;
@@ -238,7 +236,7 @@ const SCREENS: ScreenCase[] = [
     screen: 'withdraw',
     reach: async (world) => {
       const page = await homeOfAhmed(world);
-      await tab(page, 'Withdraw').click();
+      await walletTab(page, 'Withdraw').click();
       await page.getByTestId('withdraw-view').waitFor();
       return page;
     },

@@ -7,6 +7,7 @@ import { NOT_AN_AGENT } from '../console/src/data/session';
 import { Timings } from '../src/configs/timings';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { signInToConsole, walletTab } from './support/pages';
 
 // The agent's console and the customer app side by side in Chromium on the local backend: a
 // sign-up reviewed and approved in the console, a deposit and a withdrawal settled there while
@@ -16,22 +17,12 @@ const PASSWORD = 'demo1234';
 
 type Stored = Record<string, Record<string, string>>;
 
-async function signInToConsole(page: Page, login: string, password = PASSWORD) {
-  const form = page.getByRole('form', { name: 'Sign in to the console' });
-  await form.getByLabel('Username or e-mail').fill(login);
-  await form.getByLabel('Password').fill(password);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
-
 async function appLogin(page: Page, username: string) {
   const login = page.getByTestId('login-view');
   await login.getByPlaceholder('Username').fill(username);
   await login.getByPlaceholder('Password').fill(PASSWORD);
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 }
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 describe("the agent's console beside the app", () => {
   let world: E2eWorld;
@@ -52,7 +43,7 @@ describe("the agent's console beside the app", () => {
 
   it('reviews a sign-up live, and settles its deposit and withdrawal into the open history', async () => {
     const agent = await world.openConsole('/customers');
-    await signInToConsole(agent, 'agent');
+    await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
     await review.waitFor({ timeout: 15000 });
 
@@ -99,7 +90,7 @@ describe("the agent's console beside the app", () => {
     if (await ok.isVisible()) await ok.click();
 
     // A deposit with a screenshot, and a withdrawal.
-    await tab(app, 'Deposit').click();
+    await walletTab(app, 'Deposit').click();
     await app.getByRole('button', { name: 'JazzCash', exact: true }).click();
     const details = app.getByTestId('payment-deposit-view');
     const chooser = app.waitForEvent('filechooser');
@@ -117,7 +108,7 @@ describe("the agent's console beside the app", () => {
     await app.getByRole('button', { name: 'Yes', exact: true }).click();
     await app.getByText('Deposit Request Sent', { exact: true }).waitFor({ timeout: 60000 });
 
-    await tab(app, 'Withdraw').click();
+    await walletTab(app, 'Withdraw').click();
     const withdraw = app.getByTestId('withdraw-view');
     await withdraw.getByRole('button', { name: 'Payment method' }).click();
     await app.getByTestId('withdraw-method-Bank').click();
@@ -130,7 +121,7 @@ describe("the agent's console beside the app", () => {
     await app.getByText('Withdraw Request Sent', { exact: true }).waitFor({ timeout: 15000 });
 
     // The customer keeps the history open.
-    await tab(app, 'Home').click();
+    await walletTab(app, 'Home').click();
     await app.getByRole('button', { name: 'View History', exact: true }).click();
     await waitForPath(app, '/historyRoute');
     const history = app.getByTestId('history-view');
@@ -221,7 +212,7 @@ describe("the agent's console beside the app", () => {
 
   it('takes a decision back with Undo, and refuses a customer account', async () => {
     const agent = await world.openConsole('/deposits');
-    await signInToConsole(agent, 'agent');
+    await signInToConsole(agent, 'agent', PASSWORD);
     const row = agent
       .getByRole('table', { name: 'Pending deposits' })
       .getByRole('row')
@@ -239,7 +230,7 @@ describe("the agent's console beside the app", () => {
     assert.deepEqual(world.backend.db.read('/deposits'), before, 'nothing was written');
 
     await agent.getByRole('button', { name: 'Sign out' }).click();
-    await signInToConsole(agent, 'ahmed');
+    await signInToConsole(agent, 'ahmed', PASSWORD);
     await agent.getByRole('alert').getByText(NOT_AN_AGENT).waitFor({ timeout: 10000 });
     await agent.reload();
     await agent.getByRole('form', { name: 'Sign in to the console' }).waitFor();

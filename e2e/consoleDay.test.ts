@@ -8,6 +8,7 @@ import { pushKey } from '../backend/seed/pushId';
 import { consoleDay, consoleTime } from '../console/src/dates';
 import { Timings } from '../src/configs/timings';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { signInToConsole } from './support/pages';
 
 // The agent's console through a working day, in Chromium on the local backend beside the
 // customer app: a decision taken back, reasons that reach the customer, decisions that survive a
@@ -18,13 +19,6 @@ const PASSWORD = 'demo1234';
 const WINDOW = Timings.consoleUndoMs;
 
 type Stored = Record<string, Record<string, unknown>>;
-
-async function signInToConsole(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in to the console' });
-  await form.getByLabel('Username or e-mail').fill('agent');
-  await form.getByLabel('Password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
 
 async function appLogin(page: Page, username: string) {
   const login = page.getByTestId('login-view');
@@ -106,7 +100,7 @@ describe("the agent's console through a working day", () => {
 
   it('takes a profile rejection back with Undo and writes nothing', async () => {
     const agent = await world.openConsole('/customers');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
     const row = review.getByRole('row').filter({ hasText: 'bilal' });
     await row.waitFor({ timeout: 15000 });
@@ -137,7 +131,7 @@ describe("the agent's console through a working day", () => {
 
   it("brings the agent's reason to the customer's history and review page", async () => {
     const agent = await world.openConsole('/customers');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
     await review.getByRole('row').filter({ hasText: 'bilal' }).waitFor({ timeout: 15000 });
     await review.getByRole('button', { name: 'Reject bilal' }).click();
@@ -208,7 +202,7 @@ describe("the agent's console through a working day", () => {
   it('writes a decision still in its undo time when the page is reloaded, after asking', async () => {
     const key = await plantDeposit('3100');
     const agent = await world.openConsole('/deposits');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const row = agent
       .getByRole('table', { name: 'Pending deposits' })
       .getByRole('row')
@@ -244,7 +238,7 @@ describe("the agent's console through a working day", () => {
   it('lists a decision the cut backend did not take as not saved, and writes it on retry', async () => {
     const key = await plantDeposit('3200');
     const agent = await world.openConsole('/deposits');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const row = agent
       .getByRole('table', { name: 'Pending deposits' })
       .getByRole('row')
@@ -275,7 +269,7 @@ describe("the agent's console through a working day", () => {
     ]);
     const rows = [];
     for (const tab of tabs) {
-      await signInToConsole(tab);
+      await signInToConsole(tab, 'agent', PASSWORD);
       const row = tab
         .getByRole('table', { name: 'Pending deposits' })
         .getByRole('row')
@@ -312,7 +306,7 @@ describe("the agent's console through a working day", () => {
 
   it("changes a customer's status after the fact on the customer's page, with the same Undo", async () => {
     const agent = await world.openConsole(`/customers/${ahmed}`);
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const profile = agent.getByRole('region', { name: /^Customer/ });
     await profile
       .getByRole('button', { name: 'Save the site login of ahmed' })
@@ -354,7 +348,7 @@ describe("the agent's console through a working day", () => {
     await context.grantPermissions(['notifications'], { origin: world.consoleUrl });
     await context.addInitScript({ content: RECORDER });
     await agent.reload();
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const pendingNow = () =>
       Object.values(read('/deposits') as Stored).filter((d) => d.paymentStatus === 'pending')
         .length +
@@ -516,7 +510,7 @@ describe("the agent's console through a working day", () => {
         ];
       };
       const agent = await world.openConsole('/');
-      await signInToConsole(agent);
+      await signInToConsole(agent, 'agent', PASSWORD);
       const table = agent.getByRole('table', { name: 'Approved requests' });
       await table.waitFor({ timeout: 15000 });
       const cells = async (name: string) =>
@@ -574,7 +568,7 @@ describe("the agent's console through a working day", () => {
 
     it('exports the requests settled in a range as a CSV file, a formula-like name neutralised', async () => {
       const agent = await world.openConsole('/');
-      await signInToConsole(agent);
+      await signInToConsole(agent, 'agent', PASSWORD);
       const form = agent.getByRole('form', { name: 'Export settled requests' });
       await form.waitFor({ timeout: 15000 });
       const [from, to] = [day(-13), day(-1)];

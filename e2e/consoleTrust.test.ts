@@ -9,6 +9,7 @@ import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { FOREIGN_SCREENSHOT } from '../console/src/data/screenshots';
 import { SettingsMessages } from '../console/src/data/settings';
 import { startWorld, type E2eWorld } from './support/harness';
+import { signInToConsole } from './support/pages';
 
 // The console in Chromium with records no customer's form would write, planted with the admin
 // credential: a 200,000-character look-alike username and a 5,000-character account title, an
@@ -23,13 +24,6 @@ const LONG_NAME = `\u0430hmed${'x'.repeat(200_000)}`;
 const LONG_TITLE = 'T'.repeat(5_000);
 
 type Stored = Record<string, Record<string, string>>;
-
-async function signInToConsole(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in to the console' });
-  await form.getByLabel('Username or e-mail').fill('agent');
-  await form.getByLabel('Password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
 
 function goTo(page: Page, label: string) {
   return page.getByRole('navigation', { name: 'Pages' }).getByRole('link', { name: label }).click();
@@ -116,7 +110,7 @@ describe('the console with records a customer form would refuse', () => {
     await agent
       .context()
       .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.consoleUrl });
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const pending = agent.getByRole('table', { name: 'Pending withdrawals' });
     const row = pending.getByRole('row').filter({ hasText: '1717' });
     await row.waitFor({ timeout: 15000 });
@@ -184,7 +178,7 @@ describe('the console with records a customer form would refuse', () => {
 
   it('marks another site ID, a foreign screenshot that is never fetched, and a shared upload', async () => {
     const agent = await world.openConsole('/deposits');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const pending = agent.getByRole('table', { name: 'Pending deposits' });
     const rowOf = (amount: string) => pending.getByRole('row').filter({ hasText: amount });
 
@@ -240,7 +234,7 @@ describe('the console with records a customer form would refuse', () => {
 
   it("saves the settings with the demo site's link, and refuses a script link", async () => {
     const agent = await world.openConsole('/settings');
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const form = agent.getByRole('form', { name: 'Settings' });
     const link = form.getByLabel('Site link (https)');
     await link.waitFor({ timeout: 15000 });

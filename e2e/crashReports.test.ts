@@ -25,6 +25,7 @@ import {
   e2ePorts,
 } from './support/ports';
 import { serveStatic } from './support/staticServer';
+import { signInToConsole, walletTab } from './support/pages';
 
 // Failures in the web app and the agent's console in Chromium: the failing page shows its
 // fallback while the rest goes on, and a build with crash reports sends one report per failure
@@ -51,16 +52,6 @@ async function appLogIn(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByTestId('home-view').getByText(SITE_PASSWORD, { exact: true }).waitFor();
 }
-
-async function consoleSignIn(page: Page): Promise<void> {
-  const form = page.getByRole('form', { name: 'Sign in to the console' });
-  await form.getByLabel('Username or e-mail').fill('agent');
-  await form.getByLabel('Password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 function drill(page: Page, place: string, message: string): Promise<void> {
   return page.evaluate(
@@ -159,10 +150,10 @@ describe('failures and crash reports in the browser', () => {
     await page.goto(`${reportsWebUrl}/`);
     await appLogIn(page);
 
-    await tab(page, 'Deposit').click();
+    await walletTab(page, 'Deposit').click();
     await drill(page, 'deposit', drillMessage('deposit page', ahmedScreenshot));
     await page.getByText(PAGE_FAILED).waitFor();
-    await tab(page, 'Withdraw').click();
+    await walletTab(page, 'Withdraw').click();
     await page.getByText('Withdraw Money', { exact: true }).waitFor();
 
     const [render] = await service.waitForEvents(1, 15000);
@@ -193,7 +184,7 @@ describe('failures and crash reports in the browser', () => {
     await page.getByText('Withdraw Money', { exact: true }).waitFor();
 
     // The deposit tab mounts afresh with "Try again".
-    await tab(page, 'Deposit').click();
+    await walletTab(page, 'Deposit').click();
     await page.getByRole('button', { name: 'Try again' }).click();
     await page.getByText('Which Payment Method you want to use?').waitFor();
 
@@ -211,7 +202,7 @@ describe('failures and crash reports in the browser', () => {
     const context = await world.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await page.goto(`${reportsConsoleUrl}/deposits`);
-    await consoleSignIn(page);
+    await signInToConsole(page, 'agent', PASSWORD);
     await page.getByRole('table', { name: 'Pending deposits' }).waitFor({ timeout: 15000 });
 
     await drill(page, 'deposits', drillMessage('deposits page', ahmedScreenshot));
@@ -266,7 +257,7 @@ describe('failures and crash reports in the browser', () => {
     await app.getByRole('button', { name: 'Log out' }).waitFor();
     await failOutsideRender(app, 'no service');
 
-    await consoleSignIn(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     await agent.getByRole('form', { name: 'Settings' }).waitFor({ timeout: 15000 });
     await drill(agent, 'settings', 'settings page failure');
     await agent.getByText(PAGE_FAILED).waitFor();
@@ -298,7 +289,7 @@ describe('failures and crash reports in the browser', () => {
       .ref('/deposits/-zzOddShape')
       .set({ userId: 'oddShape1', amount: 900, paymentStatus: 'pending', kavLinId: 7 });
     const agent = await world.openConsole('/customers');
-    await consoleSignIn(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
     await review.getByText('3001234567').waitFor({ timeout: 15000 });
     await agent.goto(`${world.consoleUrl}/customers/oddShape1`);

@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { requestReference } from '../src/model/requestReference';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { signInToConsole, walletTab } from './support/pages';
 
 // The customer follows their money in Chromium, beside the agent's console: the review page
 // lets an approved customer in without a reload, a sign-out in one tab reaches the other, a
@@ -35,16 +36,6 @@ async function closeWelcome(page: Page) {
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
-
-async function signInToConsole(page: Page) {
-  const form = page.getByRole('form', { name: 'Sign in to the console' });
-  await form.getByLabel('Username or e-mail').fill('agent');
-  await form.getByLabel('Password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Sign in' }).click();
-}
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 describe('the customer follows their money in the browser', () => {
   let world: E2eWorld;
@@ -109,7 +100,7 @@ describe('the customer follows their money in the browser', () => {
     await second.goto(`${world.webUrl}/bottomNavRoute`);
     await closeWelcome(second);
     // The second tab has a withdrawal ready to confirm.
-    await tab(second, 'Withdraw').click();
+    await walletTab(second, 'Withdraw').click();
     const withdraw = second.getByTestId('withdraw-view');
     await withdraw.getByRole('button', { name: /^Payment method/ }).click();
     await second.getByTestId('withdraw-method-JazzCash').click();
@@ -174,7 +165,7 @@ describe('the customer follows their money in the browser', () => {
     // The agent's console shows the same reference for the request, and finds it by it.
     const agent = await world.openConsole('/deposits');
     contexts.push(agent.context());
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const settled = agent.getByRole('table', { name: 'Settled deposits' });
     await settled.getByText(reference, { exact: true }).waitFor({ timeout: 15000 });
     await agent
@@ -194,11 +185,11 @@ describe('the customer follows their money in the browser', () => {
     const amount = String(read('/deposits')![key].amount);
     const page = await open('/');
     await logIn(page, 'ahmed');
-    await tab(page, 'Withdraw').click();
+    await walletTab(page, 'Withdraw').click();
 
     const agent = await world.openConsole('/deposits');
     contexts.push(agent.context());
-    await signInToConsole(agent);
+    await signInToConsole(agent, 'agent', PASSWORD);
     const row = agent
       .getByRole('table', { name: 'Pending deposits' })
       .getByRole('row')
@@ -209,7 +200,7 @@ describe('the customer follows their money in the browser', () => {
     const notice = page.getByRole('button', { name: `Deposit of ${amount} approved` });
     await notice.waitFor({ timeout: 20000 });
     assert.equal(await notice.count(), 1);
-    await tab(page, 'Home').click();
+    await walletTab(page, 'Home').click();
     const history = page.getByRole('button', { name: 'View History, 1 new decision' });
     await history.waitFor();
 
@@ -230,7 +221,7 @@ describe('the customer follows their money in the browser', () => {
   it('keeps the unfiled deposit form, its picture included, through a reload until it is left', async () => {
     const page = await open('/');
     await logIn(page, 'ahmed');
-    await tab(page, 'Deposit').click();
+    await walletTab(page, 'Deposit').click();
     await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
     await waitForPath(page, '/depositRoute');
     const details = page.getByTestId('payment-deposit-view');
@@ -281,7 +272,7 @@ describe('the customer follows their money in the browser', () => {
     assert.equal(signIns, 1);
     await closeWelcome(page);
 
-    await tab(page, 'Withdraw').click();
+    await walletTab(page, 'Withdraw').click();
     const withdraw = page.getByTestId('withdraw-view');
     await withdraw.getByRole('button', { name: /^Payment method/ }).click();
     await page.getByTestId('withdraw-method-JazzCash').click();

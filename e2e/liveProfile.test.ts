@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { runAdminCommand } from '../backend/admin/commands';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { walletTab } from './support/pages';
 
 // The demo customer's open app follows the customer's own profile in Chromium: the site login
 // the agent changes shows within a second, and the next request carries the new site ID; an
@@ -27,9 +28,6 @@ async function logInAsAhmed(world: E2eWorld): Promise<Page> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   return page;
 }
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 type Stored = Record<string, Record<string, string>>;
 
@@ -92,7 +90,7 @@ describe('the live profile in the browser', () => {
     await waitForPath(page, '/bottomNavRoute');
     await page.getByTestId('home-Kv username').getByText('ahmed_kv02').waitFor();
 
-    await tab(page, 'Withdraw').click();
+    await walletTab(page, 'Withdraw').click();
     await fileWithdrawal(page, ' \u06f2\u06f5\u06f0\u06f0', '2500');
     const filed = withdrawalsOf('2500');
     assert.equal(filed.length, 1);

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../backend/admin/commands';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { walletTab } from './support/pages';
 
 // Money requests in Chromium on the web build, as the approved demo customer: a deposit with a
 // picture from the file chooser, a withdrawal by bank, both in the history as pending, then
@@ -28,9 +29,6 @@ async function logInAsAhmed(world: E2eWorld): Promise<Page> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   return page;
 }
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 type Stored = Record<string, Record<string, string>>;
 
@@ -59,7 +57,7 @@ describe('money requests in the browser', () => {
 
   it('deposits a 12-megapixel photo from the file chooser, shows the progress, files once on a double click, settles in the open history', async () => {
     const page = await logInAsAhmed(world);
-    await tab(page, 'Deposit').click();
+    await walletTab(page, 'Deposit').click();
     await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
     await waitForPath(page, '/depositRoute');
     const details = page.getByTestId('payment-deposit-view');
@@ -123,7 +121,7 @@ describe('money requests in the browser', () => {
     assert.deepEqual([colourAt(image, 0.9, 0.5), colourAt(image, 0.1, 0.5)], ['red', 'blue']);
 
     // A withdrawal by bank.
-    await tab(page, 'Withdraw').click();
+    await walletTab(page, 'Withdraw').click();
     const withdraw = page.getByTestId('withdraw-view');
     await withdraw.getByRole('button', { name: 'Payment method' }).click();
     await page.getByTestId('withdraw-method-Bank').click();
@@ -140,7 +138,7 @@ describe('money requests in the browser', () => {
     assert.equal(requestsOf('withdraw', '2500').length, 1);
 
     // Both in the history as pending, then settled by the agent while it is open.
-    await tab(page, 'Home').click();
+    await walletTab(page, 'Home').click();
     await page.getByRole('button', { name: 'View History', exact: true }).click();
     await waitForPath(page, '/historyRoute');
     const history = page.getByTestId('history-view');

@@ -9,6 +9,7 @@ import { appEnvironment } from '../scripts/start';
 import { headersFor } from '../scripts/hosting/sites';
 import { laneSiteRules, startWorld, type E2eWorld } from './support/harness';
 import { e2ePorts } from './support/ports';
+import { signInToConsole } from './support/pages';
 
 // The console as `npm run console` serves it (Vite's dev server, with the sites' headers) in
 // Chromium, with its own screenshot check taken out: a deposit whose screenshot is on another
@@ -93,10 +94,7 @@ describe('the security headers in Chromium', () => {
     assert.match(policy, /frame-ancestors 'none'/);
     assert.equal(response!.headers()['referrer-policy'], 'no-referrer');
 
-    const form = page.getByRole('form', { name: 'Sign in to the console' });
-    await form.getByLabel('Username or e-mail').fill('agent');
-    await form.getByLabel('Password').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Sign in' }).click();
+    await signInToConsole(page, 'agent', PASSWORD);
     await page
       .getByRole('navigation', { name: 'Pages' })
       .getByRole('link', { name: 'Deposits' })

@@ -14,13 +14,11 @@ import {
   startKeptWorld,
   type KeptWorld,
 } from './support/keptWorld';
+import { walletTab } from './support/pages';
 
 // Deposits over a slow upload link (Chromium's own network throttling): the progress dialog
 // counts up while the screenshot goes out and the request is filed however long that takes;
 // "Cancel" in the dialog stops the upload, keeps the form and leaves nothing behind.
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 /** Every text the progress dialog shows, however briefly, in order. */
 const DIALOG_WATCH = `
@@ -79,7 +77,7 @@ describe('deposits on a slow link', { concurrency: true }, () => {
     const page = await context.newPage();
     await page.goto(`${world.webUrl}/`);
     await logIn(page, username);
-    await tab(page, 'Deposit').click();
+    await walletTab(page, 'Deposit').click();
     await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
     await waitForPath(page, '/depositRoute');
     const details = page.getByTestId('payment-deposit-view');

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { runAdminCommand } from '../backend/admin/commands';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { walletTab } from './support/pages';
 
 // The approved demo customer in the wallet, in Chromium on the web build: the shell and its
 // kept pages, the home page, the history with live statuses, the site login view, logout.
@@ -29,9 +30,6 @@ async function logInAsAhmed(world: E2eWorld): Promise<Page> {
   await waitForPath(page, '/bottomNavRoute', 15000);
   return page;
 }
-
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
 
 async function closeAnnouncement(page: Page): Promise<void> {
   await page.getByText('Welcome', { exact: true }).waitFor({ timeout: 10000 });
@@ -60,7 +58,7 @@ describe('the wallet in the browser', () => {
 
   it('lands on home with the announcement once, the site login to copy, and pages kept while hidden', async () => {
     const page = await logInAsAhmed(world);
-    assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+    assert.equal(await walletTab(page, 'Home').getAttribute('aria-selected'), 'true');
     await closeAnnouncement(page);
 
     const home = page.getByTestId('home-view');
@@ -82,8 +80,8 @@ describe('the wallet in the browser', () => {
     );
     await page.getByTestId('page-deposit').evaluate((el) => (el.dataset.kept = 'yes'));
 
-    await tab(page, 'Deposit').click();
-    assert.equal(await tab(page, 'Deposit').getAttribute('aria-selected'), 'true');
+    await walletTab(page, 'Deposit').click();
+    assert.equal(await walletTab(page, 'Deposit').getAttribute('aria-selected'), 'true');
     await page.getByText('Which Payment Method you want to use?').first().waitFor();
     assert.equal(await page.getByTestId('home-view').isVisible(), false);
     // The hidden home page is out of reach of the keyboard: Tab never lands in it.
@@ -95,13 +93,13 @@ describe('the wallet in the browser', () => {
       assert.equal(inHome, false, `Tab ${i + 1} reached the hidden home page`);
     }
 
-    await tab(page, 'Home').click();
+    await walletTab(page, 'Home').click();
     await page.getByTestId('nav-Kv login').click();
     await waitForPath(page, '/webViewRoute');
     await page.getByTestId('zan-login-view').getByRole('button', { name: 'Back' }).click();
     await waitForPath(page, '/bottomNavRoute');
 
-    assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+    assert.equal(await walletTab(page, 'Home').getAttribute('aria-selected'), 'true');
     assert.equal(await scroller.evaluate((el) => el.scrollTop), 100);
     assert.equal(await page.getByTestId('page-deposit').getAttribute('data-kept'), 'yes');
     // No second announcement for switching tabs or coming back.
@@ -257,7 +255,7 @@ describe('the wallet in the browser', () => {
       .getByText('Dear ahmed,', { exact: true })
       .waitFor({ timeout: 15000 });
     await page.getByTestId('home-view').getByText('ahmed_kv01', { exact: true }).waitFor();
-    assert.equal(await tab(page, 'Home').getAttribute('aria-selected'), 'true');
+    assert.equal(await walletTab(page, 'Home').getAttribute('aria-selected'), 'true');
     await page.context().close();
   });
 });

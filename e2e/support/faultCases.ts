@@ -20,6 +20,7 @@ import {
   startKeptWorld,
   type KeptWorld,
 } from './keptWorld';
+import { walletTab } from './pages';
 
 // A deposit and a withdrawal in Chromium with a fault at each stage of their road: the browser
 // offline, the database link dropped and refused, the backend stopped and started again on the
@@ -126,9 +127,6 @@ const SLOW_UPLOAD = {
   uploadThroughput: 12_000,
 };
 
-const tab = (page: Page, label: string) =>
-  page.getByTestId('bottom-nav-home').getByRole('tab', { name: label, exact: true });
-
 async function until(
   condition: () => boolean | Promise<boolean>,
   what: string | (() => string),
@@ -201,7 +199,7 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
 
     /** The deposit form filled and "Deposit Amount" pressed: the confirmation is open. */
     async function depositForm(page: Page, picture: Buffer, amount: string) {
-      await tab(page, 'Deposit').click();
+      await walletTab(page, 'Deposit').click();
       await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
       await waitForPath(page, '/depositRoute');
       const details = page.getByTestId('payment-deposit-view');
@@ -218,7 +216,7 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
     }
 
     async function withdrawForm(page: Page, amount: string) {
-      await tab(page, 'Withdraw').click();
+      await walletTab(page, 'Withdraw').click();
       const withdraw = page.getByTestId('withdraw-view');
       await withdraw.getByRole('button', { name: 'Payment method' }).click();
       await page.getByTestId('withdraw-method-JazzCash').click();
@@ -319,7 +317,7 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
           const historyShows = c.interrupt === 'none' && c.told.includes(KEPT_ON_PHONE);
           const entry = page.getByTestId('history-entry').filter({ hasText: amount });
           if (historyShows) {
-            await tab(page, 'Home').click();
+            await walletTab(page, 'Home').click();
             await page.getByRole('button', { name: 'View History', exact: true }).click();
             await waitForPath(page, '/historyRoute');
             if (c.kind === 'withdraw') {
