@@ -1,5 +1,3 @@
-import { parseISO } from 'date-fns';
-
 import { errorText } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { RequestRecords } from '../../data/firebaseServices/RequestRecords';
@@ -32,11 +30,14 @@ export function isRequestList(value: unknown): value is RequestList {
   return typeof value === 'string' && LISTS.includes(value);
 }
 
+const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,3})?Z$/;
+
 /** A settling time (ISO, UTC) in the requests' own date format, local time; "" when none. */
 export function settledText(iso: string): string {
   if (iso === '') return '';
-  const date = parseISO(iso);
-  return Number.isNaN(date.getTime()) ? iso : transactionDateText(date);
+  // The console writes it as Date.toISOString gives it; a value of another shape shows as it is.
+  const date = ISO_UTC.test(iso) ? new Date(iso) : null;
+  return date === null || Number.isNaN(date.getTime()) ? iso : transactionDateText(date);
 }
 
 /** The helpline message about `request`: its reference, amount and status. */

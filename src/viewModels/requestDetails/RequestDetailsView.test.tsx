@@ -58,6 +58,22 @@ function rowLabels(): string[] {
 
 const SETTLED = '2025-03-03T16:05:00.000Z';
 
+describe("a settling time's text", () => {
+  it.each([
+    ['the console writes', new Date(2025, 2, 3, 14, 5).toISOString(), '3 Mar, 2025 02:05 PM'],
+    [
+      'without milliseconds',
+      new Date(2025, 11, 25, 0, 30).toISOString().replace('.000', ''),
+      '25 Dec, 2025 12:30 AM',
+    ],
+    ['none', '', ''],
+    ['of another shape, shown as it is', 'yesterday', 'yesterday'],
+    ['that is no date', '2025-13-45T10:00:00.000Z', '2025-13-45T10:00:00.000Z'],
+  ])('for a time as %s', (_case, iso, text) => {
+    expect(settledText(iso)).toBe(text);
+  });
+});
+
 describe('the request details page', () => {
   it.each([
     [
