@@ -9,11 +9,12 @@ import { E2E_BUILD_DIR } from './support/ports';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 
 // The web build at the login page: the wallet (its pages, Storage, the image picker and
-// compressor) is a script of its own, not among what the login page loads; asked for once the
-// login page shows, so that the wallet opens at once after login; and when that script is late,
-// the wallet waits for it and then shows.
+// compressor) and the database client are scripts of their own, not among what the login page
+// loads; both asked for once the login page shows, so that the wallet opens at once after login;
+// and when either is late, the sign-in or the wallet waits for it and then goes on.
 
 const WALLET_SCRIPT = /\/_expo\/static\/js\/web\/walletPages-[0-9a-f]+\.js$/;
+const DATABASE_SCRIPT = /\/_expo\/static\/js\/web\/databaseClient-[0-9a-f]+\.js$/;
 const DEMO_PASSWORD = process.env.ZAN_DEMO_PASSWORD || 'demo1234';
 
 const scriptsDir = path.resolve(__dirname, '..', E2E_BUILD_DIR, '_expo/static/js/web');
@@ -52,13 +53,21 @@ describe('the wallet’s own script', () => {
 
   it('holds Storage and the image tools, which the first script leaves out; no list code', () => {
     const wallet = script(WALLET_SCRIPT);
+    const database = script(DATABASE_SCRIPT);
     const first = script(/\/index-[0-9a-f]+\.js$/);
     assert.equal(wallet.length, 1);
+    assert.equal(database.length, 1);
     assert.equal(first.length, 1);
     // Strings of the Storage SDK and of the screenshot compressor.
     for (const marker of ['firebasestorage.googleapis.com', 'launchImageLibraryAsync']) {
       assert.ok(wallet[0]!.includes(marker), `the wallet's script lacks ${marker}`);
       assert.ok(!first[0]!.includes(marker), `the first script carries ${marker}`);
+    }
+    // Strings of the database SDK: its hosts and its emulator setting, in its own script only.
+    for (const marker of ['firebaseio.com', 'FIREBASE_DATABASE_EMULATOR_HOST']) {
+      assert.ok(database[0]!.includes(marker), `the database script lacks ${marker}`);
+      assert.ok(!first[0]!.includes(marker), `the first script carries ${marker}`);
+      assert.ok(!wallet[0]!.includes(marker), `the wallet's script carries ${marker}`);
     }
     // react-native-web's list code (VirtualizedList's warning), which only its animated lists
     // would bring: no script has it.
@@ -74,19 +83,21 @@ describe('the wallet’s own script', () => {
     await page.goto(`${world.webUrl}/loginRoute`);
     await page.getByTestId('login-view').waitFor();
     const shownAt = await page.evaluate(() => (window as { loginShownAt?: number }).loginShownAt!);
-    const request = await page.waitForFunction(
-      (pattern) =>
-        performance
-          .getEntriesByType('resource')
-          .find((e) => new RegExp(pattern).test(new URL(e.name).pathname))?.startTime,
-      WALLET_SCRIPT.source,
-    );
-    const requestedAt = (await request.jsonValue()) as number;
-    // In the background once the page shows, not among the scripts that make it show.
-    assert.ok(
-      requestedAt >= shownAt,
-      `asked for at ${requestedAt} ms, the page showed at ${shownAt}`,
-    );
+    for (const scriptPath of [WALLET_SCRIPT, DATABASE_SCRIPT]) {
+      const request = await page.waitForFunction(
+        (pattern) =>
+          performance
+            .getEntriesByType('resource')
+            .find((e) => new RegExp(pattern).test(new URL(e.name).pathname))?.startTime,
+        scriptPath.source,
+      );
+      const requestedAt = (await request.jsonValue()) as number;
+      // In the background once the page shows, not among the scripts that make it show.
+      assert.ok(
+        requestedAt >= shownAt,
+        `${scriptPath.source}: asked for at ${requestedAt} ms, the page showed at ${shownAt}`,
+      );
+    }
     await logIn(page, 'ahmed');
     await waitForPath(page, '/bottomNavRoute', 15000);
     await page.getByTestId('bottom-nav-home').waitFor();
@@ -118,6 +129,32 @@ describe('the wallet’s own script', () => {
     await Promise.all(held.splice(0).map((r) => r.continue()));
     await page.getByTestId('bottom-nav-home').waitFor();
     assert.equal(await page.getByTestId('wallet-loading').count(), 0);
+    await context.close();
+  });
+
+  it('lets a sign-in made before the database script has come wait for it, then go on', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const held: Route[] = [];
+    let released = false;
+    await context.route(DATABASE_SCRIPT, (route) => {
+      if (released) return route.continue();
+      held.push(route);
+    });
+    const page = await context.newPage();
+    const signedIn = page.waitForResponse((r) => r.url().includes('accounts:signInWithPassword'));
+    await page.goto(`${world.webUrl}/loginRoute`);
+    await logIn(page, 'ahmed');
+    assert.equal((await signedIn).status(), 200);
+    // Signed in, and the profile's status is to be read: that waits for the database client.
+    await page.waitForTimeout(1000);
+    assert.ok(held.length > 0, 'the database script was never asked for');
+    assert.equal(new URL(page.url()).pathname, '/loginRoute');
+    assert.equal(await page.getByText(/error|failed/i).count(), 0);
+
+    released = true;
+    await Promise.all(held.splice(0).map((r) => r.continue()));
+    await waitForPath(page, '/bottomNavRoute', 15000);
+    await page.getByTestId('bottom-nav-home').waitFor();
     await context.close();
   });
 });

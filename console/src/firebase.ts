@@ -9,10 +9,11 @@ import { getDatabase, type Database } from 'firebase/database';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
 import {
-  connectLocalBackend,
+  connectLocalAuth,
   firebaseSetupFrom,
   type PublicSettings,
 } from '../../src/data/firebase/firebaseSetup';
+import { connectLocalDatabase } from '../../src/data/firebase/localDatabaseSetup';
 import { connectLocalStorage } from '../../src/data/firebase/localStorageSetup';
 
 // The console's Firebase project, resolved as the customer app resolves its own:
@@ -43,7 +44,8 @@ export function initConsoleFirebase(): ConsoleClients {
   const db = getDatabase(app);
   const storage = getStorage(app);
   if (setup.localBackend) {
-    connectLocalBackend(setup.localBackend, { auth, database: db });
+    connectLocalAuth(setup.localBackend, auth);
+    connectLocalDatabase(setup.localBackend, db);
     connectLocalStorage(setup.localBackend, storage);
   }
   return { auth, db, storage };

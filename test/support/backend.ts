@@ -18,7 +18,8 @@ import {
 
 import { controlClient } from '../../backend/controlClient';
 import { emailForUsername } from '../../src/configs/accounts';
-import { firebaseAuth, firebaseDatabase, initFirebase } from '../../src/data/firebase/firebaseApp';
+import { firebaseDatabase } from '../../src/data/firebase/databaseClient';
+import { firebaseAuth, initFirebase } from '../../src/data/firebase/firebaseApp';
 import { localBackendAddress, resolveFirebaseSetup } from '../../src/data/firebase/firebaseOptions';
 
 const controlUrl = process.env.ZAN_CONTROL_URL;

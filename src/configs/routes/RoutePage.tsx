@@ -1,6 +1,7 @@
 import React, { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { prefetchDatabase } from '../../data/firebaseServices/databaseListen';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
@@ -48,7 +49,7 @@ export function routePage(entry: RouteEntry): ComponentType {
       if (name === RouteNames.splash) return page;
       return (
         <FontGate>
-          <WalletPrefetch />
+          <BackgroundPrefetch />
           {page}
         </FontGate>
       );
@@ -58,9 +59,15 @@ export function routePage(entry: RouteEntry): ComponentType {
   return page;
 }
 
-/** Asks for the wallet's part of the build once a page with text has shown (see WalletPage). */
-function WalletPrefetch() {
-  useEffect(() => prefetchWallet(), []);
+/**
+ * Asks for the parts of the build that load after the first page, the database client and the
+ * wallet, once a page with text has shown (see databaseLoader and WalletPage).
+ */
+function BackgroundPrefetch() {
+  useEffect(() => {
+    prefetchDatabase();
+    prefetchWallet();
+  }, []);
   return null;
 }
 

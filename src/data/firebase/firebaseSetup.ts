@@ -1,6 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import { connectDatabaseEmulator, forceWebSockets, type Database } from 'firebase/database';
 
 // Where a Firebase project comes from, in this order:
 // 1. google-services.json, mapped to the JS SDK's options at build time;
@@ -91,19 +90,12 @@ export function firebaseSetupFrom(
 }
 
 /**
- * Points the sign-in and database clients at the local backend. Storage is pointed there where
- * its client is made (see connectLocalStorage), so a bundle that loads it later need not carry
- * it from the start.
+ * Points the sign-in client at the local backend. The database and storage clients are pointed
+ * there where they are made (connectLocalDatabase, connectLocalStorage), so a bundle that loads
+ * them later need not carry them from the start.
  */
-export function connectLocalBackend(
-  backend: LocalBackendAddress,
-  clients: { auth: Auth; database: Database },
-): void {
-  connectAuthEmulator(clients.auth, `http://${backend.host}:${backend.authPort}`, {
+export function connectLocalAuth(backend: LocalBackendAddress, auth: Auth): void {
+  connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
     disableWarnings: true,
   });
-  // A local backend speaks websockets only; without this a browser that once failed a
-  // websocket falls back to long polling for good.
-  forceWebSockets();
-  connectDatabaseEmulator(clients.database, backend.host, backend.databasePort);
 }

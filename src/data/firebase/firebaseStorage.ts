@@ -1,7 +1,7 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
-import { localBackendOf } from './firebaseApp';
+import { localBackendOf } from './localBackends';
 import { connectLocalStorage } from './localStorageSetup';
 
 // The Storage client of the default app, made on first use and pointed at the local backend

@@ -376,7 +376,7 @@ describe('filing a request at its key', () => {
     async (list, recordOf) => {
       const { user, marker } = await approvedCustomer(`file${list}`);
       const data = new DataServices();
-      const key = data.newRequestKey(list);
+      const key = data.newRequestKey();
       const record = recordOf(user.uid, marker);
       await Promise.all([data.fileRequest(list, key, record), data.fileRequest(list, key, record)]);
       await data.fileRequest(list, key, record);
@@ -387,7 +387,7 @@ describe('filing a request at its key', () => {
 
   it('makes every key on the phone, each new one after the last', () => {
     const data = new DataServices();
-    const keys = [data.newRequestKey('deposits'), data.newRequestKey('withdraw')];
+    const keys = [data.newRequestKey(), data.newRequestKey()];
     expect(keys[0]).toMatch(/^-[0-9A-Za-z_-]{19}$/);
     expect(keys[1]! > keys[0]!).toBe(true);
   });
@@ -397,7 +397,7 @@ describe('filing a request at its key', () => {
     await openDatabaseConnection();
     const release = await backend.holdWrites('/withdraw', 60000);
     const data = new DataServices();
-    const key = data.newRequestKey('withdraw');
+    const key = data.newRequestKey();
     let done = false;
     const writing = data.fileRequest('withdraw', key, withdrawRecord(user.uid, marker));
     void writing.then(() => (done = true));
@@ -417,7 +417,7 @@ describe('filing a request at its key', () => {
   ])('%s is refused: "%s"', async (situation, text) => {
     const { user, marker } = await approvedCustomer('refused');
     const data = new DataServices();
-    const key = data.newRequestKey('withdraw');
+    const key = data.newRequestKey();
     let record = withdrawRecord(user.uid, marker);
     if (situation === 'nobody signed in') await signOutApp();
     if (situation === 'a record for someone else') record = withdrawRecord(`${user.uid}x`, marker);
@@ -437,14 +437,12 @@ describe('filing a request at its key', () => {
   it("reads a key holding nothing, or another customer's request, as not the customer's own", async () => {
     const { user: other, marker } = await approvedCustomer('owner');
     const data = new DataServices();
-    const key = data.newRequestKey('deposits');
+    const key = data.newRequestKey();
     await data.fileRequest('deposits', key, depositRecord(other.uid, marker));
     await signOutApp();
     await approvedCustomer('stranger');
     await expect(data.isOwnRequest('deposits', key)).resolves.toBe(false);
-    await expect(data.isOwnRequest('deposits', data.newRequestKey('deposits'))).resolves.toBe(
-      false,
-    );
+    await expect(data.isOwnRequest('deposits', data.newRequestKey())).resolves.toBe(false);
   });
 });
 
@@ -456,9 +454,9 @@ describe('request histories', () => {
     const data = new DataServices();
     for (const amount of ['900', '500', '700']) {
       const record = depositRecord(user.uid, marker, amount);
-      await data.fileRequest('deposits', data.newRequestKey('deposits'), record);
+      await data.fileRequest('deposits', data.newRequestKey(), record);
       const withdrawal = withdrawRecord(user.uid, marker, amount);
-      await data.fileRequest('withdraw', data.newRequestKey('withdraw'), withdrawal);
+      await data.fileRequest('withdraw', data.newRequestKey(), withdrawal);
     }
     // Another customer's requests, and ones that belong to nobody.
     await adminWrite(`deposits/zz-other-${marker}`, depositRecord(other.uid, marker, '1'));

@@ -1,30 +1,24 @@
 import { onAuthStateChanged, type Auth, type User } from 'firebase/auth';
-import {
-  child,
-  equalTo,
-  get,
-  onValue,
-  orderByChild,
-  push,
-  query,
-  ref,
-  set,
-  type DatabaseReference,
-  type DataSnapshot,
-} from 'firebase/database';
+import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
 import { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import { isFieldMap } from '../../model/fields';
 import { Nodes, type RequestList } from '../../model/nodes';
+import { PushKeys } from '../../model/pushKey';
 import { UserModel } from '../../model/UserModel';
+import { debugLog } from '../../utils/debugLog';
 import { Utils } from '../../utils/Utils';
-import { firebaseAuth, firebaseDatabase } from '../firebase/firebaseApp';
+import { loadDatabase, type DatabaseClient } from '../firebase/databaseLoader';
+import { firebaseAuth } from '../firebase/firebaseApp';
 import { readPublicValue } from '../firebase/publicRead';
 import { AppException, RefusedException, errorText } from './AppException';
+import { listenWithDatabase } from './databaseListen';
 
-// Every database read and write of the app. An instance holds only its two service handles and
-// asks who is signed in at each call, so it may be kept or discarded freely.
+// Every database read and write of the app. An instance holds only the sign-in client and asks
+// who is signed in at each call, so it may be kept or discarded freely. The database client is
+// loaded on first use (in a browser it comes after the login page, see databaseLoader): reads
+// and writes wait for it, and the live followings start once it is there.
 //
 // Reads raise an AppException carrying the failure's text; operations with callbacks report
 // through them and never fail outward.
@@ -49,12 +43,22 @@ function isPermissionDenied(error: unknown): boolean {
 // The authentication clients whose kept session is known to be restored.
 const restoredClients = new WeakSet<Auth>();
 
+// Request keys are made on the phone, each after the one before.
+const requestKeys = new PushKeys();
+
+/** The database's root with the client that reaches it. */
+function rootOf(db: DatabaseClient): DatabaseReference {
+  return db.ref(db.firebaseDatabase());
+}
+
+function userNodeOf(db: DatabaseClient, uid: string): DatabaseReference {
+  return db.child(db.child(rootOf(db), Nodes.users), uid);
+}
+
 export class DataServices {
   private readonly auth: Auth;
-  private readonly root: DatabaseReference;
   constructor() {
     this.auth = firebaseAuth();
-    this.root = ref(firebaseDatabase());
   }
 
   /** The user signed in at this moment, or null. */
@@ -76,14 +80,11 @@ export class DataServices {
     return restoredClients.has(this.auth);
   }
 
-  private userNode(uid: string): DatabaseReference {
-    return child(child(this.root, Nodes.users), uid);
-  }
-
   /** The signed-in customer's record; null when the database has none. */
   async getCurrentUserData(): Promise<UserModel | null> {
     try {
-      return userFromSnapshot(await get(this.userNode(this.signedInUser?.uid ?? '')));
+      const db = await loadDatabase();
+      return userFromSnapshot(await db.get(userNodeOf(db, this.signedInUser?.uid ?? '')));
     } catch (error) {
       throw new AppException(errorText(error));
     }
@@ -120,32 +121,34 @@ export class DataServices {
     const endHere = () => {
       if (stop()) onEnd();
     };
-    try {
-      stopValues = onValue(
-        this.userNode(uid),
-        (snapshot) => {
-          if (ended) return;
-          let user: UserModel | null;
-          try {
-            user = userFromSnapshot(snapshot);
-          } catch (error) {
-            onFailure(errorText(error));
-            return;
-          }
-          onUser(user);
-        },
-        (error) => {
-          if (ended) return;
-          onFailure(errorText(error));
-          endHere();
-        },
-      );
+    const failed = (text: string) => {
+      if (ended) return;
+      onFailure(text);
+      endHere();
+    };
+    stopValues = listenWithDatabase(
+      (db) =>
+        db.onValue(
+          userNodeOf(db, uid),
+          (snapshot) => {
+            if (ended) return;
+            let user: UserModel | null;
+            try {
+              user = userFromSnapshot(snapshot);
+            } catch (error) {
+              onFailure(errorText(error));
+              return;
+            }
+            onUser(user);
+          },
+          (error) => failed(errorText(error)),
+        ),
+      failed,
+    );
+    if (!ended) {
       stopAuth = onAuthStateChanged(this.auth, (user) => {
         if (user?.uid !== uid) endHere();
       });
-    } catch (error) {
-      onFailure(errorText(error));
-      endHere();
     }
     return () => {
       stop();
@@ -154,7 +157,8 @@ export class DataServices {
 
   async getAnnouncementData(): Promise<AnnouncmentModel | null> {
     try {
-      const snapshot = await get(child(this.root, Nodes.announcement));
+      const db = await loadDatabase();
+      const snapshot = await db.get(db.child(rootOf(db), Nodes.announcement));
       if (!snapshot.exists()) return null;
       const value: unknown = snapshot.val();
       if (!isFieldMap(value)) throw new TypeError('The announcement is not a map');
@@ -194,12 +198,19 @@ export class DataServices {
    * that cannot even start shows a red toast and raises.
    */
   private async readReporting(
-    target: () => DatabaseReference,
+    target: (db: DatabaseClient) => DatabaseReference,
     onFailure: FailureCallback,
   ): Promise<DataSnapshot> {
+    let db: DatabaseClient;
+    try {
+      db = await loadDatabase();
+    } catch (error) {
+      onFailure(errorText(error));
+      throw error;
+    }
     let reading: Promise<DataSnapshot>;
     try {
-      reading = get(target());
+      reading = db.get(target(db));
     } catch (error) {
       Utils.toastMessage(READ_NOT_STARTED, { color: AppColors.errorColor });
       throw new AppException(errorText(error));
@@ -223,14 +234,14 @@ export class DataServices {
    */
   async getProfileRecordStatus(uid: string, onFailure: FailureCallback): Promise<string | null> {
     const snapshot = await this.readReporting(
-      () => child(this.userNode(uid), 'profileStatus'),
+      (db) => db.child(userNodeOf(db, uid), 'profileStatus'),
       onFailure,
     );
     const value: unknown = snapshot.val();
     if (value !== null && value !== undefined) {
       return typeof value === 'object' ? JSON.stringify(value) : String(value);
     }
-    const record = await this.readReporting(() => this.userNode(uid), onFailure);
+    const record = await this.readReporting((db) => userNodeOf(db, uid), onFailure);
     return record.exists() ? 'null' : null;
   }
 
@@ -240,7 +251,8 @@ export class DataServices {
    */
   async getRejectReason(uid: string): Promise<string> {
     try {
-      const value: unknown = (await get(child(this.userNode(uid), 'rejectReason'))).val();
+      const db = await loadDatabase();
+      const value: unknown = (await db.get(db.child(userNodeOf(db, uid), 'rejectReason'))).val();
       return typeof value === 'string' ? value : '';
     } catch (error) {
       throw new AppException(errorText(error));
@@ -250,7 +262,7 @@ export class DataServices {
   /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
   getPaymentDetails(methodKey: string, onFailure: FailureCallback): Promise<DataSnapshot> {
     return this.readReporting(
-      () => child(child(this.root, Nodes.paymentMethods), methodKey),
+      (db) => db.child(db.child(rootOf(db), Nodes.paymentMethods), methodKey),
       onFailure,
     );
   }
@@ -262,9 +274,16 @@ export class DataServices {
     onSuccess: SuccessCallback,
     uid: string,
   ): Promise<void> {
+    let db: DatabaseClient;
+    try {
+      db = await loadDatabase();
+    } catch (error) {
+      onFailure(errorText(error));
+      return;
+    }
     let writing: Promise<void>;
     try {
-      writing = set(this.userNode(uid), record);
+      writing = db.set(userNodeOf(db, uid), record);
     } catch (error) {
       onFailure(`Failed to create user: ${errorText(error)}`);
       return;
@@ -278,11 +297,12 @@ export class DataServices {
     onSuccess();
   }
 
-  /** A new key for a request in `list`, made on the phone: nothing is sent. */
-  newRequestKey(list: RequestList): string {
-    const key = push(child(this.root, list)).key;
-    if (!key) throw new AppException('No key for a new request');
-    return key;
+  /**
+   * A new key for a request, made on the phone: nothing is sent, and it needs no link. Keys
+   * sort in the order they were made, as the database's own push keys do.
+   */
+  newRequestKey(): string {
+    return requestKeys.next(Date.now());
   }
 
   /**
@@ -295,7 +315,8 @@ export class DataServices {
   async fileRequest(list: RequestList, key: string, record: RecordMap): Promise<void> {
     if (!this.signedInUser) throw new RefusedException(NOT_LOGGED_IN);
     try {
-      await set(child(child(this.root, list), key), record);
+      const db = await loadDatabase();
+      await db.set(db.child(db.child(rootOf(db), list), key), record);
     } catch (error) {
       if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
       throw new AppException(errorText(error));
@@ -311,7 +332,8 @@ export class DataServices {
     const uid = this.signedInUser?.uid;
     if (!uid) return false;
     try {
-      const stored = await get(child(child(child(this.root, list), key), 'userId'));
+      const db = await loadDatabase();
+      const stored = await db.get(db.child(db.child(db.child(rootOf(db), list), key), 'userId'));
       return stored.val() === uid;
     } catch (error) {
       if (isPermissionDenied(error)) return false;
@@ -319,10 +341,19 @@ export class DataServices {
     }
   }
 
-  /** Follows whether the database link is up; returns the function that stops it. */
+  /**
+   * Follows whether the database link is up; returns the function that stops it. It does not
+   * ask for the database client: until something else has (the first read, or the background
+   * fetch after the first page) nothing is reported, as there is no link yet.
+   */
   watchConnected(onChange: (connected: boolean) => void): () => void {
-    return onValue(child(this.root, '.info/connected'), (snapshot) =>
-      onChange(snapshot.val() === true),
+    return listenWithDatabase(
+      (db) =>
+        db.onValue(db.child(rootOf(db), '.info/connected'), (snapshot) =>
+          onChange(snapshot.val() === true),
+        ),
+      (text) => debugLog('the database link cannot be followed:', text),
+      false,
     );
   }
 
@@ -331,14 +362,10 @@ export class DataServices {
     return onAuthStateChanged(this.auth, (user) => onChange(user?.uid ?? null));
   }
 
-  /** The query for the children of `list` whose "userId" is `uid`. */
-  private requestsQuery(list: string, uid: string) {
-    return query(child(this.root, list), orderByChild('userId'), equalTo(uid));
-  }
-
   /** The children of `list` whose "userId" is the signed-in customer's, oldest first. */
   private async requestsOf(list: string): Promise<DataSnapshot[]> {
-    const snapshot = await get(this.requestsQuery(list, this.signedInUser?.uid ?? ''));
+    const db = await loadDatabase();
+    const snapshot = await db.get(requestsQuery(db, list, this.signedInUser?.uid ?? ''));
     return childrenOf(snapshot);
   }
 
@@ -358,16 +385,15 @@ export class DataServices {
       onFailure(NOT_LOGGED_IN);
       return () => {};
     }
-    try {
-      return onValue(
-        this.requestsQuery(list, uid),
-        (snapshot) => onEntries(childrenOf(snapshot)),
-        (error) => onFailure(errorText(error)),
-      );
-    } catch (error) {
-      onFailure(errorText(error));
-      return () => {};
-    }
+    return listenWithDatabase(
+      (db) =>
+        db.onValue(
+          requestsQuery(db, list, uid),
+          (snapshot) => onEntries(childrenOf(snapshot)),
+          (error) => onFailure(errorText(error)),
+        ),
+      onFailure,
+    );
   }
 
   async getDepositHistory(): Promise<DataSnapshot[]> {
@@ -401,6 +427,11 @@ export class DataServices {
   ): () => void {
     return this.watchRequestsOf(Nodes.withdraws, onEntries, onFailure);
   }
+}
+
+/** The query for the children of `list` whose "userId" is `uid`. */
+function requestsQuery(db: DatabaseClient, list: string, uid: string) {
+  return db.query(db.child(rootOf(db), list), db.orderByChild('userId'), db.equalTo(uid));
 }
 
 /** The customer's record in `snapshot`; null when there is none. Throws for a malformed one. */

@@ -1,9 +1,7 @@
-import { child, onValue, ref } from 'firebase/database';
-
 import { isFieldMap, textForm } from '../../model/fields';
 import { Nodes } from '../../model/nodes';
-import { firebaseDatabase } from '../firebase/firebaseApp';
 import { errorText } from './AppException';
+import { listenWithDatabase } from './databaseListen';
 
 // The profile status of one customer, followed live for the review page: the agent's decision
 // shows there the moment it is stored.
@@ -24,25 +22,24 @@ export function watchProfileStatus(
   onStatus: (status: ProfileStatus) => void,
   onFailure: (text: string) => void,
 ): () => void {
-  try {
-    return onValue(
-      child(child(ref(firebaseDatabase()), Nodes.users), uid),
-      (snapshot) => {
-        const value: unknown = snapshot.val();
-        if (value === null || value === undefined) {
-          onStatus({ status: null, rejectReason: '' });
-          return;
-        }
-        const record = isFieldMap(value) ? value : {};
-        const stored = record.profileStatus;
-        const status = stored === null || stored === undefined ? 'null' : textForm(stored);
-        const reason = record.rejectReason;
-        onStatus({ status, rejectReason: typeof reason === 'string' ? reason : '' });
-      },
-      (error) => onFailure(errorText(error)),
-    );
-  } catch (error) {
-    onFailure(errorText(error));
-    return () => {};
-  }
+  return listenWithDatabase(
+    (db) =>
+      db.onValue(
+        db.child(db.child(db.ref(db.firebaseDatabase()), Nodes.users), uid),
+        (snapshot) => {
+          const value: unknown = snapshot.val();
+          if (value === null || value === undefined) {
+            onStatus({ status: null, rejectReason: '' });
+            return;
+          }
+          const record = isFieldMap(value) ? value : {};
+          const stored = record.profileStatus;
+          const status = stored === null || stored === undefined ? 'null' : textForm(stored);
+          const reason = record.rejectReason;
+          onStatus({ status, rejectReason: typeof reason === 'string' ? reason : '' });
+        },
+        (error) => onFailure(errorText(error)),
+      ),
+    onFailure,
+  );
 }

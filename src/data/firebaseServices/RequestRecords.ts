@@ -1,14 +1,14 @@
 import type { User } from 'firebase/auth';
-import { child, onValue, ref } from 'firebase/database';
 import { getDownloadURL, ref as storageRef } from 'firebase/storage';
 
 import { isFieldMap } from '../../model/fields';
 import { Nodes, type RequestList } from '../../model/nodes';
 import { RequestDetails } from '../../model/RequestDetails';
 import { parseScreenshotUrl } from '../../model/screenshotUrl';
-import { firebaseAuth, firebaseDatabase } from '../firebase/firebaseApp';
+import { firebaseAuth } from '../firebase/firebaseApp';
 import { firebaseStorage } from '../firebase/firebaseStorage';
 import { errorText } from './AppException';
+import { listenWithDatabase } from './databaseListen';
 
 // One request of the signed-in customer, read by its key for its details page, and the
 // screenshot of a deposit, fetched through the Storage SDK. The database lets a customer read a
@@ -48,24 +48,23 @@ export class RequestRecords {
       onFailure('User not logged in.');
       return () => {};
     }
-    try {
-      return onValue(
-        child(child(ref(firebaseDatabase()), LIST_NODES[list]), key),
-        (snapshot) => {
-          const value: unknown = snapshot.val();
-          if (!isFieldMap(value) || value.userId !== uid) onRequest(null);
-          else onRequest(RequestDetails.fromMap(list, key, value));
-        },
-        // The database refuses to show a request that is not this customer's, or none at all.
-        (error) => {
-          if ((error as { code?: unknown }).code === 'PERMISSION_DENIED') onRequest(null);
-          else onFailure(errorText(error));
-        },
-      );
-    } catch (error) {
-      onFailure(errorText(error));
-      return () => {};
-    }
+    return listenWithDatabase(
+      (db) =>
+        db.onValue(
+          db.child(db.child(db.ref(db.firebaseDatabase()), LIST_NODES[list]), key),
+          (snapshot) => {
+            const value: unknown = snapshot.val();
+            if (!isFieldMap(value) || value.userId !== uid) onRequest(null);
+            else onRequest(RequestDetails.fromMap(list, key, value));
+          },
+          // The database refuses to show a request that is not this customer's, or none at all.
+          (error) => {
+            if ((error as { code?: unknown }).code === 'PERMISSION_DENIED') onRequest(null);
+            else onFailure(errorText(error));
+          },
+        ),
+      onFailure,
+    );
   }
 
   /** Which object a deposit's screenshot address names, judged for the signed-in customer. */

@@ -15,7 +15,8 @@ import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'fireba
 import { get, ref } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { firebaseAuth, firebaseDatabase } from '../../data/firebase/firebaseApp';
+import { firebaseDatabase } from '../../data/firebase/databaseClient';
+import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { DataServices } from '../../data/firebaseServices/DataServices';

@@ -67,7 +67,7 @@ async function recordsOf(list: RequestList, uid: string) {
 
 function withdrawal(customer: Customer, amount = '700'): OutboxEntry {
   return {
-    key: new DataServices().newRequestKey('withdraw'),
+    key: new DataServices().newRequestKey(),
     list: 'withdraw',
     uid: customer.uid,
     record: {
@@ -87,7 +87,7 @@ function withdrawal(customer: Customer, amount = '700'): OutboxEntry {
 
 function deposit(customer: Customer, amount = '1500'): OutboxEntry {
   return {
-    key: new DataServices().newRequestKey('deposits'),
+    key: new DataServices().newRequestKey(),
     list: 'deposits',
     uid: customer.uid,
     record: {

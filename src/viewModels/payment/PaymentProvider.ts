@@ -333,7 +333,7 @@ export class PaymentProvider extends ChangeNotifier {
       return null;
     }
     const entry: OutboxEntry = {
-      key: this.dataServices.newRequestKey('deposits'),
+      key: this.dataServices.newRequestKey(),
       list: 'deposits',
       uid: user.uid,
       record: textRecord(this.depositRecord({ ...form, screenshotUrl: '' })),

@@ -299,7 +299,7 @@ describe('TransactionProvider: requests on their way', () => {
 
   function keptWithdrawal(uid: string, kavLinId: string, amount: string): OutboxEntry {
     return {
-      key: new DataServices().newRequestKey('withdraw'),
+      key: new DataServices().newRequestKey(),
       list: 'withdraw',
       uid,
       record: { ...withdrawOf(uid, { amount, kavLinId }) } as Record<string, string>,
@@ -310,7 +310,7 @@ describe('TransactionProvider: requests on their way', () => {
 
   it('lists what the phone keeps as "waiting" after the stored ones, once even when the database shows it early, and refused ones with their reason', async () => {
     const { uid, kavLinId } = await signInCustomer('onitsway');
-    const older = new DataServices().newRequestKey('withdraw');
+    const older = new DataServices().newRequestKey();
     await writeRequests('withdraw', [[older, withdrawOf(uid, { amount: '600' })]]);
     const outbox = new OutboxProvider({ store: new OutboxStore(`tp${process.pid}x${stores++}.`) });
     const waiting = keptWithdrawal(uid, kavLinId, '700');

@@ -140,7 +140,7 @@ export class WithdrawProvider extends ChangeNotifier {
     const fields: Record<string, string> = {};
     for (const [key, value] of Object.entries(record)) fields[key] = value ?? '';
     const entry: OutboxEntry = {
-      key: this.dataServices.newRequestKey('withdraw'),
+      key: this.dataServices.newRequestKey(),
       list: 'withdraw',
       uid: user.uid,
       record: fields,

@@ -1,0 +1,36 @@
+import { getApp, type FirebaseApp } from 'firebase/app';
+import { getDatabase, type Database } from 'firebase/database';
+
+import { connectLocalDatabase } from './localDatabaseSetup';
+import { localBackendOf } from './localBackends';
+
+// The Realtime Database client and the SDK functions the app uses, in one module: in a browser
+// it is a script of its own that loads after the login page (see databaseLoader.web.ts), and
+// only what the data layer asks for through the loader comes with it.
+
+export {
+  child,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  ref,
+  set,
+  type DatabaseReference,
+  type DataSnapshot,
+} from 'firebase/database';
+
+const connected = new WeakSet<FirebaseApp>();
+
+/** The database client of the default app, pointed at the local backend when the app is. */
+export function firebaseDatabase(): Database {
+  const app = getApp();
+  const database = getDatabase(app);
+  if (!connected.has(app)) {
+    connected.add(app);
+    const backend = localBackendOf(app);
+    if (backend) connectLocalDatabase(backend, database);
+  }
+  return database;
+}
