@@ -6,7 +6,7 @@ import {
   startFirebase,
   stopFirebase,
 } from '../../../test/support/backend';
-import { startFakeTimers } from '../../../test/support/timers';
+import { startFakeTimers, untilReal } from '../../../test/support/timers';
 import { Timings } from '../../configs/timings';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
@@ -161,6 +161,29 @@ describe('the read begun at start-up', () => {
       await jest.advanceTimersByTimeAsync(Timings.splashSignedOutDelayMs);
       if (route) expect(replace).toHaveBeenCalledWith(screen, route);
       else expect(replace).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['1 s', 1000, 2000],
+    ['3 s', 3000, 0],
+    ['5 s', 5000, 0],
+  ])(
+    'counts the 3 s from the end of that read (the splash built %s after it ended)',
+    async (_case, buildMs, leftMs) => {
+      startFakeTimers();
+      SplashService.readValuesAtStart();
+      await untilReal(
+        () => appState.helplineNo !== '' && appState.kavlinLink !== DEFAULT_KAVLIN_LINK,
+      );
+      await jest.advanceTimersByTimeAsync(buildMs);
+      await new SplashService().isLogin(screen);
+      if (leftMs > 0) {
+        await jest.advanceTimersByTimeAsync(leftMs - 1);
+        expect(replace).not.toHaveBeenCalled();
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(replace).toHaveBeenCalledWith(screen, '/loginRoute');
     },
   );
 });

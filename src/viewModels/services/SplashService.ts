@@ -9,8 +9,11 @@ import { debugLog } from '../../utils/debugLog';
 import { appState } from '../appState';
 import { routeForStatus, statusDecisions } from './statusRoute';
 
-/** The read of the helpline number and the site link begun at start-up, for the gate to take. */
-let startRead: Promise<void> | undefined;
+/**
+ * The read of the helpline number and the site link begun at start-up, for the gate to take: it
+ * settles with the time (Date.now) at which both had been read.
+ */
+let startRead: Promise<number> | undefined;
 
 /** The sign-in gate of the splash screen. */
 export class SplashService {
@@ -52,16 +55,20 @@ export class SplashService {
     startRead = undefined;
     appState.claimValuesRead();
     const user = await this.signedInUser();
+    let readAt: number;
     try {
-      await (started ?? this.readValues());
+      readAt = await (started ?? this.readValues());
     } catch {
       debugLog('gate stopped: the helpline number or the site link could not be read');
       return;
     }
     if (!user) {
+      // The login page follows 3 s after both values were read. The read begun at start-up may
+      // have ended before the splash page was even built: only what is left of the 3 s is waited.
+      const elapsed = Date.now() - readAt;
       setTimeout(
         () => AppNavigator.replace(screen, RouteNames.login),
-        Timings.splashSignedOutDelayMs,
+        Math.max(0, Timings.splashSignedOutDelayMs - elapsed),
       );
       return;
     }
@@ -77,9 +84,11 @@ export class SplashService {
     setTimeout(() => AppNavigator.replace(screen, route), Timings.statusRouteDelayMs);
   }
 
-  /** The status, lower-cased; null when the customer has no profile record. */
-  /** Both values read together; fails, once both have finished, if either read failed. */
-  private async readValues(): Promise<void> {
+  /**
+   * Both values read together; fails, once both have finished, if either read failed, and gives
+   * the time (Date.now) at which both had been read otherwise.
+   */
+  private async readValues(): Promise<number> {
     const reads = await Promise.allSettled([this._setKavlinLink(), this._setHelplineNo()]);
     debugLog('helplineNo:', appState.helplineNo);
     debugLog('kavlinLink:', appState.kavlinLink);
@@ -88,8 +97,10 @@ export class SplashService {
       debugLog('a value could not be read:', String(failed.reason));
       throw failed.reason;
     }
+    return Date.now();
   }
 
+  /** The status, lower-cased; null when the customer has no profile record. */
   async _getProfileStatus(uid: string): Promise<string | null> {
     const status = await this.dataServices.getProfileRecordStatus(uid, () => {});
     return status?.toLowerCase() ?? null;
