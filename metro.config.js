@@ -94,3 +94,13 @@ function publicEnvironmentKey(env) {
 }
 
 module.exports = config;
+
+// Each module is evaluated where it is first used instead of all of them before the app's first
+// line runs (Metro's inline requires, which React Native's own template turns on for phones;
+// imports kept for their side effects keep their place). In a browser on a slow phone the
+// splash's reads and the gate start sooner.
+const baseTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await baseTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
