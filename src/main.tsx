@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useFonts } from 'expo-font';
-import React, { useEffect, useMemo } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import {
   AppState,
   Platform,
@@ -65,9 +65,24 @@ export function MyApp(props: MyAppProps = {}) {
       onError={(error, componentStack) => crashReports.report(error, 'render', { componentStack })}
       fallback={(retry) => <AppFailure reload={() => reloadApp(retry)} />}
     >
-      <AppShell {...props} />
+      <SlicedFirstRender>
+        <AppShell {...props} />
+      </SlicedFirstRender>
     </ErrorBoundary>
   );
+}
+
+/**
+ * In a browser the app's first render is a transition, made in slices between which the page
+ * takes what the network answers (the splash's reads begun at start-up) instead of after the
+ * whole tree. The page's own launch screen shows meanwhile. On a phone the tree renders at once.
+ */
+function SlicedFirstRender(props: { children: React.ReactNode }) {
+  const [shown, setShown] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (!shown) startTransition(() => setShown(true));
+  }, [shown]);
+  return shown ? <>{props.children}</> : null;
 }
 
 function AppShell(props: MyAppProps) {
