@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page, Route } from 'playwright-core';
+import type { BrowserContext, Page, Route } from 'playwright-core';
 
 import { E2E_BUILD_DIR } from './support/ports';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
@@ -34,6 +34,23 @@ const WATCH_WAITING = `
     }
   }).observe(document, { childList: true, subtree: true });
 `;
+
+/** Holds back every request for `pattern` in `context` until `release`. */
+async function holdBack(context: BrowserContext, pattern: RegExp) {
+  const held: Route[] = [];
+  let released = false;
+  await context.route(pattern, (route) => {
+    if (released) return route.continue();
+    held.push(route);
+  });
+  return {
+    asked: () => held.length > 0,
+    release: async () => {
+      released = true;
+      await Promise.all(held.splice(0).map((r) => r.continue()));
+    },
+  };
+}
 
 async function logIn(page: Page, username: string): Promise<void> {
   const login = page.getByTestId('login-view');
@@ -110,12 +127,7 @@ describe('the wallet’s own script', () => {
 
   it('shows the wallet once its script comes, when the script is late', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
-    const held: Route[] = [];
-    let released = false;
-    await context.route(WALLET_SCRIPT, (route) => {
-      if (released) return route.continue();
-      held.push(route);
-    });
+    const script = await holdBack(context, WALLET_SCRIPT);
     const page = await context.newPage();
     await page.addInitScript(WATCH_WAITING);
     await page.goto(`${world.webUrl}/loginRoute`);
@@ -123,10 +135,9 @@ describe('the wallet’s own script', () => {
     await waitForPath(page, '/bottomNavRoute', 15000);
     await page.getByTestId('wallet-loading').waitFor();
     assert.equal(await page.getByTestId('bottom-nav-home').count(), 0);
-    assert.ok(held.length > 0, 'the wallet script was never asked for');
+    assert.ok(script.asked(), 'the wallet script was never asked for');
 
-    released = true;
-    await Promise.all(held.splice(0).map((r) => r.continue()));
+    await script.release();
     await page.getByTestId('bottom-nav-home').waitFor();
     assert.equal(await page.getByTestId('wallet-loading').count(), 0);
     await context.close();
@@ -134,12 +145,7 @@ describe('the wallet’s own script', () => {
 
   it('lets a sign-in made before the database script has come wait for it, then go on', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
-    const held: Route[] = [];
-    let released = false;
-    await context.route(DATABASE_SCRIPT, (route) => {
-      if (released) return route.continue();
-      held.push(route);
-    });
+    const script = await holdBack(context, DATABASE_SCRIPT);
     const page = await context.newPage();
     const signedIn = page.waitForResponse((r) => r.url().includes('accounts:signInWithPassword'));
     await page.goto(`${world.webUrl}/loginRoute`);
@@ -147,12 +153,11 @@ describe('the wallet’s own script', () => {
     assert.equal((await signedIn).status(), 200);
     // Signed in, and the profile's status is to be read: that waits for the database client.
     await page.waitForTimeout(1000);
-    assert.ok(held.length > 0, 'the database script was never asked for');
+    assert.ok(script.asked(), 'the database script was never asked for');
     assert.equal(new URL(page.url()).pathname, '/loginRoute');
     assert.equal(await page.getByText(/error|failed/i).count(), 0);
 
-    released = true;
-    await Promise.all(held.splice(0).map((r) => r.continue()));
+    await script.release();
     await waitForPath(page, '/bottomNavRoute', 15000);
     await page.getByTestId('bottom-nav-home').waitFor();
     await context.close();
