@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
+import { entryKeysOf } from '../../src/data/outbox/outboxKeys';
 import { makePhoto } from '../../test/support/photoFixture';
 import {
   DEPOSIT_SENT,
@@ -145,7 +146,7 @@ async function until(
 async function keptOnThePhone(page: Page, uid: string): Promise<number> {
   return page.evaluate(
     (prefix) => Object.keys(localStorage).filter((key) => key.startsWith(prefix)).length,
-    `zan.outbox.${uid}/`,
+    entryKeysOf(uid),
   );
 }
 

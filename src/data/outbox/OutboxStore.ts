@@ -3,25 +3,24 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { parseOutboxEntry, type OutboxEntry } from '../../model/OutboxEntry';
 import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
 import { debugLog } from '../../utils/debugLog';
+import { OUTBOX_PREFIX, entryKeysOf } from './outboxKeys';
 
 // Where the phone keeps the requests that are not yet acknowledged: each entry under a key of
 // its own in the app's key-value storage (local storage in a browser), its screenshot beside it
 // (keptPictures). One key per entry, so two tabs of the web app never overwrite each other's.
 // Beside them, the uploads to delete whose delete failed (offline), tried again later.
 
-const PREFIX = 'zan.outbox.';
-
 export class OutboxStore {
   /** `prefix` sets apart the keys of this store (tests use stores of their own). */
-  constructor(private readonly prefix: string = PREFIX) {}
+  constructor(private readonly prefix: string = OUTBOX_PREFIX) {}
 
   private keyOf(uid: string, key: string): string {
-    return `${this.prefix}${uid}/${key}`;
+    return `${entryKeysOf(uid, this.prefix)}${key}`;
   }
 
   /** The entries `uid` filed and the phone still keeps, oldest first. */
   async entriesOf(uid: string): Promise<OutboxEntry[]> {
-    const mine = `${this.prefix}${uid}/`;
+    const mine = entryKeysOf(uid, this.prefix);
     const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(mine));
     if (keys.length === 0) return [];
     const entries: OutboxEntry[] = [];
