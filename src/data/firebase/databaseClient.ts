@@ -1,5 +1,5 @@
 import { getApp, type FirebaseApp } from 'firebase/app';
-import { getDatabase, type Database } from 'firebase/database';
+import { getDatabase, ref, type Database, type DatabaseReference } from 'firebase/database';
 
 import { connectLocalDatabase } from './localDatabaseSetup';
 import { localBackendOf } from './localBackends';
@@ -15,10 +15,7 @@ export {
   onValue,
   orderByChild,
   query,
-  ref,
   set,
-  type DatabaseReference,
-  type DataSnapshot,
 } from 'firebase/database';
 
 const connected = new WeakSet<FirebaseApp>();
@@ -33,4 +30,9 @@ export function firebaseDatabase(): Database {
     if (backend) connectLocalDatabase(backend, database);
   }
   return database;
+}
+
+/** The root of the default app's database. */
+export function databaseRoot(): DatabaseReference {
+  return ref(firebaseDatabase());
 }

@@ -46,13 +46,8 @@ const restoredClients = new WeakSet<Auth>();
 // Request keys are made on the phone, each after the one before.
 const requestKeys = new PushKeys();
 
-/** The database's root with the client that reaches it. */
-function rootOf(db: DatabaseClient): DatabaseReference {
-  return db.ref(db.firebaseDatabase());
-}
-
 function userNodeOf(db: DatabaseClient, uid: string): DatabaseReference {
-  return db.child(db.child(rootOf(db), Nodes.users), uid);
+  return db.child(db.child(db.databaseRoot(), Nodes.users), uid);
 }
 
 export class DataServices {
@@ -158,7 +153,7 @@ export class DataServices {
   async getAnnouncementData(): Promise<AnnouncmentModel | null> {
     try {
       const db = await loadDatabase();
-      const snapshot = await db.get(db.child(rootOf(db), Nodes.announcement));
+      const snapshot = await db.get(db.child(db.databaseRoot(), Nodes.announcement));
       if (!snapshot.exists()) return null;
       const value: unknown = snapshot.val();
       if (!isFieldMap(value)) throw new TypeError('The announcement is not a map');
@@ -262,7 +257,7 @@ export class DataServices {
   /** The agent's receiving account for one method ("easypaisa", "jazzcash", "bank"), as read. */
   getPaymentDetails(methodKey: string, onFailure: FailureCallback): Promise<DataSnapshot> {
     return this.readReporting(
-      (db) => db.child(db.child(rootOf(db), Nodes.paymentMethods), methodKey),
+      (db) => db.child(db.child(db.databaseRoot(), Nodes.paymentMethods), methodKey),
       onFailure,
     );
   }
@@ -316,7 +311,7 @@ export class DataServices {
     if (!this.signedInUser) throw new RefusedException(NOT_LOGGED_IN);
     try {
       const db = await loadDatabase();
-      await db.set(db.child(db.child(rootOf(db), list), key), record);
+      await db.set(db.child(db.child(db.databaseRoot(), list), key), record);
     } catch (error) {
       if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
       throw new AppException(errorText(error));
@@ -333,7 +328,9 @@ export class DataServices {
     if (!uid) return false;
     try {
       const db = await loadDatabase();
-      const stored = await db.get(db.child(db.child(db.child(rootOf(db), list), key), 'userId'));
+      const stored = await db.get(
+        db.child(db.child(db.child(db.databaseRoot(), list), key), 'userId'),
+      );
       return stored.val() === uid;
     } catch (error) {
       if (isPermissionDenied(error)) return false;
@@ -349,7 +346,7 @@ export class DataServices {
   watchConnected(onChange: (connected: boolean) => void): () => void {
     return listenWithDatabase(
       (db) =>
-        db.onValue(db.child(rootOf(db), '.info/connected'), (snapshot) =>
+        db.onValue(db.child(db.databaseRoot(), '.info/connected'), (snapshot) =>
           onChange(snapshot.val() === true),
         ),
       (text) => debugLog('the database link cannot be followed:', text),
@@ -431,7 +428,7 @@ export class DataServices {
 
 /** The query for the children of `list` whose "userId" is `uid`. */
 function requestsQuery(db: DatabaseClient, list: string, uid: string) {
-  return db.query(db.child(rootOf(db), list), db.orderByChild('userId'), db.equalTo(uid));
+  return db.query(db.child(db.databaseRoot(), list), db.orderByChild('userId'), db.equalTo(uid));
 }
 
 /** The customer's record in `snapshot`; null when there is none. Throws for a malformed one. */

@@ -25,7 +25,7 @@ export function watchProfileStatus(
   return listenWithDatabase(
     (db) =>
       db.onValue(
-        db.child(db.child(db.ref(db.firebaseDatabase()), Nodes.users), uid),
+        db.child(db.child(db.databaseRoot(), Nodes.users), uid),
         (snapshot) => {
           const value: unknown = snapshot.val();
           if (value === null || value === undefined) {

@@ -51,7 +51,7 @@ export class RequestRecords {
     return listenWithDatabase(
       (db) =>
         db.onValue(
-          db.child(db.child(db.ref(db.firebaseDatabase()), LIST_NODES[list]), key),
+          db.child(db.child(db.databaseRoot(), LIST_NODES[list]), key),
           (snapshot) => {
             const value: unknown = snapshot.val();
             if (!isFieldMap(value) || value.userId !== uid) onRequest(null);
