@@ -162,4 +162,34 @@ describe('the wallet’s own script', () => {
     await page.getByTestId('bottom-nav-home').waitFor();
     await context.close();
   });
+
+  it('follows what it asked for before the database script came, once it comes', async () => {
+    const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
+    const page = await context.newPage();
+    await page.goto(`${world.webUrl}/loginRoute`);
+    await logIn(page, 'ahmed');
+    await page.getByTestId('bottom-nav-home').waitFor({ timeout: 15000 });
+
+    // Reloaded, the kept session is restored and the app follows the customer's requests (the
+    // notices of the agent's decisions) before the database script has come.
+    const script = await holdBack(context, DATABASE_SCRIPT);
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('[data-testid="page-check"]'));
+    await page.waitForTimeout(1000);
+    assert.ok(script.asked(), 'the database script was never asked for');
+    await script.release();
+    await page.getByTestId('bottom-nav-home').waitFor({ timeout: 15000 });
+
+    const ahmed = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
+    const deposits = world.backend.db.read('/deposits') as Record<string, Record<string, unknown>>;
+    const [key, deposit] = Object.entries(deposits).find(
+      ([, d]) => d.userId === ahmed && d.paymentStatus === 'pending',
+    )!;
+    await world.backend.db.adminSet(`/deposits/${key}/paymentStatus`, 'approved');
+    await world.backend.db.adminSet(`/deposits/${key}/settledAt`, new Date().toISOString());
+    await page
+      .getByRole('button', { name: `Deposit of ${String(deposit.amount)} approved` })
+      .waitFor({ timeout: 15000 });
+    await context.close();
+  });
 });
