@@ -18,10 +18,15 @@ export class OutboxStore {
     return `${entryKeysOf(uid, this.prefix)}${key}`;
   }
 
-  /** The entries `uid` filed and the phone still keeps, oldest first. */
-  async entriesOf(uid: string): Promise<OutboxEntry[]> {
+  /** Every key of the app's storage now, for `entriesOf` and `takeBacksOf` to share one read. */
+  async allKeys(): Promise<readonly string[]> {
+    return AsyncStorage.getAllKeys();
+  }
+
+  /** The entries `uid` filed and the phone still keeps, oldest first (among `all`, if given). */
+  async entriesOf(uid: string, all?: readonly string[]): Promise<OutboxEntry[]> {
     const mine = entryKeysOf(uid, this.prefix);
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(mine));
+    const keys = (all ?? (await this.allKeys())).filter((k) => k.startsWith(mine));
     if (keys.length === 0) return [];
     const entries: OutboxEntry[] = [];
     for (const [name, text] of await AsyncStorage.multiGet(keys)) {
@@ -71,10 +76,10 @@ export class OutboxStore {
     await AsyncStorage.setItem(this.takeBackKey(uid, path), path);
   }
 
-  /** The uploads of `uid` noted to delete. */
-  async takeBacksOf(uid: string): Promise<string[]> {
+  /** The uploads of `uid` noted to delete (among the keys `all`, if given). */
+  async takeBacksOf(uid: string, all?: readonly string[]): Promise<string[]> {
     const mine = this.takeBackKey(uid, '');
-    const keys = (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith(mine));
+    const keys = (all ?? (await this.allKeys())).filter((k) => k.startsWith(mine));
     return keys.map((key) => key.slice(mine.length)).sort();
   }
 

@@ -462,14 +462,18 @@ describe('a kept deposit', () => {
     expect(stored).toBe(entry.screenshotPath);
     expect(await store.takeBacksOf(customer.uid)).toEqual(how === 'offline' ? [stored] : []);
 
-    // The app started again, the customer signed in: what was noted is deleted, once.
+    // The app started again, the customer signed in: what was noted is deleted, once, and the
+    // phone's keys were read once for the kept requests and the uploads to delete.
+    const keyReads = jest.spyOn(store, 'allKeys');
     outboxOver(store).signedIn(customer.uid);
     if (how === 'offline') {
       await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
+      expect(keyReads).toHaveBeenCalledTimes(1);
       await untilReal(async () => (await store.takeBacksOf(customer.uid)).length === 0, 5000);
       expect(remove).toHaveBeenCalledTimes(2);
     } else {
       await pauseReal(500);
+      expect(keyReads).toHaveBeenCalledTimes(1);
       expect(remove).toHaveBeenCalledTimes(1);
       expect(await storedObjects(customer.uid)).toEqual([stored]);
     }

@@ -221,21 +221,26 @@ export class OutboxProvider extends ChangeNotifier {
     this.wake();
     this.refusals = [];
     this.notifyListeners();
-    if (uid !== null) {
-      void this.load(uid);
-      void this.retryTakeBacks(uid);
-    }
+    if (uid !== null) void this.load(uid);
   }
 
+  /** Sends what the phone keeps for `uid`, and deletes the uploads noted to delete. */
   private async load(uid: string): Promise<void> {
     const load = ++this.loads;
     let entries: OutboxEntry[];
+    let takeBacks: string[];
     try {
-      entries = await this.store.entriesOf(uid);
+      // One read of the storage's keys serves both.
+      const keys = await this.store.allKeys();
+      [entries, takeBacks] = await Promise.all([
+        this.store.entriesOf(uid, keys),
+        this.store.takeBacksOf(uid, keys),
+      ]);
     } catch (error) {
-      debugLog(`Outbox: the kept requests could not be read: ${errorText(error)}`);
+      debugLog(`Outbox: what the phone keeps could not be read: ${errorText(error)}`);
       return;
     }
+    void this.retryTakeBacks(uid, takeBacks);
     if (load !== this.loads || this.followed !== uid) return;
     const known = new Set(this.kept.map((e) => e.key));
     this.kept = [...this.kept, ...entries.filter((e) => !known.has(e.key))].sort(
@@ -474,15 +479,8 @@ export class OutboxProvider extends ChangeNotifier {
     }
   }
 
-  /** Deletes the uploads of `uid` whose delete failed before. */
-  private async retryTakeBacks(uid: string): Promise<void> {
-    let paths: string[];
-    try {
-      paths = await this.store.takeBacksOf(uid);
-    } catch (error) {
-      debugLog(`Outbox: the uploads to delete could not be read: ${errorText(error)}`);
-      return;
-    }
+  /** Deletes the uploads of `uid` whose delete failed before (`paths`). */
+  private async retryTakeBacks(uid: string, paths: readonly string[]): Promise<void> {
     for (const path of paths) {
       if (this.followed !== uid) return;
       await this.takeBack(uid, path);
