@@ -93,8 +93,6 @@ function publicEnvironmentKey(env) {
   return crypto.createHash('sha256').update(JSON.stringify(entries)).digest('hex').slice(0, 16);
 }
 
-module.exports = config;
-
 // Each module is evaluated where it is first used instead of all of them before the app's first
 // line runs (Metro's inline requires, which React Native's own template turns on for phones;
 // imports kept for their side effects keep their place). In a browser on a slow phone the
@@ -104,3 +102,5 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await baseTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: true } };
 };
+
+module.exports = config;
