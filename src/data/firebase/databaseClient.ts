@@ -8,15 +8,7 @@ import { localBackendOf } from './localBackends';
 // it is a script of its own that loads after the login page (see databaseLoader.web.ts), and
 // only what the data layer asks for through the loader comes with it.
 
-export {
-  child,
-  equalTo,
-  get,
-  onValue,
-  orderByChild,
-  query,
-  set,
-} from 'firebase/database';
+export { child, equalTo, get, onValue, orderByChild, query, set } from 'firebase/database';
 
 const connected = new WeakSet<FirebaseApp>();
 
