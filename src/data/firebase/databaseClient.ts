@@ -1,8 +1,8 @@
-import { getApp, type FirebaseApp } from 'firebase/app';
+import { getApp } from 'firebase/app';
 import { getDatabase, ref, type Database, type DatabaseReference } from 'firebase/database';
 
 import { connectLocalDatabase } from './localDatabaseSetup';
-import { localBackendOf } from './localBackends';
+import { pointedAtLocalBackend } from './localBackends';
 
 // The Realtime Database client and the SDK functions the app uses, in one module: in a browser
 // it is a script of its own that loads after the login page (see databaseLoader.web.ts), and
@@ -10,18 +10,10 @@ import { localBackendOf } from './localBackends';
 
 export { child, equalTo, get, onValue, orderByChild, query, set } from 'firebase/database';
 
-const connected = new WeakSet<FirebaseApp>();
-
 /** The database client of the default app, pointed at the local backend when the app is. */
 export function firebaseDatabase(): Database {
   const app = getApp();
-  const database = getDatabase(app);
-  if (!connected.has(app)) {
-    connected.add(app);
-    const backend = localBackendOf(app);
-    if (backend) connectLocalDatabase(backend, database);
-  }
-  return database;
+  return pointedAtLocalBackend(app, getDatabase(app), connectLocalDatabase);
 }
 
 /** The root of the default app's database. */

@@ -11,7 +11,21 @@ export function setLocalBackend(app: FirebaseApp, backend: LocalBackendAddress):
   localBackends.set(app, backend);
 }
 
-/** The local backend the app was pointed at, if any. */
-export function localBackendOf(app: FirebaseApp): LocalBackendAddress | undefined {
-  return localBackends.get(app);
+const pointed = new WeakSet<object>();
+
+/**
+ * `client` of `app`, pointed at the app's local backend by `connect` the first time it is asked
+ * for (a client may be pointed only once, before its first use), and left as it is otherwise.
+ */
+export function pointedAtLocalBackend<T extends object>(
+  app: FirebaseApp,
+  client: T,
+  connect: (backend: LocalBackendAddress, client: T) => void,
+): T {
+  if (!pointed.has(client)) {
+    pointed.add(client);
+    const backend = localBackends.get(app);
+    if (backend) connect(backend, client);
+  }
+  return client;
 }
