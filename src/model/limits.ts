@@ -26,6 +26,9 @@ export const Limits = {
   announcementMsgMax: 2000,
   /** The agent's reason for rejecting a request or a profile, shown to the customer. */
   rejectReasonMax: 200,
+  /** A deposit's transaction ID: the reference the wallet or bank printed on the receipt. */
+  transactionIdMin: 6,
+  transactionIdMax: 32,
 } as const;
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]+$/;
@@ -44,6 +47,26 @@ export function isValidPhone(text: string): boolean {
   const digits = text.replace(/^\+/, '').length;
   return (
     PHONE_PATTERN.test(text) && digits >= Limits.phoneMinDigits && digits <= Limits.phoneMaxDigits
+  );
+}
+
+/** A transaction ID as stored: capital Latin letters and digits (see normalizeTransactionId). */
+export const TRANSACTION_ID_PATTERN = /^[A-Z0-9]+$/;
+
+/**
+ * A transaction ID as typed, in the one form it is stored and claimed in: without spaces around
+ * it, in capitals (receipts print references in either case; "tid0042" and "TID0042" are one).
+ */
+export function normalizeTransactionId(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/** Whether a normalized transaction ID may be stored. */
+export function isValidTransactionId(id: string): boolean {
+  return (
+    TRANSACTION_ID_PATTERN.test(id) &&
+    id.length >= Limits.transactionIdMin &&
+    id.length <= Limits.transactionIdMax
   );
 }
 

@@ -12,6 +12,11 @@ export const Nodes = {
   helpline: 'helpline_no',
   /** `{ link }`: the betting site's login page. */
   siteLink: 'kv_link',
+  /**
+   * `<transaction ID>: <deposit key>`: each transaction ID a deposit names, claimed once, in the
+   * same write as the deposit, so no two deposits carry the same one.
+   */
+  transactionIds: 'transactionIds',
 } as const;
 
 /** The status key of each request list. */
