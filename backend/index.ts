@@ -108,32 +108,6 @@ async function listening<T>(service: BackendService, port: number, start: () => 
   }
 }
 
-/**
- * Whether a deposit record of the object's owner names the object as its screenshot (by the
- * object name in its download address).
- */
-function namedByDeposit(db: RtdbServer, name: string): boolean {
-  const owner = name.split('/')[1];
-  const deposits = db.read('/deposits');
-  if (deposits === null || typeof deposits !== 'object') return false;
-  return Object.values(deposits as Record<string, unknown>).some((record) => {
-    if (record === null || typeof record !== 'object') return false;
-    const { userId, screenshot_url: url } = record as Record<string, unknown>;
-    return userId === owner && typeof url === 'string' && objectNameOf(url) === name;
-  });
-}
-
-/** The object name in a download address ("…/o/<name>?…"), or null. */
-function objectNameOf(url: string): string | null {
-  const encoded = /\/o\/([^?#]+)/.exec(url)?.[1];
-  if (encoded === undefined) return null;
-  try {
-    return decodeURIComponent(encoded);
-  } catch {
-    return null;
-  }
-}
-
 /** True for names and addresses that only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
   const name = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
@@ -201,7 +175,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }),
     );
     started.push(db);
-    const database = db;
     const storagePort = options.storagePort ?? backendDefaults.storagePort;
     storage = await listening('storage', storagePort, () =>
       startStorageServer({
@@ -213,7 +186,6 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         adminToken: adminTokens,
         verifyIdToken,
         ...options.storageLimits,
-        isNamedByRecord: (name) => namedByDeposit(database, name),
       }),
     );
     started.push(storage);

@@ -3,20 +3,17 @@
 // table of cases against both this file and the server.
 //
 //   deposits/{uid}/{file}   get: the owner (signed in as uid) or an administrator
-//                           create: the owner, image/jpeg only, under 5 MiB, named
-//                           <milliseconds>.jpg; or an administrator
-//                           update: the owner, on the same terms as create, while no request
-//                           record names the object (a resent upload replaces its own unfiled
-//                           copy); or an administrator
-//                           delete: the owner while no request record names the object (an
-//                           upload that ended without a record is taken back); or an
-//                           administrator
+//                           create (no object stored at that name): the owner, image/jpeg only,
+//                           under 5 MiB, named <milliseconds>.jpg; or an administrator
+//                           update (new bytes or new metadata for a stored object): an
+//                           administrator only
+//                           delete: an administrator only
 //   anything else           administrators only
 //
-// Whether a record names an object is the database's to say: the storage server is handed the
-// question (StorageServerOptions.isNamedByRecord). Firebase's own storage rules cannot ask the
-// Realtime Database: storage.rules bounds the owner's update and delete by the object's first
-// hour instead, which these rules leave out (the local backend's check is the stricter one).
+// A screenshot is evidence: once stored, its owner can neither replace nor delete it, whatever
+// the database holds. These rules see only the request and the object, as Firebase's own storage
+// rules do (they cannot read the Realtime Database), so the local backend grants nothing the
+// real service would refuse, nor refuses anything it would grant.
 //
 // An administrator is a signed-in user whose ID token carries the claim admin == true. The
 // Admin SDK's credential bypasses rules altogether (the server handles that before asking here).
@@ -41,15 +38,11 @@ export interface StoredResource {
 
 export type StorageOperation = 'read' | 'create' | 'update' | 'delete';
 
-/** Whether a request record names the object at `path` (its screenshot). */
-export type NamedByRecord = (path: string) => boolean;
-
 export type StorageRule = (
   auth: RuleAuth | null,
   path: string,
   request: RequestResource | null,
   existing: StoredResource | null,
-  named?: NamedByRecord,
 ) => boolean;
 
 export const MAX_DEPOSIT_BYTES = 5 * 1024 * 1024;
@@ -80,14 +73,9 @@ function read(auth: RuleAuth | null, path: string): boolean {
   return uid !== null && isOwner(auth, uid);
 }
 
-/** A write to a name that holds no object yet. */
+/** A write to a name that holds no object yet: the owner's own screenshot, or an administrator. */
 function create(auth: RuleAuth | null, path: string, request: RequestResource | null): boolean {
   if (isAdmin(auth)) return true;
-  return ownScreenshot(auth, path, request);
-}
-
-/** The owner's own screenshot: JPEG, under 5 MiB, named <milliseconds>.jpg. */
-function ownScreenshot(auth: RuleAuth | null, path: string, request: RequestResource | null) {
   const uid = depositOwner(path);
   return (
     uid !== null &&
@@ -99,32 +87,12 @@ function ownScreenshot(auth: RuleAuth | null, path: string, request: RequestReso
   );
 }
 
-/** A write to a name that already holds an object (new bytes or new metadata). */
-function update(
-  auth: RuleAuth | null,
-  path: string,
-  request: RequestResource | null,
-  named: NamedByRecord,
-): boolean {
-  if (isAdmin(auth)) return true;
-  return ownScreenshot(auth, path, request) && !named(path);
-}
-
-function remove(auth: RuleAuth | null, path: string, named: NamedByRecord): boolean {
-  if (isAdmin(auth)) return true;
-  const uid = depositOwner(path);
-  return uid !== null && isOwner(auth, uid) && !named(path);
-}
-
-/** Without the database to ask, every object counts as named: nothing a record may need goes. */
-const ALWAYS_NAMED: NamedByRecord = () => true;
-
 export const storageRules: Record<StorageOperation, StorageRule> = {
   read: (auth, path) => read(auth, path),
   create: (auth, path, request) => create(auth, path, request),
-  update: (auth, path, request, _existing, named = ALWAYS_NAMED) =>
-    update(auth, path, request, named),
-  delete: (auth, path, _request, _existing, named = ALWAYS_NAMED) => remove(auth, path, named),
+  // A write to a name that already holds an object (new bytes or new metadata).
+  update: (auth) => isAdmin(auth),
+  delete: (auth) => isAdmin(auth),
 };
 
 /** `list` of a folder: administrators only (customers know their own object names). */

@@ -37,13 +37,7 @@ import {
   parseMultipartHead,
 } from './multipart';
 import { decodeComponent, objectNameProblem } from './names';
-import {
-  canList,
-  storageRules,
-  type NamedByRecord,
-  type RequestResource,
-  type StorageOperation,
-} from './rules';
+import { canList, storageRules, type RequestResource, type StorageOperation } from './rules';
 import { KeyedLock, openStore, type ObjectMeta, type ObjectStore } from './store';
 
 export interface StorageServerOptions {
@@ -75,11 +69,6 @@ export interface StorageServerOptions {
    */
   maxOneShotUploadBytes?: number;
   maxOneShotUploadBytesPerClient?: number;
-  /**
-   * Whether a request record names the object (see rules.ts): a customer may replace or delete
-   * only an upload that no record names. Absent, every object counts as named.
-   */
-  isNamedByRecord?: NamedByRecord;
 }
 
 /** What unfinished uploads hold now (and the most that one-shot bodies held since start). */
@@ -414,7 +403,7 @@ class StorageService {
   ): boolean {
     if (principal.kind === 'service') return true;
     const auth = principal.kind === 'user' ? principal.claims : null;
-    return storageRules[op](auth, name, request, existing, this.opts.isNamedByRecord);
+    return storageRules[op](auth, name, request, existing);
   }
 
   // ---- reads ----
