@@ -122,8 +122,8 @@ async function historyOnce(target: ClientTarget & { uid: string }): Promise<void
 }
 
 /**
- * `count` deposits of one customer, each as the rules take it: the filer's site ID and a
- * screenshot address of the filer's own folder on this backend's storage.
+ * `count` deposits of one customer, each as the rules take it: the filer's site ID, a
+ * screenshot address of the filer's own folder on this backend's storage and the server's time.
  */
 function depositWrites(
   backend: LocalBackend,
@@ -144,6 +144,8 @@ function depositWrites(
       kavLinId: customer.kavLinId,
       screenshot_url: `${folder}${now.getTime() + i}.jpg?alt=media&token=${randomUUID()}`,
       transactionTimeISo: transactionTimeIso(now),
+      // The server's time, as the SDK's serverTimestamp() sends it.
+      filedAt: { '.sv': 'timestamp' },
     }),
   ]);
 }

@@ -38,7 +38,9 @@ export class Rules {
 
   private db(root: Node, auth: RulesAuth | null, now: number): Database {
     const db = database(this.ruleset, root, now);
-    return auth === null ? db : db.as(auth);
+    // Not db.as(auth): that copy takes the clock's time again, so a rule comparing a server
+    // timestamp with `now` would fail whenever the millisecond turned in between.
+    return auth === null ? db : db.with({ auth, now });
   }
 
   canRead(

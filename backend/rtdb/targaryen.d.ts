@@ -39,6 +39,8 @@ declare module 'targaryen' {
     readonly root: DataNode;
     readonly rules: Ruleset;
     as(auth: unknown): Database;
+    /** A copy with other parts; a `now` left out becomes the clock's time (as with as()). */
+    with(updates: { auth?: unknown; now?: number }): Database;
     read(path: string, options: { now: number; query?: TargaryenQuery }): Result;
   }
 

@@ -233,6 +233,7 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
             kavLinId: customer.kavLinId,
             screenshot_url: screenshot,
             transactionTimeISo: transactionTimeIso(deposit.at),
+            filedAt: deposit.at.getTime(),
           }),
         ),
       });
@@ -253,6 +254,7 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
             transactionDate: transactionDate(withdraw.at),
             acctName: withdraw.acctName,
             acctNo: withdraw.acctNo,
+            filedAt: withdraw.at.getTime(),
           }),
         ),
       });

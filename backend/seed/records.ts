@@ -19,6 +19,8 @@ export interface DepositRecord {
   kavLinId: string;
   screenshot_url: string;
   transactionTimeISo: string;
+  /** When it was filed, in ms: the database's time (`serverTimestamp()` when a client files it). */
+  filedAt?: FiledAt;
 }
 
 export interface WithdrawRecord {
@@ -30,7 +32,14 @@ export interface WithdrawRecord {
   transactionDate: string;
   acctName: string;
   acctNo: string;
+  filedAt?: FiledAt;
 }
+
+/**
+ * A request's filing time: milliseconds, or the SDK's placeholder for the server's time
+ * (`serverTimestamp()`), which the rules require of every request a client files.
+ */
+export type FiledAt = number | object;
 
 export interface Announcement {
   title: string;
@@ -63,6 +72,7 @@ export const DEPOSIT_KEYS = [
   'kavLinId',
   'screenshot_url',
   'transactionTimeISo',
+  'filedAt',
 ] as const;
 export const WITHDRAW_KEYS = [
   'userId',
@@ -73,6 +83,7 @@ export const WITHDRAW_KEYS = [
   'transactionDate',
   'acctName',
   'acctNo',
+  'filedAt',
 ] as const;
 export const RECEIVING_ACCOUNT_KEYS = ['bankName', 'acctNo', 'acctName'] as const;
 
@@ -102,9 +113,10 @@ export function receivingAccount(fields: ReceivingAccount): ReceivingAccount {
   return pick(fields, RECEIVING_ACCOUNT_KEYS);
 }
 
-// Rebuilds the record with its keys in the given order (JSON keeps insertion order).
+// Rebuilds the record with its keys in the given order (JSON keeps insertion order); a key
+// left out (an optional one) stays out.
 function pick<T extends object>(fields: T, keys: readonly (keyof T)[]): T {
   const out = {} as T;
-  for (const key of keys) out[key] = fields[key];
+  for (const key of keys) if (fields[key] !== undefined) out[key] = fields[key];
   return out;
 }

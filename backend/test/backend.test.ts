@@ -2,8 +2,24 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { equalTo, get, onValue, orderByChild, push, query, ref, set } from 'firebase/database';
-import { deleteObject, getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
+import {
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
+import {
+  deleteObject,
+  getDownloadURL,
+  getMetadata,
+  ref as storageRef,
+  uploadBytes,
+} from 'firebase/storage';
 
 import { emailForUsername } from '../../src/configs/accounts';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -58,24 +74,30 @@ describe('local backend', () => {
         kavLinId: '',
         screenshot_url: url,
         transactionTimeISo: transactionTimeIso(at),
+        filedAt: serverTimestamp(),
       });
       const key = (await push(ref(client.db, 'deposits'), record)).key!;
+      // The database sets the filing time: its own clock, in ms.
+      const filed = { ...record, filedAt: backend.db.read(`/deposits/${key}/filedAt`) };
+      assert.ok(Math.abs((filed.filedAt as number) - Date.now()) < 60_000, 'filed now');
       const history = await get(
         query(ref(client.db, 'deposits'), orderByChild('userId'), equalTo(user.uid)),
       );
-      assert.deepEqual(history.val(), { [key]: record });
-      assert.deepEqual(backend.db.read(`/deposits/${key}`), record);
+      assert.deepEqual(history.val(), { [key]: filed });
+      assert.deepEqual(backend.db.read(`/deposits/${key}`), filed);
 
-      // The screenshot a record names stays; one no record names its owner may take back.
+      // A stored screenshot is never replaced nor deleted by its owner, filed or not.
       await assert.rejects(deleteObject(picture), { code: 'storage/unauthorized' });
       await assert.rejects(uploadBytes(picture, JPEG_BYTES, { contentType: 'image/jpeg' }), {
         code: 'storage/unauthorized',
       });
       const unfiled = storageRef(client.storage, `deposits/${user.uid}/${at.getTime() + 1}.jpg`);
       await uploadBytes(unfiled, JPEG_BYTES, { contentType: 'image/jpeg' });
-      await uploadBytes(unfiled, JPEG_BYTES, { contentType: 'image/jpeg' });
-      await deleteObject(unfiled);
-      await assert.rejects(getDownloadURL(unfiled), { code: 'storage/object-not-found' });
+      await assert.rejects(uploadBytes(unfiled, JPEG_BYTES, { contentType: 'image/jpeg' }), {
+        code: 'storage/unauthorized',
+      });
+      await assert.rejects(deleteObject(unfiled), { code: 'storage/unauthorized' });
+      assert.equal((await getMetadata(unfiled)).size, JPEG_BYTES.length);
       assert.ok(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(JPEG_BYTES));
     } finally {
       await client.close();
@@ -160,6 +182,7 @@ describe('local backend', () => {
         transactionDate: transactionDate(new Date()),
         acctName: 'Ahmed Khan',
         acctNo: '03121234567',
+        filedAt: serverTimestamp(),
       }).then(() => (settled = true));
       await new Promise((r) => setTimeout(r, 300));
       assert.equal(settled, false);

@@ -9,7 +9,16 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword, signOut } from 'firebase/auth';
-import { equalTo, get, orderByChild, push, query, ref, set } from 'firebase/database';
+import {
+  equalTo,
+  get,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  set,
+} from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { emailForUsername } from '../../src/configs/accounts';
@@ -180,10 +189,17 @@ describe('closed backend', () => {
         kavLinId: '',
         screenshot_url: url,
         transactionTimeISo: transactionTimeIso(at),
+        filedAt: serverTimestamp(),
       });
       const key = (await push(ref(client.db, 'deposits'), record)).key!;
+      // The database sets the filing time: its own clock, in ms.
+      const filed = {
+        ...record,
+        filedAt: (await get(ref(client.db, `deposits/${key}/filedAt`))).val() as unknown,
+      };
+      assert.ok(Math.abs((filed.filedAt as number) - Date.now()) < 60_000, 'filed now');
       const history = query(ref(client.db, 'deposits'), orderByChild('userId'), equalTo(user.uid));
-      assert.deepEqual((await get(history)).val(), { [key]: record });
+      assert.deepEqual((await get(history)).val(), { [key]: filed });
 
       const listed = await admin(['requests', 'deposits', '--user', username]);
       assert.equal(listed.status, 0, listed.stderr);

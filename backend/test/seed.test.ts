@@ -118,16 +118,31 @@ describe('demo data', () => {
         assert.deepEqual(Object.keys(record), [...keys, ...added], `${list} key order`);
         if (status !== 'pending') {
           assert.ok(Date.parse(record.settledAt) > Date.parse(record.transactionTimeISo ?? '0'));
+          assert.ok(Date.parse(record.settledAt) > record.filedAt, 'settled after filing');
           assert.ok(Date.parse(record.settledAt) <= Date.now(), 'settled in the past');
         }
-        for (const value of Object.values(record)) assert.equal(typeof value, 'string');
+        // The filing time the server sets, in ms, in the past; every other value a text.
+        const { filedAt, ...texts } = record;
+        assert.equal(typeof filedAt, 'number');
+        assert.ok(filedAt <= Date.now(), 'filed in the past');
+        if (list === 'deposits') {
+          // The ISO time is the local time of filing, to the millisecond.
+          assert.equal(new Date(record.transactionTimeISo).getTime(), filedAt);
+        }
+        assert.equal(record.transactionDate, transactionDate(new Date(filedAt)));
+        for (const value of Object.values(texts)) assert.equal(typeof value, 'string');
         assert.equal(record.userId, approvedUid);
         assert.equal(record.kavLinId, approved.kavLinId);
         assert.match(record.transactionDate, DATE);
       }
-      // Push keys sort in the order the requests were made.
+      // Push keys sort in the order the requests were made, as their filing times do.
       const pushOrder = entries.map(([key]) => key);
       assert.deepEqual([...pushOrder].sort(), pushOrder);
+      const filed = entries.map(([, r]) => r.filedAt as number);
+      assert.deepEqual(
+        [...filed].sort((a, b) => a - b),
+        filed,
+      );
     }
     const bankNames = Object.values<Tree>(tree['Payment Method']).map((a) => a.bankName);
     const deposits = Object.values<Tree>(tree.deposits);
