@@ -11,7 +11,10 @@ function envPort(name: string, fallback: number): number {
   return port;
 }
 
-export const PROJECT_ID = process.env.ZAN_PROJECT_ID || 'demo-zan';
+/** The local backend's project when nothing else is set (and the app's, see firebaseSetup.ts). */
+export const LOCAL_PROJECT_ID = 'demo-zan';
+
+export const PROJECT_ID = process.env.ZAN_PROJECT_ID || LOCAL_PROJECT_ID;
 
 export const backendDefaults = {
   projectId: PROJECT_ID,

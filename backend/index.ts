@@ -8,6 +8,7 @@ import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
 import { isAddressInUse, PortInUseError, type BackendService } from './ports';
 import type { ConnectionLimits } from './rtdb/limits';
+import { databaseRules } from './rules/database';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
 import { adminSecretPath, ensureAdminSecret, newSecret, readAdminSecret } from './secret';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
@@ -93,9 +94,12 @@ export interface LocalBackend {
   storage: StorageServer;
 }
 
-export function loadDatabaseRules(root = REPO_ROOT): unknown {
-  const file = path.join(root, 'database.rules.json');
-  return JSON.parse(fs.readFileSync(file, 'utf8'));
+/**
+ * The database rules this backend enforces: the deployed ones (backend/rules/database.ts, which
+ * database.rules.json is written from), for this backend's own bucket and with its own hosts.
+ */
+export function loadDatabaseRules(bucket: string = backendDefaults.bucket): unknown {
+  return databaseRules({ bucket, local: true });
 }
 
 /** Runs `start`; a port that is taken becomes a PortInUseError that names the setting to change. */
@@ -122,7 +126,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const closed = options.closed === true || !isLoopbackHost(host);
   const dataDir = options.memory ? undefined : path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const dirFor = (part: string) => (dataDir ? path.join(dataDir, part) : undefined);
-  const rules = loadDatabaseRules();
+  const rules = loadDatabaseRules(bucket);
 
   // The admin secret lives in the data folder. A backend that keeps nothing uses the one in the
   // default folder when there is one (so the admin command finds it), else one of its own.

@@ -1,8 +1,10 @@
 // `npm run deploy -- --project <project-id>`: the security rules and both sites on the agent's
 // Firebase project in one go. firebase.json's hosting is written for this checkout's settings
-// first (a crash service DSN adds its host to the sites' policy), then the Firebase CLI deploys
-// the database and storage rules and the two hosting targets; each target's predeploy step
-// checks firebase.json again and builds its site (`npm run export:web`, `npm run console:build`).
+// first (a crash service DSN adds its host to the sites' policy), and database.rules.json for the
+// project's bucket (scripts/rules/rulesJson.ts); then the Firebase CLI deploys the database and
+// storage rules and the two hosting targets. The database's predeploy step checks its rules file
+// again (this project's bucket only, no local host); each site's checks firebase.json again and
+// builds the site (`npm run export:web`, `npm run console:build`).
 //
 // The sites must have been named for the project once (`.firebaserc`, see the README's release
 // steps), and the builds must be set up for a real project: a build on the local backend's
@@ -14,6 +16,7 @@ import path from 'node:path';
 import { REPO_ROOT } from '../backend';
 import { deploySettings, expectedFirebaseJson, FIREBASE_JSON } from './hosting/firebaseJson';
 import type { SiteName } from './hosting/sites';
+import { deployedBucket, expectedRulesJson, RULES_JSON } from './rules/rulesJson';
 
 const TARGETS: SiteName[] = ['app', 'console'];
 
@@ -108,6 +111,12 @@ async function main(): Promise<number> {
     process.stdout.write(
       "firebase.json's hosting written for this checkout's settings (the crash service's DSN)\n",
     );
+  }
+  const bucket = deployedBucket(REPO_ROOT, settings);
+  const rules = await expectedRulesJson(bucket);
+  if (!fs.existsSync(RULES_JSON) || fs.readFileSync(RULES_JSON, 'utf8') !== rules) {
+    fs.writeFileSync(RULES_JSON, rules);
+    process.stdout.write(`database.rules.json written for the bucket ${bucket}\n`);
   }
   const result = spawnSync('npx', deployCommand(project!), { cwd: REPO_ROOT, stdio: 'inherit' });
   return result.status ?? 1;

@@ -16,6 +16,7 @@ import {
 import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
 import WebSocket from 'ws';
 
+import { databaseRules } from '../../rules/database';
 import { startRtdbServer, type RtdbServer, type RtdbServerOptions } from '../../rtdb/server';
 
 export const HOST = '127.0.0.1';
@@ -33,8 +34,12 @@ export const OPEN_RULES = {
   },
 };
 
-export function repoRules(): unknown {
-  return JSON.parse(fs.readFileSync(path.join(__dirname, '../../../database.rules.json'), 'utf8'));
+/** The bucket whose screenshot addresses repoRules() accepts (the local backend's default). */
+export const RULES_BUCKET = 'demo-zan.appspot.com';
+
+/** The rules the local backend serves (backend/rules/database.ts), for RULES_BUCKET. */
+export function repoRules(bucket = RULES_BUCKET): unknown {
+  return databaseRules({ bucket, local: true });
 }
 
 export function startServer(overrides: Partial<RtdbServerOptions> = {}): Promise<RtdbServer> {

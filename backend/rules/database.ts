@@ -1,0 +1,267 @@
+// The Realtime Database's rules, in one place for both places they are enforced:
+//
+// - database.rules.json at the repository root, the file the real project deploys (firebase.json
+//   names it): `databaseRules({ bucket: <the project's bucket>, local: false })`, written by
+//   `npm run rules:config` (and by `npm run deploy` before it deploys);
+// - the local backend, which builds its rules from here for its own bucket with `local: true`.
+//
+// They differ in two addresses only. A deposit's screenshot must be a download address of the
+// project's own bucket: on the real service's https host in the deployed rules; the local
+// backend's rules also take its own hosts (loopback, the Android emulator's 10.0.2.2 and private
+// addresses, http with a port). The site link is https; the local rules also take the local
+// backend's demo site. Everything else is the same text in both.
+
+/** The host of the real service's download addresses. */
+export const REAL_STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
+
+export interface RulesOptions {
+  /** The storage bucket whose download addresses a deposit may name, e.g. "zan-live.appspot.com". */
+  bucket: string;
+  /** The rules the local backend serves: its own hosts allowed as well. */
+  local: boolean;
+}
+
+/** A bucket name as Cloud Storage allows it (lower-case letters, digits, `.`, `_`, `-`). */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9._-]{1,221}[a-z0-9]$/;
+
+// Pieces of regular expressions as they stand inside a rule (a `/…/` literal in a string).
+const REAL_HOST = String.raw`https:\/\/firebasestorage\.googleapis\.com`;
+const LOCAL_HOSTS = String.raw`http:\/\/(localhost|127\.0\.0\.1|10\.0\.2\.2|(10|192\.168|172\.(1[6-9]|2[0-9]|3[01]))(\.[0-9]{1,3}){2,3}):[0-9]{1,5}`;
+const OBJECT = String.raw`\/o\/deposits%2F[A-Za-z0-9]{1,128}%2F[0-9]{1,16}\.jpg\?alt=media&token=[0-9a-f-]{36}$`;
+const HTTPS_LINK = String.raw`/^https:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?(\/[A-Za-z0-9._~:\/?#@!$&'()*+,;=%-]*)?$/`;
+const DEMO_SITE_LINK = String.raw`/^http:\/\/(127\.0\.0\.1|localhost):[0-9]{1,5}\/demo-site\/[A-Za-z0-9\/_.-]*$/`;
+
+function checkedBucket(bucket: string): string {
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new Error(`"${bucket}" is not a storage bucket's name`);
+  }
+  return bucket;
+}
+
+/** The bucket as it stands in a rule's regular expression. */
+function bucketPattern(bucket: string): string {
+  return checkedBucket(bucket).replace(/\./g, String.raw`\.`);
+}
+
+/**
+ * "screenshot_url": a download address of this project's bucket for a `.jpg` in the filer's
+ * own folder, with its token; kept as it is when a record is written back unchanged.
+ */
+function screenshotUrlRule({ bucket, local }: RulesOptions): string {
+  const host = local ? `(${REAL_HOST}|${LOCAL_HOSTS})` : REAL_HOST;
+  const address = `/^${host}\\/v0\\/b\\/${bucketPattern(bucket)}${OBJECT}/`;
+  return (
+    `newData.val() === data.val() || (newData.isString() && newData.val().matches(${address}) ` +
+    `&& newData.val().contains('/o/deposits%2F' + newData.parent().child('userId').val() + '%2F'))`
+  );
+}
+
+/** "kv_link/link": an https address; locally also the backend's own demo site. */
+function siteLinkRule({ local }: RulesOptions): string {
+  const https = `newData.val().matches(${HTTPS_LINK})`;
+  const demoSite = `newData.val().matches(${DEMO_SITE_LINK})`;
+  return local
+    ? `newData.isString() && (${https} || ${demoSite})`
+    : `newData.isString() && ${https}`;
+}
+
+/** The whole rules document, as database.rules.json holds it. */
+export function databaseRules(options: RulesOptions) {
+  return {
+    rules: {
+      '.read': 'auth != null && auth.token.admin === true',
+      '.write': 'auth != null && auth.token.admin === true',
+      Kv_Users: {
+        '.indexOn': 'profileStatus',
+        $uid: {
+          '.read': 'auth != null && auth.uid === $uid',
+          '.write':
+            "auth != null && auth.uid === $uid && !data.exists() && newData.hasChildren(['username', 'phoneNo', 'profileStatus', 'kavLinId', 'kavLinPassword']) && newData.child('profileStatus').val() === 'pending' && newData.child('kavLinId').val() === '' && newData.child('kavLinPassword').val() === ''",
+          username: {
+            '.validate':
+              "newData.isString() && newData.val().matches(/^[A-Za-z0-9._-]{4,32}$/) && (newData.val() === data.val() || (auth != null && auth.token.admin === true) || (auth != null && auth.token.email != null && newData.val().toLowerCase() + '@zanapp.com' === auth.token.email.toLowerCase()))",
+          },
+          phoneNo: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().matches(/^\\+?[0-9]{7,15}$/))',
+          },
+          profileStatus: {
+            '.validate': 'newData.isString()',
+          },
+          kavLinId: {
+            '.validate': 'newData.isString()',
+          },
+          kavLinPassword: {
+            '.validate': 'newData.isString()',
+          },
+          rejectReason: {
+            '.validate':
+              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+          },
+          $other: {
+            '.validate': 'auth != null && auth.token.admin === true',
+          },
+        },
+      },
+      deposits: {
+        '.indexOn': ['userId', 'paymentStatus', 'screenshot_url', 'settledAt', 'filedAt'],
+        '.read': "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid",
+        $requestId: {
+          '.read': "auth != null && data.child('userId').val() === auth.uid",
+          '.write':
+            "auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'paymentStatus', 'transactionDate', 'kavLinId', 'screenshot_url', 'transactionTimeISo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('paymentStatus').val() === 'pending' && root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))",
+          '.validate': '$requestId.matches(/^[A-Za-z0-9_-]{1,128}$/)',
+          userId: {
+            '.validate': 'newData.val() === data.val() || newData.isString()',
+          },
+          paymentMethod: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+          },
+          amount: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 12 && newData.val().matches(/^0*([5-9][0-9][0-9]|[1-9][0-9][0-9][0-9]+)$/))',
+          },
+          paymentStatus: {
+            '.validate': 'newData.val() === data.val() || newData.isString()',
+          },
+          transactionDate: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 40)',
+          },
+          kavLinId: {
+            '.validate':
+              "newData.isString() && (newData.val() === data.val() || newData.val() === (root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').exists() ? root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').val() : ''))",
+          },
+          screenshot_url: {
+            '.validate': screenshotUrlRule(options),
+          },
+          transactionTimeISo: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}([0-9]{3})?$/))',
+          },
+          filedAt: {
+            '.validate':
+              'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)',
+          },
+          transactionId: {
+            '.validate':
+              "newData.val() === data.val() || (!data.exists() && newData.isString() && newData.val().matches(/^[A-Z0-9]{6,32}$/) && newData.parent().parent().parent().child('transactionIds').child(newData.val()).val() === $requestId && !root.child('transactionIds').child(newData.val()).exists())",
+          },
+          settledAt: {
+            '.validate':
+              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))',
+          },
+          rejectReason: {
+            '.validate':
+              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+          },
+          $other: {
+            '.validate': 'auth != null && auth.token.admin === true',
+          },
+        },
+      },
+      withdraw: {
+        '.indexOn': ['userId', 'withdrawStatus', 'settledAt', 'filedAt'],
+        '.read': "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid",
+        $requestId: {
+          '.read': "auth != null && data.child('userId').val() === auth.uid",
+          '.write':
+            "auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'kavLinId', 'withdrawStatus', 'transactionDate', 'acctName', 'acctNo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('withdrawStatus').val() === 'pending' && root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))",
+          '.validate': '$requestId.matches(/^[A-Za-z0-9_-]{1,128}$/)',
+          userId: {
+            '.validate': 'newData.val() === data.val() || newData.isString()',
+          },
+          paymentMethod: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+          },
+          amount: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 12 && newData.val().matches(/^0*([5-9][0-9][0-9]|[1-9][0-9][0-9][0-9]+)$/))',
+          },
+          kavLinId: {
+            '.validate':
+              "newData.isString() && (newData.val() === data.val() || newData.val() === (root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').exists() ? root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').val() : ''))",
+          },
+          withdrawStatus: {
+            '.validate': 'newData.val() === data.val() || newData.isString()',
+          },
+          transactionDate: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 40)',
+          },
+          acctName: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+          },
+          acctNo: {
+            '.validate':
+              'newData.val() === data.val() || (newData.isString() && newData.val().matches(/^[A-Za-z0-9]{1,34}$/))',
+          },
+          filedAt: {
+            '.validate':
+              'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)',
+          },
+          settledAt: {
+            '.validate':
+              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))',
+          },
+          rejectReason: {
+            '.validate':
+              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+          },
+          $other: {
+            '.validate': 'auth != null && auth.token.admin === true',
+          },
+        },
+      },
+      transactionIds: {
+        $transactionId: {
+          '.read': 'auth != null',
+          '.write':
+            "auth != null && !data.exists() && newData.isString() && newData.val().matches(/^[A-Za-z0-9_-]{1,128}$/) && !root.child('deposits').child(newData.val()).exists() && newData.parent().parent().child('deposits').child(newData.val()).child('userId').val() === auth.uid && newData.parent().parent().child('deposits').child(newData.val()).child('transactionId').val() === $transactionId",
+          '.validate': '$transactionId.matches(/^[A-Z0-9]{6,32}$/) && newData.isString()',
+        },
+      },
+      helpline_no: {
+        '.read': true,
+        number: {
+          '.validate': 'newData.isString() && newData.val().matches(/^\\+?[0-9]{5,15}$/)',
+        },
+      },
+      kv_link: {
+        '.read': true,
+        link: {
+          '.validate': siteLinkRule(options),
+        },
+      },
+      Announcement: {
+        '.read': 'auth != null',
+        title: {
+          '.validate': 'newData.isString() && newData.val().length <= 200',
+        },
+        msg: {
+          '.validate': 'newData.isString() && newData.val().length <= 2000',
+        },
+        status: {
+          '.validate': 'newData.isBoolean()',
+        },
+      },
+      'Payment Method': {
+        '.read': 'auth != null',
+        $method: {
+          bankName: {
+            '.validate': 'newData.isString() && newData.val().length <= 100',
+          },
+          acctNo: {
+            '.validate': 'newData.isString() && newData.val().length <= 100',
+          },
+          acctName: {
+            '.validate': 'newData.isString() && newData.val().length <= 100',
+          },
+        },
+      },
+    },
+  };
+}
