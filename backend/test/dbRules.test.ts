@@ -13,6 +13,7 @@ import {
   ref,
   remove,
   set,
+  serverTimestamp,
   startAt,
   update,
   type Database,
@@ -67,6 +68,10 @@ const TOKEN = '6f1c2a4e-9b0d-4c3e-8f7a-1d2e3f4a5b6c';
 const shot = (uid: string, host = 'http://127.0.0.1:9199', bucket = 'demo-zan.appspot.com') =>
   `${host}/v0/b/${bucket}/o/deposits%2F${uid}%2F1741007100000.jpg?alt=media&token=${TOKEN}`;
 
+/** When the seeded requests were filed (ms), as the database stamped them. */
+const FILED_AT = 1741007100000;
+
+/** A deposit as the app files it: the filing time is the server's (serverTimestamp()). */
 const deposit = (userId: string, overrides: Record<string, unknown> = {}) => ({
   userId,
   paymentMethod: 'Meezan Bank',
@@ -76,6 +81,7 @@ const deposit = (userId: string, overrides: Record<string, unknown> = {}) => ({
   kavLinId: 'kv-1',
   screenshot_url: shot(userId),
   transactionTimeISo: '2025-03-03T14:05:00.000',
+  filedAt: serverTimestamp(),
   ...overrides,
 });
 
@@ -88,8 +94,12 @@ const withdrawal = (userId: string, overrides: Record<string, unknown> = {}) => 
   transactionDate: '3 Mar, 2025 02:05 PM',
   acctName: 'Alice A',
   acctNo: '03001234567',
+  filedAt: serverTimestamp(),
   ...overrides,
 });
+
+/** A request as the database holds it once filed: its filing time a number. */
+const filed = (record: Record<string, unknown>, filedAt = FILED_AT) => ({ ...record, filedAt });
 
 function seed(uid: Uids) {
   return {
@@ -102,12 +112,12 @@ function seed(uid: Uids) {
       [uid.bob]: profile('bobby'),
     },
     deposits: {
-      d_alice: deposit(uid.alice),
-      d_bob: deposit(uid.bob, { amount: '9000' }),
+      d_alice: filed(deposit(uid.alice)),
+      d_bob: filed(deposit(uid.bob, { amount: '9000' })),
     },
     withdraw: {
-      w_alice: withdrawal(uid.alice),
-      w_bob: withdrawal(uid.bob, { acctName: 'Bob B' }),
+      w_alice: filed(withdrawal(uid.alice)),
+      w_bob: filed(withdrawal(uid.bob, { acctName: 'Bob B' })),
     },
     helpline_no: { number: '+923001234567' },
     kv_link: { link: 'https://example.test/login' },
@@ -517,10 +527,11 @@ const cases: Case[] = [
     check: (_r, u, s) => assert.deepEqual(s.read(`/Kv_Users/${u.carol}`), profile('carol')),
   },
   {
-    name: 'sign-up write sent again after a lost acknowledgement (identical record)',
+    // Create-only: a resend finds the profile there and is refused (the app reads it instead).
+    name: 'sign-up write sent again over the stored profile (identical record)',
     as: 'bob',
     run: (db, u) => set(ref(db, `Kv_Users/${u.bob}`), profile('bobby')),
-    expect: 'allow',
+    expect: 'deny',
   },
   {
     name: 'read own profile',
@@ -578,7 +589,11 @@ const cases: Case[] = [
       return set(r, deposit(u.alice)).then(() => r.key);
     },
     expect: 'allow',
-    check: (key, u, s) => assert.deepEqual(s.read(`/deposits/${key}`), deposit(u.alice)),
+    check: (key, u, s) => {
+      const stored = s.read(`/deposits/${key}`) as Record<string, unknown>;
+      assert.ok(Math.abs((stored.filedAt as number) - Date.now()) < 60_000, 'filed now');
+      assert.deepEqual(stored, filed(deposit(u.alice), stored.filedAt as number));
+    },
   },
   {
     name: 'file a withdrawal',
@@ -587,10 +602,17 @@ const cases: Case[] = [
     expect: 'allow',
   },
   {
-    name: 'retry a deposit: the identical record again at the same key',
+    // Create-only: the outbox's resend of a request that did arrive is refused, never applied.
+    name: 'a deposit sent again at its key, as it was filed',
+    as: 'alice',
+    run: (db, u) => set(ref(db, 'deposits/d_alice'), filed(deposit(u.alice))),
+    expect: 'deny',
+  },
+  {
+    name: 'a deposit sent again at its key with a new filing time',
     as: 'alice',
     run: (db, u) => set(ref(db, 'deposits/d_alice'), deposit(u.alice)),
-    expect: 'allow',
+    expect: 'deny',
   },
   {
     name: 'the helpline number before sign-in',
@@ -824,8 +846,6 @@ test('requests are filed only by a customer whose own profile is approved', asyn
   const file = {
     deposit: (db: Database) => set(push(ref(db, 'deposits')), deposit(uid.alice)),
     withdrawal: (db: Database) => set(push(ref(db, 'withdraw')), withdrawal(uid.alice)),
-    'deposit retry (identical record at its key)': (db: Database) =>
-      set(ref(db, 'deposits/d_alice'), deposit(uid.alice)),
   };
   for (const row of rows) {
     for (const [what, run] of Object.entries(file)) {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, set, update, type Database } from 'firebase/database';
+import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
@@ -67,15 +67,18 @@ function baseTree(w: World) {
       },
     },
     deposits: {
-      d1: deposit(w),
-      // Planted by an older admin tool: an amount as a number, a screenshot elsewhere.
+      d1: { ...deposit(w), filedAt: FILED_AT },
+      // Planted by an older admin tool: an amount as a number, a screenshot elsewhere, no
+      // filing time.
       dOld: deposit(w, { amount: 1500, screenshot_url: 'https://evil.test/receipt.jpg' }),
     },
-    withdraw: { w1: withdrawal(w) },
+    withdraw: { w1: { ...withdrawal(w), filedAt: FILED_AT } },
   };
 }
 
 const LEGACY = 'LegacyProfileUid0001';
+/** When the stored requests were filed (ms), as the database stamped them. */
+const FILED_AT = 1741007100000;
 const ISO = '2026-01-02T03:04:05.678Z';
 
 /** The agent's decisions and their keys: "settledAt" and "rejectReason" are the agent's only. */
@@ -247,8 +250,12 @@ function withdrawal(w: World, overrides: Record<string, unknown> = {}) {
   };
 }
 
-const fileDeposit = (record: object) => (db: Database) => set(push(ref(db, 'deposits')), record);
-const fileWithdrawal = (record: object) => (db: Database) => set(push(ref(db, 'withdraw')), record);
+/** A request as the app files it: with the server's time as its filing time. */
+const filing = (record: object) => ({ ...record, filedAt: serverTimestamp() });
+const fileDeposit = (record: object) => (db: Database) =>
+  set(push(ref(db, 'deposits')), filing(record));
+const fileWithdrawal = (record: object) => (db: Database) =>
+  set(push(ref(db, 'withdraw')), filing(record));
 
 /** Amounts the rules must refuse on both request lists, and ones they must keep. */
 const AMOUNTS: { amount: string; expect: Row['expect'] }[] = [
@@ -278,10 +285,21 @@ const AMOUNTS: { amount: string; expect: Row['expect'] }[] = [
 
 function requestRows(w: World): Row[] {
   const nadia = w.uid.nadia;
-  const realService = `https://firebasestorage.googleapis.com/v0/b/zan-live.firebasestorage.app/o/deposits%2F${nadia}%2F1741007100000.jpg?alt=media&token=${TOKEN}`;
+  const object = `o/deposits%2F${nadia}%2F1741007100000.jpg?alt=media&token=${TOKEN}`;
+  const realService = `https://firebasestorage.googleapis.com/v0/b/${w.backend.bucket}/${object}`;
   const screenshots: [string, string, Row['expect']][] = [
     ['its own upload', w.shot, 'allow'],
-    ['an upload of the real service', realService, 'allow'],
+    ["its own upload on the real service's host", realService, 'allow'],
+    [
+      "another project's bucket on the real service's host",
+      realService.replace(w.backend.bucket, 'zan-live.firebasestorage.app'),
+      'deny',
+    ],
+    [
+      "another project's bucket on the local backend's host",
+      w.shot.replace(`/b/${w.backend.bucket}/`, '/b/zan-live.appspot.com/'),
+      'deny',
+    ],
     ["another customer's upload", w.othersShot, 'deny'],
     ['another host', 'https://evil.test/receipt.jpg', 'deny'],
     [
@@ -387,13 +405,13 @@ function requestRows(w: World): Row[] {
       {
         name: `a deposit under a key ${what}`,
         as: 'nadia',
-        run: (db) => set(ref(db, `deposits/${key}`), deposit(w)),
+        run: (db) => set(ref(db, `deposits/${key}`), filing(deposit(w))),
         expect,
       },
       {
         name: `a withdrawal under a key ${what}`,
         as: 'nadia',
-        run: (db) => set(ref(db, `withdraw/${key}`), withdrawal(w)),
+        run: (db) => set(ref(db, `withdraw/${key}`), filing(withdrawal(w))),
         expect,
       },
     ]),
