@@ -8,15 +8,17 @@ import { runAdminCommand, USAGE, UsageError } from './admin/commands';
 
 const TIMEOUT_MS = Number(process.env.ZAN_ADMIN_TIMEOUT_MS) || 20000;
 
-/** Takes `--database-url URL` and `--data-dir DIR` out of the arguments. */
+/** Takes `--database-url URL`, `--data-dir DIR` and `--bucket NAME` out of the arguments. */
 export function splitGlobalOptions(argv: string[]): {
   args: string[];
   databaseUrl?: string;
   dataDir?: string;
+  bucket?: string;
 } {
   const args: string[] = [];
   let databaseUrl: string | undefined;
   let dataDir: string | undefined;
+  let bucket: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     if (argv[i] === '--database-url') {
       databaseUrl = argv[++i];
@@ -24,22 +26,25 @@ export function splitGlobalOptions(argv: string[]): {
     } else if (argv[i] === '--data-dir') {
       dataDir = argv[++i];
       if (dataDir === undefined) throw new UsageError('--data-dir needs a value');
+    } else if (argv[i] === '--bucket') {
+      bucket = argv[++i];
+      if (bucket === undefined) throw new UsageError('--bucket needs a value');
     } else {
       args.push(argv[i]);
     }
   }
-  return { args, databaseUrl, dataDir };
+  return { args, databaseUrl, dataDir, bucket };
 }
 
 async function main(argv: string[]): Promise<number> {
   let app: App | undefined;
   try {
-    const { args, databaseUrl, dataDir } = splitGlobalOptions(argv);
+    const { args, databaseUrl, dataDir, bucket } = splitGlobalOptions(argv);
     if (args.length === 0 || args[0] === 'help' || args[0] === '--help' || args[0] === '-h') {
       console.log(USAGE);
       return args.length === 0 ? 2 : 0;
     }
-    const target = resolveTarget(databaseUrl, process.env, dataDir);
+    const target = resolveTarget(databaseUrl, process.env, dataDir, bucket);
     app = initAdminApp(target);
     const ctx = { app, out: (line: string) => console.log(line) };
     let timer: NodeJS.Timeout | undefined;

@@ -12,7 +12,7 @@ import { backendDefaults } from '../config';
 import { answersTcp } from '../ports';
 import { readAdminSecret } from '../secret';
 import { UsageError } from './commands';
-import { presentCredential } from './credential';
+import { presentCredential, presentStorageCredential } from './credential';
 
 export interface AdminTarget {
   /** Human-readable, for messages: which database the command works on. */
@@ -24,6 +24,8 @@ export interface AdminTarget {
   emulators?: EmulatorAddress[];
   /** What the command presents to the local backend as its admin credential. */
   credential?: string;
+  /** The storage bucket (sweep-uploads): --bucket or ZAN_STORAGE_BUCKET; locally the backend's. */
+  bucket?: string;
 }
 
 export interface EmulatorAddress {
@@ -51,8 +53,10 @@ export function resolveTarget(
   databaseUrlFlag: string | undefined,
   env: NodeJS.ProcessEnv = process.env,
   dataDir?: string,
+  bucketFlag?: string,
 ): AdminTarget {
   const databaseURL = databaseUrlFlag ?? env.ZAN_DATABASE_URL;
+  const bucket = bucketFlag ?? (env.ZAN_STORAGE_BUCKET || undefined);
   if (env.GOOGLE_APPLICATION_CREDENTIALS) {
     if (!databaseURL) {
       throw new UsageError(
@@ -63,9 +67,11 @@ export function resolveTarget(
     delete env.FIREBASE_AUTH_EMULATOR_HOST;
     delete env.FIREBASE_DATABASE_EMULATOR_HOST;
     delete env.FIREBASE_STORAGE_EMULATOR_HOST;
-    return { describe: databaseURL, databaseURL, useKey: true };
+    delete env.STORAGE_EMULATOR_HOST;
+    return { describe: databaseURL, databaseURL, useKey: true, bucket };
   }
   const { host, authPort, dbPort, storagePort, namespace, projectId } = backendDefaults;
+  const localProject = env.GCLOUD_PROJECT || projectId;
   const emulators: EmulatorAddress[] = [
     {
       what: 'database',
@@ -83,29 +89,38 @@ export function resolveTarget(
   env.FIREBASE_AUTH_EMULATOR_HOST ||= `${host}:${authPort}`;
   env.FIREBASE_DATABASE_EMULATOR_HOST ||= `${host}:${dbPort}`;
   env.FIREBASE_STORAGE_EMULATOR_HOST ||= `${host}:${storagePort}`;
+  // The Cloud Storage client reads its own variable first: it must name the same storage.
+  env.STORAGE_EMULATOR_HOST = `http://${env.FIREBASE_STORAGE_EMULATOR_HOST}`;
   const url = databaseURL ?? `http://${env.FIREBASE_DATABASE_EMULATOR_HOST}?ns=${namespace}`;
   return {
     describe: `the local backend (database ${env.FIREBASE_DATABASE_EMULATOR_HOST}, auth ${env.FIREBASE_AUTH_EMULATOR_HOST})`,
     databaseURL: url,
-    projectId: env.GCLOUD_PROJECT || projectId,
+    projectId: localProject,
     useKey: false,
     emulators,
     credential: localCredential(dataDir, env),
+    bucket: bucket ?? `${localProject}.appspot.com`,
   };
 }
 
 export function initAdminApp(target: AdminTarget): App {
   if (target.useKey) {
     return initializeApp(
-      { credential: applicationDefault(), databaseURL: target.databaseURL },
+      {
+        credential: applicationDefault(),
+        databaseURL: target.databaseURL,
+        storageBucket: target.bucket,
+      },
       'zan-admin',
     );
   }
   const app = initializeApp(
-    { projectId: target.projectId, databaseURL: target.databaseURL },
+    { projectId: target.projectId, databaseURL: target.databaseURL, storageBucket: target.bucket },
     'zan-admin',
   );
   if (target.credential && target.credential !== 'owner') presentCredential(app, target.credential);
+  // Cloud Storage's client sends no credential to an emulator: it is given the same one.
+  presentStorageCredential(app, target.credential ?? 'owner');
   return app;
 }
 

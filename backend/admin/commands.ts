@@ -6,8 +6,16 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
 import { emailForUsername } from '../../src/configs/accounts';
+import {
+  abandonedUploads,
+  namedScreenshotPaths,
+  SWEEP_DEFAULT_AGE_MS,
+  uploadsSummary,
+  type StoredUpload,
+} from '../../src/model/abandonedUploads';
 import { isSiteLink, Limits } from '../../src/model/limits';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
+import { storageBucket } from './credential';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -17,6 +25,8 @@ export interface AdminContext {
   app: App;
   /** Where the command's report goes, one line per call. */
   out: (line: string) => void;
+  /** The clock (ms), for the age of uploads. Default Date.now. */
+  now?: () => number;
 }
 
 export const USAGE = `usage: npm run admin -- <command> [arguments]
@@ -34,7 +44,12 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
                                                     set a receiving account
   make-admin <e-mail|username>                      give an account the admin claim (full access)
   revoke-admin <e-mail|username>                    take the admin claim away
+  sweep-uploads [--older-than 36h|2d|90m] [--delete]
+                                                    list the screenshots no deposit names, older
+                                                    than a day (or the age given); --delete
+                                                    deletes them (without it nothing is deleted)
 Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project;
+         --bucket NAME (or ZAN_STORAGE_BUCKET): the storage bucket (default the local backend's);
          --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
 
 type ProfileFilter = 'pending' | 'approved' | 'rejected' | 'all';
@@ -78,6 +93,8 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return setAdmin(ctx, db, rest, true);
     case 'revoke-admin':
       return setAdmin(ctx, db, rest, false);
+    case 'sweep-uploads':
+      return sweepUploads(ctx, db, rest);
     case undefined:
       throw new UsageError('no command given');
     default:
@@ -278,6 +295,75 @@ async function setRequestStatus(ctx: AdminContext, db: Database, args: string[])
   const settledAt = status === 'pending' ? null : new Date().toISOString();
   await db.ref(`${list}/${key}`).update({ [STATUS_FIELD[list]]: status, settledAt });
   ctx.out(`${list}/${key}: ${STATUS_FIELD[list]} ${status}`);
+}
+
+// --- abandoned uploads ------------------------------------------------------------------------
+
+const DURATION_UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "90m", "36h", "2d" (or seconds, "45s") in ms. */
+export function parseDuration(text: string): number {
+  const match = /^([0-9]{1,6})(s|m|h|d)$/.exec(text.trim());
+  const ms = match ? Number(match[1]) * DURATION_UNITS[match[2]] : 0;
+  if (ms <= 0) {
+    throw new UsageError(
+      `--older-than: "${text}" is not an age; give a number and a unit, e.g. 90m, 36h or 2d`,
+    );
+  }
+  return ms;
+}
+
+/** How an age reads in the report: "1 day", "36 hours", "90 minutes". */
+function describeAge(ms: number): string {
+  for (const [unit, size] of [
+    ['day', DURATION_UNITS.d],
+    ['hour', DURATION_UNITS.h],
+    ['minute', DURATION_UNITS.m],
+  ] as const) {
+    if (ms % size === 0) return `${ms / size} ${unit}${ms === size ? '' : 's'}`;
+  }
+  return `${ms / 1000} seconds`;
+}
+
+/**
+ * Screenshots that no deposit names (an upload whose request was never filed), older than a day
+ * or the age given: listed, and deleted only with --delete. The objects are listed before the
+ * deposits are read, so a deposit filed meanwhile still keeps its screenshot.
+ */
+async function sweepUploads(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const { options, flags } = parseArgs(args, ['--older-than'], 0, ['--delete']);
+  const age = options['--older-than'];
+  const olderThanMs = age === undefined ? SWEEP_DEFAULT_AGE_MS : parseDuration(age);
+  if (!ctx.app.options.storageBucket) {
+    throw new UsageError(
+      'sweep-uploads: name the storage bucket: --bucket NAME or ZAN_STORAGE_BUCKET',
+    );
+  }
+  const bucket = storageBucket(ctx.app);
+  const [files] = await bucket.getFiles({ prefix: 'deposits/' });
+  const objects: StoredUpload[] = files.map((file) => ({
+    path: file.name,
+    bytes: Number(file.metadata.size ?? 0),
+    createdMs: Date.parse(String(file.metadata.timeCreated ?? '')),
+  }));
+  const named = namedScreenshotPaths((await db.ref('deposits').get()).val());
+  const now = (ctx.now ?? Date.now)();
+  const abandoned = abandonedUploads(objects, named, olderThanMs, now);
+  const deleting = flags.has('--delete');
+  ctx.out(
+    `uploads no deposit names, older than ${describeAge(olderThanMs)}: ${uploadsSummary(abandoned)}`,
+  );
+  for (const upload of abandoned) {
+    ctx.out(
+      columns([upload.path, `${upload.bytes} bytes`, new Date(upload.createdMs).toISOString()]),
+    );
+  }
+  if (!deleting) {
+    if (abandoned.length > 0) ctx.out('dry run: nothing deleted (add --delete to delete them)');
+    return;
+  }
+  for (const upload of abandoned) await bucket.file(upload.path).delete({ ignoreNotFound: true });
+  ctx.out(`deleted ${uploadsSummary(abandoned)}`);
 }
 
 // --- settings ---------------------------------------------------------------------------------

@@ -5,15 +5,20 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { signInWithEmailAndPassword } from 'firebase/auth';
+import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import WebSocket from 'ws';
 
 import { emailForUsername } from '../../src/configs/accounts';
 import { resolveTarget } from '../admin/app';
 import { runAdminCommand, UsageError } from '../admin/commands';
+import { presentStorageCredential } from '../admin/credential';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { demoPassword } from '../seed';
 import { pushKey } from '../seed/pushId';
+import { uploadObject } from '../seed/upload';
+import { connectClient, JPEG_BYTES } from './support/compose';
 import { closeServer, freePort, holdPort } from './support/heldPorts';
 
 type Tree = Record<string, any>;
@@ -369,6 +374,193 @@ function gauth(backend: LocalBackend, cred: string): Promise<{ s: string; d?: un
   });
 }
 
+/** The objects under deposits/ as the administrators list them. */
+async function storedUploads(backend: LocalBackend): Promise<string[]> {
+  const res = await fetch(
+    `${backend.urls.storage}/v0/b/${backend.bucket}/o?prefix=${encodeURIComponent('deposits/')}`,
+    { headers: { authorization: `Bearer ${ADMIN_TOKEN}` } },
+  );
+  assert.equal(res.status, 200);
+  const body = (await res.json()) as { items: { name: string }[] };
+  return body.items.map((item) => item.name).sort();
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('admin command: sweep-uploads', () => {
+  let backend: LocalBackend;
+  let app: App;
+  let lines: string[];
+  const paths: Record<'named' | 'namedElsewhere' | 'old' | 'young', string> = {
+    named: '',
+    namedElsewhere: '',
+    old: '',
+    young: '',
+  };
+  const run = (args: string[], now?: () => number) =>
+    runAdminCommand(args, { app, out: (line) => lines.push(line), now });
+
+  before(async () => {
+    backend = await startLocalBackend({ memory: true, authPort: 0, dbPort: 0, storagePort: 0 });
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = `${backend.host}:${backend.ports.auth}`;
+    // The Admin SDK's Cloud Storage client finds the local storage only through this variable.
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${backend.host}:${backend.ports.storage}`;
+    app = initializeApp(
+      {
+        projectId: backend.projectId,
+        databaseURL: backend.urls.database,
+        storageBucket: backend.bucket,
+      },
+      'admin-sweep-test',
+    );
+    presentStorageCredential(app, ADMIN_TOKEN);
+  });
+  after(async () => {
+    if (app) await deleteApp(app);
+    await backend?.stop();
+    // The Admin SDK copied the address into the Cloud Storage client's own variable.
+    delete process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+    delete process.env.STORAGE_EMULATOR_HOST;
+  });
+
+  /**
+   * A customer's real uploads: two that deposits name (one through another spelling of the
+   * host), one that none names, and, a little later, another that none names.
+   */
+  async function uploadFour(): Promise<void> {
+    lines = [];
+    await backend.reset();
+    const uid = await backend.auth.createUser(emailForUsername('sara'), 'sara-pw-1');
+    const client = connectClient(backend);
+    try {
+      await signInWithEmailAndPassword(client.auth, emailForUsername('sara'), 'sara-pw-1');
+      const upload = async (ms: number) => {
+        const object = storageRef(client.storage, `deposits/${uid}/${ms}.jpg`);
+        await uploadBytes(object, JPEG_BYTES, { contentType: 'image/jpeg' });
+        return { path: object.fullPath, url: await getDownloadURL(object) };
+      };
+      const t = Date.now();
+      const named = await upload(t);
+      const elsewhere = await upload(t + 1);
+      const old = await upload(t + 2);
+      await sleep(1100);
+      const young = await upload(t + 3);
+      const deposit = (url: string) => ({
+        userId: uid,
+        paymentMethod: 'EasyPaisa',
+        amount: '1500',
+        paymentStatus: 'approved',
+        transactionDate: '3 Mar, 2025 02:05 PM',
+        kavLinId: '',
+        screenshot_url: url,
+        transactionTimeISo: '2025-03-03T14:05:00.000',
+        filedAt: t,
+      });
+      await backend.db.adminSet('/deposits', {
+        d1: deposit(named.url),
+        // The same object through "localhost" instead of 127.0.0.1: still that object.
+        d2: deposit(elsewhere.url.replace('//127.0.0.1:', '//localhost:')),
+      });
+      // Outside deposits/ nothing is ever swept.
+      await uploadObject(
+        { url: backend.urls.storage, bucket: backend.bucket, adminToken: ADMIN_TOKEN },
+        'banners/home.jpg',
+        JPEG_BYTES,
+        'image/jpeg',
+      );
+      Object.assign(paths, {
+        named: named.path,
+        namedElsewhere: elsewhere.path,
+        old: old.path,
+        young: young.path,
+      });
+    } finally {
+      await client.close();
+    }
+  }
+
+  it('lists the old uploads no deposit names, and deletes only those with --delete', async () => {
+    await uploadFour();
+    const all = [paths.named, paths.namedElsewhere, paths.old, paths.young].sort();
+    const size = `${JPEG_BYTES.length} bytes`;
+    const mb = (n: number) => ((n * JPEG_BYTES.length) / (1024 * 1024)).toFixed(1);
+
+    // Dry run (the default): the list and its sum, nothing deleted.
+    await run(['sweep-uploads', '--older-than', '1s']);
+    assert.equal(lines[0], `uploads no deposit names, older than 1 seconds: 1, ${mb(1)} MB`);
+    assert.match(lines[1], new RegExp(`^${paths.old} +${size} +\\d{4}-\\d\\d-\\d\\dT`));
+    assert.match(lines[2], /dry run: nothing deleted \(add --delete to delete them\)/);
+    assert.equal(lines.length, 3);
+    assert.deepEqual(await storedUploads(backend), all);
+
+    // The default age is a day: nothing here is that old, until the clock says so.
+    lines = [];
+    await run(['sweep-uploads']);
+    assert.deepEqual(lines, ['uploads no deposit names, older than 1 day: 0, 0.0 MB']);
+    lines = [];
+    await run(['sweep-uploads'], () => Date.now() + 24 * 3600_000 + 60_000);
+    assert.equal(lines[0], `uploads no deposit names, older than 1 day: 2, ${mb(2)} MB`);
+    assert.deepEqual(
+      lines.slice(1, 3).map((line) => line.split(' ')[0]),
+      [paths.old, paths.young],
+    );
+    assert.deepEqual(await storedUploads(backend), all);
+
+    // --delete: the old unnamed one goes; the named ones and the young one stay.
+    lines = [];
+    await run(['sweep-uploads', '--older-than', '1s', '--delete']);
+    assert.equal(lines.at(-1), `deleted 1, ${mb(1)} MB`);
+    assert.deepEqual(
+      await storedUploads(backend),
+      [paths.named, paths.namedElsewhere, paths.young].sort(),
+    );
+    // Ages in minutes, hours and days, as the agent types them.
+    for (const [age, text] of [
+      ['90m', '90 minutes'],
+      ['36h', '36 hours'],
+      ['2d', '2 days'],
+    ]) {
+      lines = [];
+      await run(['sweep-uploads', '--older-than', age]);
+      assert.equal(lines[0], `uploads no deposit names, older than ${text}: 0, 0.0 MB`);
+    }
+  });
+
+  it('refuses a bad argument with a clear message and deletes nothing', async () => {
+    await uploadFour();
+    const before = await storedUploads(backend);
+    const cases: [string[], RegExp][] = [
+      [['--older-than'], /--older-than needs a value/],
+      [['--older-than', '36'], /"36" is not an age; give a number and a unit, e.g. 90m, 36h or 2d/],
+      [['--older-than', '2w'], /"2w" is not an age/],
+      [['--older-than', '0h', '--delete'], /"0h" is not an age/],
+      [['--older-than', '-1d', '--delete'], /"-1d" is not an age/],
+      [['--force'], /unknown option --force/],
+      [['--delete', 'now'], /too many arguments: now/],
+    ];
+    for (const [args, message] of cases) {
+      await assert.rejects(
+        run(['sweep-uploads', ...args]),
+        (err: Error) => err instanceof UsageError && message.test(err.message),
+        args.join(' '),
+      );
+    }
+    const noBucket = initializeApp(
+      { projectId: backend.projectId, databaseURL: backend.urls.database },
+      'admin-sweep-no-bucket',
+    );
+    try {
+      await assert.rejects(
+        runAdminCommand(['sweep-uploads', '--delete'], { app: noBucket, out: () => undefined }),
+        /name the storage bucket: --bucket NAME or ZAN_STORAGE_BUCKET/,
+      );
+    } finally {
+      await deleteApp(noBucket);
+    }
+    assert.deepEqual(await storedUploads(backend), before);
+  });
+});
+
 describe('admin command line', () => {
   let backend: LocalBackend;
   const repo = path.resolve(__dirname, '../..');
@@ -421,6 +613,24 @@ describe('admin command line', () => {
       assert.match(bad.stderr, /^error: /m, args.join(' '));
     }
     assert.deepEqual(backend.db.read('/'), before);
+  });
+
+  it('sweeps uploads on the local backend with its own credential', async () => {
+    const storage = { url: backend.urls.storage, bucket: backend.bucket, adminToken: ADMIN_TOKEN };
+    const seeded = await storedUploads(backend);
+    assert.ok(seeded.length > 0, 'the demo deposits have screenshots');
+    await uploadObject(storage, 'deposits/nobody/1700000000000.jpg', JPEG_BYTES, 'image/jpeg');
+    await sleep(1100);
+    const swept = await admin('sweep-uploads', '--older-than', '1s', '--delete');
+    assert.equal(swept.status, 0, swept.stderr);
+    assert.match(swept.stdout, /^uploads no deposit names, older than 1 seconds: 1, 0\.0 MB$/m);
+    assert.match(swept.stdout, /^deposits\/nobody\/1700000000000\.jpg /m);
+    assert.match(swept.stdout, /^deleted 1, 0\.0 MB$/m);
+    assert.deepEqual(await storedUploads(backend), seeded, "the deposits' screenshots stay");
+
+    const bad = await admin('sweep-uploads', '--older-than', 'soon');
+    assert.equal(bad.status, 2);
+    assert.match(bad.stderr, /^error: --older-than: "soon" is not an age/m);
   });
 });
 
@@ -546,6 +756,20 @@ describe('admin target', () => {
       real.FIREBASE_DATABASE_EMULATOR_HOST,
       undefined,
       'a key is never redirected to the emulator',
+    );
+    const storageLeft: NodeJS.ProcessEnv = {
+      ...real,
+      FIREBASE_STORAGE_EMULATOR_HOST: '127.0.0.1:9199',
+      STORAGE_EMULATOR_HOST: 'http://127.0.0.1:9199',
+      ZAN_STORAGE_BUCKET: 'zan-live.appspot.com',
+    };
+    assert.equal(resolveTarget(undefined, storageLeft).bucket, 'zan-live.appspot.com');
+    assert.equal(storageLeft.STORAGE_EMULATOR_HOST, undefined, 'nor is its storage client');
+    const localStorage: NodeJS.ProcessEnv = { STORAGE_EMULATOR_HOST: 'http://127.0.0.1:1' };
+    assert.equal(resolveTarget(undefined, localStorage).bucket, backendDefaults.bucket);
+    assert.equal(
+      localStorage.STORAGE_EMULATOR_HOST,
+      `http://${backendDefaults.host}:${backendDefaults.storagePort}`,
     );
     assert.equal(
       resolveTarget('https://other.firebaseio.com', { ...real }).databaseURL,
