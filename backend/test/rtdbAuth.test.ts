@@ -144,10 +144,12 @@ describe('over the wire', () => {
     }
     assert.deepEqual(server.read('/'), tree);
 
-    // A write the rules allow still gets "datastale" for a wrong hash, and succeeds on a right one.
+    // A write the rules allow (a profile created where there is none) still gets "datastale" for
+    // a wrong hash, and succeeds on a right one.
+    await server.reset({ Kv_Users: { u2: secret } });
     const own = { p: '/Kv_Users/u1', d: profile };
     assert.equal((await customer.request('p', { ...own, h: hashOf(secret) })).s, 'datastale');
-    assert.equal((await customer.request('p', { ...own, h: hashOf(profile) })).s, 'ok');
+    assert.equal((await customer.request('p', { ...own, h: hashOf(null) })).s, 'ok');
     customer.close();
     visitor.close();
   });
