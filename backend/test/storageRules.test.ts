@@ -67,14 +67,12 @@ const ms = (n: number) => String(1700000000000 + n);
 
 /** The same refusal whatever the database says about the object. */
 function everyRecordState(base: Omit<RuleCase, 'record' | 'title'> & { title: string }, n: number) {
-  return RECORD_STATES.map(
-    (record, i): RuleCase => ({
-      ...base,
-      title: `${base.title}, ${record}`,
-      path: base.path.replace('{ms}', ms(n + i)),
-      record,
-    }),
-  );
+  return RECORD_STATES.map((record, i): RuleCase => ({
+    ...base,
+    title: `${base.title}, ${record}`,
+    path: base.path.replace('{ms}', ms(n + i)),
+    record,
+  }));
 }
 
 // One case per line: title, who, operation, path, what is sent, verdict.
