@@ -38,7 +38,9 @@ export class Rules {
 
   private db(root: Node, auth: RulesAuth | null, now: number): Database {
     const db = database(this.ruleset, root, now);
-    return auth === null ? db : db.as(auth);
+    // Not `as(auth)`: it would take the clock's time for `now`, a millisecond after the one
+    // the write's server values were resolved with, now and then.
+    return auth === null ? db : db.with({ auth, now });
   }
 
   canRead(

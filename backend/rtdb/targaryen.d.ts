@@ -39,6 +39,8 @@ declare module 'targaryen' {
     readonly root: DataNode;
     readonly rules: Ruleset;
     as(auth: unknown): Database;
+    /** A copy with some attributes replaced; a `now` left out is the clock's time. */
+    with(updates: { auth?: unknown; now?: number }): Database;
     read(path: string, options: { now: number; query?: TargaryenQuery }): Result;
   }
 
