@@ -14,7 +14,7 @@ const OLD_UPLOAD_NOTES = 'uploads-to-delete/';
 
 export class OutboxStore {
   /** `prefix` sets apart the keys of this store (tests use stores of their own). */
-  constructor(private readonly prefix: string = OUTBOX_PREFIX) {}
+  constructor(readonly prefix: string = OUTBOX_PREFIX) {}
 
   private keyOf(uid: string, key: string): string {
     return `${entryKeysOf(uid, this.prefix)}${key}`;
