@@ -22,10 +22,11 @@ export const Timings = {
    */
   outboxKeptNoticeMs: 8000,
   /**
-   * Before a deposit's upload, the customer waiting: how long the account's status is waited
-   * for. The database client waits for its link without end; unknown, the upload goes ahead.
+   * Before a deposit's upload, the customer waiting: how long the account's status and the
+   * transaction ID's claim are waited for. The database client waits for its link without end;
+   * unknown, the upload goes ahead (the record's write is refused if it must be).
    */
-  accountCheckMs: 3000,
+  preUploadCheckMs: 3000,
   /** Sending what the phone keeps again after a failure: 5 s x 2^n x r, at most 60 s. */
   outboxRetryBaseMs: 5000,
   outboxRetryMaxMs: 60000,

@@ -23,6 +23,8 @@ export class RequestDetails {
     /** A withdrawal's receiving account; "" for a deposit. */
     readonly acctName: string,
     readonly acctNo: string,
+    /** A deposit's transaction ID from the receipt; "" when it has none (and for a withdrawal). */
+    readonly transactionId: string,
   ) {}
 
   /** Never fails on a value's type. */
@@ -43,6 +45,7 @@ export class RequestDetails {
       list === 'deposits' ? text('screenshot_url') : '',
       list === 'withdraw' ? text('acctName') : '',
       list === 'withdraw' ? text('acctNo') : '',
+      list === 'deposits' ? text('transactionId') : '',
     );
   }
 

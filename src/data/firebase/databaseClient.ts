@@ -8,7 +8,17 @@ import { pointedAtLocalBackend } from './localBackends';
 // it is a script of its own that loads after the login page (see databaseLoader.web.ts), and
 // only what the data layer asks for through the loader comes with it.
 
-export { child, equalTo, get, onValue, orderByChild, query, set } from 'firebase/database';
+export {
+  child,
+  equalTo,
+  get,
+  onValue,
+  orderByChild,
+  query,
+  serverTimestamp,
+  set,
+  update,
+} from 'firebase/database';
 
 /** The database client of the default app, pointed at the local backend when the app is. */
 export function firebaseDatabase(): Database {

@@ -14,7 +14,7 @@ import { DepositModel } from '../../model/DepositModel';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { Utils } from '../../utils/Utils';
 import { AppException, RefusedException } from './AppException';
-import { DataServices, READ_NOT_STARTED } from './DataServices';
+import { DataServices, READ_NOT_STARTED, type RecordMap } from './DataServices';
 
 // Every operation against the local backend through the real SDK. Test files share one backend,
 // so each test works with accounts and markers of its own.
@@ -367,20 +367,36 @@ describe('createUser', () => {
   });
 });
 
+/** Files `record` at `key` in `list` through the operation the outbox files it with. */
+function file(data: DataServices, list: 'deposits' | 'withdraw', key: string, record: RecordMap) {
+  return list === 'deposits' ? data.depositMoney(key, record) : data.withdrawMoney(key, record);
+}
+
 describe('filing a request at its key', () => {
   it.each([
     ['deposits', depositRecord],
     ['withdraw', withdrawRecord],
   ] as const)(
-    '%s: the same record written twice at one key, at once and again later, is one record',
+    '%s: stored once with the filing time the server sets; the same record sent again at that key, at once or later, is refused and changes nothing',
     async (list, recordOf) => {
       const { user, marker } = await approvedCustomer(`file${list}`);
       const data = new DataServices();
       const key = data.newRequestKey();
       const record = recordOf(user.uid, marker);
-      await Promise.all([data.fileRequest(list, key, record), data.fileRequest(list, key, record)]);
-      await data.fileRequest(list, key, record);
-      expect(await stored(list, marker)).toEqual({ [key]: record });
+      const before = Date.now();
+      const twice = await Promise.allSettled([
+        file(data, list, key, record),
+        file(data, list, key, record),
+      ]);
+      const after = Date.now();
+      expect(twice.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+      const [first] = Object.values(await stored(list, marker)) as { filedAt: number }[];
+      expect(first!.filedAt).toBeGreaterThanOrEqual(before);
+      expect(first!.filedAt).toBeLessThanOrEqual(after);
+
+      const again = await rejection(file(data, list, key, { ...record, amount: '900' }));
+      expect(again).toBeInstanceOf(RefusedException);
+      expect(await stored(list, marker)).toEqual({ [key]: { ...record, filedAt: first!.filedAt } });
       await expect(data.isOwnRequest(list, key)).resolves.toBe(true);
     },
   );
@@ -399,14 +415,22 @@ describe('filing a request at its key', () => {
     const data = new DataServices();
     const key = data.newRequestKey();
     let done = false;
-    const writing = data.fileRequest('withdraw', key, withdrawRecord(user.uid, marker));
-    void writing.then(() => (done = true));
+    const writing = data.withdrawMoney(key, withdrawRecord(user.uid, marker));
+    const settled = writing.then(
+      () => 'stored',
+      (error: unknown) => error,
+    );
+    void settled.then(() => (done = true));
     startFakeTimers();
     await jest.advanceTimersByTimeAsync(120000);
     await pauseReal(300);
     expect(done).toBe(false);
     await release();
-    await writing;
+    // Over so long a wait the client may have sent the write again on a new connection; that
+    // copy, coming second, finds the record stored and is refused.
+    const outcome = await settled;
+    if (outcome !== 'stored') expect(outcome).toBeInstanceOf(RefusedException);
+    await expect(data.isOwnRequest('withdraw', key)).resolves.toBe(true);
     expect(Object.keys(await stored('withdraw', marker))).toEqual([key]);
   });
 
@@ -422,10 +446,10 @@ describe('filing a request at its key', () => {
     if (situation === 'nobody signed in') await signOutApp();
     if (situation === 'a record for someone else') record = withdrawRecord(`${user.uid}x`, marker);
     if (situation === 'a record already stored and settled since') {
-      await data.fileRequest('withdraw', key, record);
+      await data.withdrawMoney(key, record);
       await adminWrite(`withdraw/${key}/withdrawStatus`, 'approved');
     }
-    const refusal = await rejection(data.fileRequest('withdraw', key, record));
+    const refusal = await rejection(data.withdrawMoney(key, record));
     expect(refusal).toBeInstanceOf(RefusedException);
     expect((refusal as RefusedException).message).toBe(text);
     // Only the settled one is stored, and it is the customer's own.
@@ -438,11 +462,78 @@ describe('filing a request at its key', () => {
     const { user: other, marker } = await approvedCustomer('owner');
     const data = new DataServices();
     const key = data.newRequestKey();
-    await data.fileRequest('deposits', key, depositRecord(other.uid, marker));
+    await data.depositMoney(key, depositRecord(other.uid, marker));
     await signOutApp();
     await approvedCustomer('stranger');
     await expect(data.isOwnRequest('deposits', key)).resolves.toBe(false);
     await expect(data.isOwnRequest('deposits', data.newRequestKey())).resolves.toBe(false);
+  });
+});
+
+describe("a deposit's transaction ID", () => {
+  const idOf = (marker: string) =>
+    `TID${marker.replace(/[^A-Za-z0-9]/g, '').toUpperCase()}`.slice(0, 32);
+
+  it('is claimed in the same write as its deposit: the claim names the deposit, and a second deposit naming it is refused, for the same customer and for another', async () => {
+    const { user, marker } = await approvedCustomer('claim');
+    const data = new DataServices();
+    const id = idOf(marker);
+    await expect(data.transactionIdClaim(id)).resolves.toBeNull();
+    const key = data.newRequestKey();
+    await data.depositMoney(key, { ...depositRecord(user.uid, marker), transactionId: id });
+
+    expect(await backend.readDb(`/transactionIds/${id}`)).toBe(key);
+    await expect(data.transactionIdClaim(id)).resolves.toBe(key);
+    expect(await stored('deposits', marker)).toEqual({
+      [key]: { ...depositRecord(user.uid, marker), transactionId: id, filedAt: expect.any(Number) },
+    });
+
+    const mineAgain = await rejection(
+      data.depositMoney(data.newRequestKey(), {
+        ...depositRecord(user.uid, marker, '700'),
+        transactionId: id,
+      }),
+    );
+    expect(mineAgain).toBeInstanceOf(RefusedException);
+    await signOutApp();
+    const { user: other, marker: otherMarker } = await approvedCustomer('claimother');
+    const theirs = await rejection(
+      data.depositMoney(data.newRequestKey(), {
+        ...depositRecord(other.uid, otherMarker),
+        transactionId: id,
+      }),
+    );
+    expect(theirs).toBeInstanceOf(RefusedException);
+    // Any signed-in customer may ask whose it is.
+    await expect(data.transactionIdClaim(id)).resolves.toBe(key);
+    expect(Object.keys(await stored('deposits', otherMarker))).toEqual([]);
+    expect(Object.keys(await stored('deposits', marker))).toEqual([key]);
+    expect(await backend.readDb(`/transactionIds/${id}`)).toBe(key);
+  });
+
+  it.each([
+    ['none (no key at all)', {}],
+    ['an empty one', { transactionId: '' }],
+  ])('with %s, the deposit is written without one and claims nothing', async (_case, extra) => {
+    const { user, marker } = await approvedCustomer('noclaim');
+    const data = new DataServices();
+    const key = data.newRequestKey();
+    await data.depositMoney(key, { ...depositRecord(user.uid, marker), ...extra });
+    const [record] = Object.values(await stored('deposits', marker)) as Record<string, unknown>[];
+    expect(Object.keys(record!)).not.toContain('transactionId');
+  });
+
+  it('one that is not a transaction ID is refused on the phone, and nothing is written', async () => {
+    const { user, marker } = await approvedCustomer('badclaim');
+    const data = new DataServices();
+    const refusal = await rejection(
+      data.depositMoney(data.newRequestKey(), {
+        ...depositRecord(user.uid, marker),
+        transactionId: 'a/b',
+      }),
+    );
+    expect(refusal).toBeInstanceOf(RefusedException);
+    expect(await stored('deposits', marker)).toEqual({});
   });
 });
 
@@ -454,9 +545,9 @@ describe('request histories', () => {
     const data = new DataServices();
     for (const amount of ['900', '500', '700']) {
       const record = depositRecord(user.uid, marker, amount);
-      await data.fileRequest('deposits', data.newRequestKey(), record);
+      await data.depositMoney(data.newRequestKey(), record);
       const withdrawal = withdrawRecord(user.uid, marker, amount);
-      await data.fileRequest('withdraw', data.newRequestKey(), withdrawal);
+      await data.withdrawMoney(data.newRequestKey(), withdrawal);
     }
     // Another customer's requests, and ones that belong to nobody.
     await adminWrite(`deposits/zz-other-${marker}`, depositRecord(other.uid, marker, '1'));

@@ -4,6 +4,7 @@ import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import { isFieldMap } from '../../model/fields';
+import { isValidTransactionId } from '../../model/limits';
 import { Nodes, type RequestList } from '../../model/nodes';
 import { PushKeys } from '../../model/pushKey';
 import { UserModel } from '../../model/UserModel';
@@ -301,17 +302,62 @@ export class DataServices {
   }
 
   /**
-   * Writes a request record at its key. Settles once the database has acknowledged it: the SDK
-   * keeps the write through a lost link and sends it again when the link is back, so there is
-   * no time limit. The same record written again at the same key stays one record. Raises a
-   * RefusedException when the rules refuse it (nobody signed in, the account not approved, a
-   * record they do not accept, or one already stored and since settled).
+   * Files a deposit request at its key (fixed by the outbox). A deposit that names a transaction
+   * ID claims it in the same write, so the ID can stand in one deposit only. See writeRequest.
    */
-  async fileRequest(list: RequestList, key: string, record: RecordMap): Promise<void> {
-    if (!this.signedInUser) throw new RefusedException(NOT_LOGGED_IN);
+  depositMoney(key: string, record: RecordMap): Promise<void> {
+    return this.writeRequest(Nodes.deposits, key, record);
+  }
+
+  /** Files a withdraw request at its key (fixed by the outbox). See writeRequest. */
+  withdrawMoney(key: string, record: RecordMap): Promise<void> {
+    return this.writeRequest(Nodes.withdraws, key, record);
+  }
+
+  /**
+   * The key of the deposit that has claimed the transaction ID `id`, or null when none has.
+   * Raises an AppException when the database cannot be asked.
+   */
+  async transactionIdClaim(id: string): Promise<string | null> {
     try {
       const db = await loadDatabase();
-      await db.set(db.child(db.child(db.databaseRoot(), list), key), record);
+      const claim = await db.get(db.child(db.child(db.databaseRoot(), Nodes.transactionIds), id));
+      const key: unknown = claim.val();
+      return typeof key === 'string' ? key : null;
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * Writes a request record at its key, with the filing time the server sets (`filedAt`); a
+   * deposit's transaction ID and its claim go in one write at the root. Settles once the
+   * database has acknowledged it: the SDK keeps the write through a lost link and sends it
+   * again when the link is back, so there is no time limit. A customer only ever creates a
+   * request: a record already stored is never written again, and the write that finds one is
+   * refused (isOwnRequest tells whether it is the customer's own). Raises a RefusedException
+   * when the rules refuse it (nobody signed in, the account not approved, a record they do not
+   * accept, one already stored, or a transaction ID another deposit has claimed).
+   */
+  private async writeRequest(list: RequestList, key: string, record: RecordMap): Promise<void> {
+    if (!this.signedInUser) throw new RefusedException(NOT_LOGGED_IN);
+    const { transactionId, ...fields } = record;
+    const claimed = list === Nodes.deposits && transactionId ? transactionId : null;
+    if (claimed !== null && !isValidTransactionId(claimed)) {
+      throw new RefusedException(`"${claimed}" is not a transaction ID`);
+    }
+    try {
+      const db = await loadDatabase();
+      const root = db.databaseRoot();
+      const written = { ...fields, filedAt: db.serverTimestamp() };
+      if (claimed === null) {
+        await db.set(db.child(db.child(root, list), key), written);
+      } else {
+        await db.update(root, {
+          [`${list}/${key}`]: { ...written, transactionId: claimed },
+          [`${Nodes.transactionIds}/${claimed}`]: key,
+        });
+      }
     } catch (error) {
       if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
       throw new AppException(errorText(error));

@@ -1,5 +1,4 @@
 import {
-  deleteObject,
   getDownloadURL,
   ref,
   uploadBytesResumable,
@@ -9,23 +8,17 @@ import {
 
 import { defaultBackoff, retry, type RandomSource } from '../../platform/retry';
 import { firebaseStorage } from '../firebase/firebaseStorage';
-import {
-  AppException,
-  RefusedException,
-  UploadFailedException,
-  errorText,
-  type UploadFailure,
-} from './AppException';
+import { AppException, UploadFailedException, errorText, type UploadFailure } from './AppException';
 
 export { UploadFailedException, type UploadFailure };
 
 // The payment screenshots of deposit requests in Firebase Storage, at
 // "deposits/<uid>/<milliseconds>.jpg". The bucket accepts JPEG only, so every upload says so.
 //
-// A screenshot's name is fixed when its request is kept, so an upload sent again replaces its own
-// earlier copy instead of adding one; whoever sends one again asks first (existingUrl) whether an
-// earlier attempt has stored it. The rules let the customer replace or delete an object only
-// while no request record names it: an upload that ends without a record is deleted (remove).
+// A screenshot's name is fixed when its request is kept, and storage takes one object under a name
+// and never replaces or deletes it for a customer (an upload to a name that holds one is
+// refused): whoever sends one again asks first (existingUrl) whether an earlier attempt has
+// stored it, and uses that one. Uploads that no record names are the agent's to clear.
 
 export const SCREENSHOT_CONTENT_TYPE = 'image/jpeg';
 
@@ -135,20 +128,6 @@ export class ScreenshotStorage {
       return await getDownloadURL(ref(this.storage, path));
     } catch (error) {
       if (codeOf(error) === 'storage/object-not-found') return null;
-      throw new AppException(errorText(error));
-    }
-  }
-
-  /**
-   * Deletes the object at `path`; one that is not there counts as deleted. A delete the rules
-   * refuse fails with a RefusedException (asking again changes nothing).
-   */
-  async remove(path: string): Promise<void> {
-    try {
-      await deleteObject(ref(this.storage, path));
-    } catch (error) {
-      if (codeOf(error) === 'storage/object-not-found') return;
-      if (codeOf(error) === 'storage/unauthorized') throw new RefusedException(errorText(error));
       throw new AppException(errorText(error));
     }
   }

@@ -8,17 +8,19 @@ import { OUTBOX_PREFIX, entryKeysOf } from './outboxKeys';
 // Where the phone keeps the requests that are not yet acknowledged: each entry under a key of
 // its own in the app's key-value storage (local storage in a browser), its screenshot beside it
 // (keptPictures). One key per entry, so two tabs of the web app never overwrite each other's.
-// Beside them, the uploads to delete whose delete failed (offline), tried again later.
+
+/** Where an earlier version noted uploads to delete: "<prefix>uploads-to-delete/<uid>/<path>". */
+const OLD_UPLOAD_NOTES = 'uploads-to-delete/';
 
 export class OutboxStore {
   /** `prefix` sets apart the keys of this store (tests use stores of their own). */
-  constructor(private readonly prefix: string = OUTBOX_PREFIX) {}
+  constructor(readonly prefix: string = OUTBOX_PREFIX) {}
 
   private keyOf(uid: string, key: string): string {
     return `${entryKeysOf(uid, this.prefix)}${key}`;
   }
 
-  /** Every key of the app's storage now, for `entriesOf` and `takeBacksOf` to share one read. */
+  /** Every key of the app's storage now, for `entriesOf` and `dropOldNotes` to share one read. */
   async allKeys(): Promise<readonly string[]> {
     return AsyncStorage.getAllKeys();
   }
@@ -66,26 +68,16 @@ export class OutboxStore {
     return keptPicture(entry.key);
   }
 
-  private takeBackKey(uid: string, path: string): string {
-    // No uid holds a dash, so these keys never read as an entry of a customer.
-    return `${this.prefix}uploads-to-delete/${uid}/${path}`;
-  }
-
-  /** Notes an upload of `uid` to delete later: its delete failed, and a record never names it. */
-  async keepTakeBack(uid: string, path: string): Promise<void> {
-    await AsyncStorage.setItem(this.takeBackKey(uid, path), path);
-  }
-
-  /** The uploads of `uid` noted to delete (among the keys `all`, if given). */
-  async takeBacksOf(uid: string, all?: readonly string[]): Promise<string[]> {
-    const mine = this.takeBackKey(uid, '');
-    const keys = (all ?? (await this.allKeys())).filter((k) => k.startsWith(mine));
-    return keys.map((key) => key.slice(mine.length)).sort();
-  }
-
-  /** Forgets the note of an upload to delete (deleted, or its delete refused for good). */
-  async dropTakeBack(uid: string, path: string): Promise<void> {
-    await AsyncStorage.removeItem(this.takeBackKey(uid, path));
+  /**
+   * Forgets the notes an earlier version of the app kept beside the entries (uploads it was to
+   * delete; storage now takes no delete from a customer) among the keys `all`. Never fails.
+   */
+  async dropOldNotes(all: readonly string[]): Promise<void> {
+    const notes = all.filter((key) => key.startsWith(`${this.prefix}${OLD_UPLOAD_NOTES}`));
+    if (notes.length === 0) return;
+    await AsyncStorage.multiRemove(notes).catch((error: unknown) =>
+      debugLog(`Outbox: old notes were not forgotten: ${String(error)}`),
+    );
   }
 
   /** Forgets the entry and its picture (sent, refused or given up). */

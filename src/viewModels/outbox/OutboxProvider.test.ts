@@ -1,10 +1,16 @@
 // The outbox against the local backend through the real SDK: requests kept on the phone, sent
 // with the key and screenshot name they were kept with, again after faults and restarts, and
 // refused ones dropped with their reason.
-import { adminWrite, backend, openDatabaseConnection } from '../../../test/support/backend';
+import {
+  adminUpdate,
+  adminWrite,
+  backend,
+  openDatabaseConnection,
+} from '../../../test/support/backend';
 import { makePhoto } from '../../../test/support/photoFixture';
 import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/timers';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import jpeg from 'jpeg-js';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +19,7 @@ import { pathToFileURL } from 'node:url';
 
 import { Timings } from '../../configs/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
-import { AppException, RefusedException } from '../../data/firebaseServices/AppException';
+import { RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage, screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
 import { OutboxStore } from '../../data/outbox/OutboxStore';
@@ -23,7 +29,13 @@ import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
 import { setUpMoneyTests, signInFilingCustomer, type Customer } from '../home/walletTestKit';
 import { OutboxProvider, type SendOutcome } from './OutboxProvider';
-import { ACCOUNT_NOT_APPROVED, DEPOSIT_SENT, WITHDRAW_SENT, refusalText } from './requestTexts';
+import {
+  ACCOUNT_NOT_APPROVED,
+  DEPOSIT_SENT,
+  TRANSACTION_ID_TAKEN,
+  WITHDRAW_SENT,
+  refusalText,
+} from './requestTexts';
 
 jest.setTimeout(90000);
 
@@ -60,6 +72,11 @@ async function storedObjects(uid: string): Promise<string[]> {
   return (body.items ?? []).map((item) => item.name).sort();
 }
 
+/** A record as the database holds it once filed: with the filing time the server set. */
+function filed(record: Readonly<Record<string, string>>) {
+  return { ...record, filedAt: expect.any(Number) as unknown };
+}
+
 async function recordsOf(list: RequestList, uid: string) {
   const all = ((await backend.readDb(`/${list}`)) ?? {}) as Record<string, Record<string, string>>;
   return Object.entries(all).filter(([, r]) => r.userId === uid);
@@ -85,7 +102,7 @@ function withdrawal(customer: Customer, amount = '700'): OutboxEntry {
   };
 }
 
-function deposit(customer: Customer, amount = '1500'): OutboxEntry {
+function deposit(customer: Customer, amount = '1500', transactionId?: string): OutboxEntry {
   return {
     key: new DataServices().newRequestKey(),
     list: 'deposits',
@@ -99,6 +116,7 @@ function deposit(customer: Customer, amount = '1500'): OutboxEntry {
       kavLinId: customer.kavLinId,
       screenshot_url: '',
       transactionTimeISo: '2025-03-03T14:05:00.000',
+      ...(transactionId === undefined ? {} : { transactionId }),
     },
     screenshotPath: screenshotPath(customer.uid, Date.now() + seq++),
     keptAt: Date.now(),
@@ -165,7 +183,7 @@ describe('a kept request', () => {
     const [first, second] = await Promise.all([outbox.send(entry), again.send(entry)]);
 
     expect([first.kind, second.kind]).toEqual(['sent', 'sent']);
-    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, entry.record]]);
+    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, filed(entry.record)]]);
     expect(await store.entriesOf(customer.uid)).toEqual([]);
     expect(outbox.waitingOf('withdraw')).toEqual([]);
   });
@@ -229,7 +247,7 @@ describe('a kept request', () => {
     await release();
     await untilReal(() => shownToasts().length > 0, 20000);
     expect(shownToasts().map((t) => t.message)).toEqual([WITHDRAW_SENT]);
-    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, entry.record]]);
+    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, filed(entry.record)]]);
     await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0);
   });
 
@@ -251,7 +269,7 @@ describe('a kept request', () => {
     restarted.signedIn(customer.uid);
     await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0, 30000);
     void firstSend;
-    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, entry.record]]);
+    expect(await recordsOf('withdraw', customer.uid)).toEqual([[entry.key, filed(entry.record)]]);
   });
 
   it('refused because the account was rejected meanwhile: told so with the reason, and it leaves the phone', async () => {
@@ -284,7 +302,7 @@ describe('a kept request', () => {
 
     expect(outcome.kind).toBe('sent');
     expect(await recordsOf('withdraw', customer.uid)).toEqual([
-      [entry.key, { ...entry.record, kavLinId: 'kv-new' }],
+      [entry.key, filed({ ...entry.record, kavLinId: 'kv-new' })],
     ]);
   });
 
@@ -409,8 +427,8 @@ describe('a kept deposit', () => {
     expect(await storedObjects(customer.uid)).toEqual([]);
     expect(await store.entriesOf(customer.uid)).toEqual([]);
   });
-  it('refused after its screenshot was stored (the account rejected meanwhile): the upload is deleted', async () => {
-    const customer = await signInFilingCustomer('obtakeback');
+  it('refused after its screenshot was stored (the account rejected meanwhile): the upload stays for the agent, nothing is noted on the phone', async () => {
+    const customer = await signInFilingCustomer('obleftupload');
     const store = newStore();
     const entry = deposit(customer, '2100');
     await store.keep(entry, pictureFile());
@@ -423,60 +441,158 @@ describe('a kept deposit', () => {
       reason: ACCOUNT_NOT_APPROVED,
       text: refusalText('deposits', '2100', ACCOUNT_NOT_APPROVED),
     });
-    await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
+    await pauseReal(300);
+    expect(await storedObjects(customer.uid)).toEqual([entry.screenshotPath]);
     expect(await recordsOf('deposits', customer.uid)).toEqual([]);
     expect(await store.entriesOf(customer.uid)).toEqual([]);
+    expect((await store.allKeys()).filter((key) => key.startsWith(store.prefix))).toEqual([]);
   });
 
-  it("takes an upload back through a storage client for which a missing object counts as deleted and another customer's is refused", async () => {
-    const other = await signInFilingCustomer('obother');
-    const customer = await signInFilingCustomer('obowner');
-    const storage = new ScreenshotStorage();
-    await expect(storage.remove(screenshotPath(customer.uid, 1))).resolves.toBeUndefined();
-    await expect(storage.remove(screenshotPath(other.uid, 1))).rejects.toBeInstanceOf(
-      RefusedException,
+  it("forgets, at a customer's sign-in, the uploads an earlier version noted to delete, and sends what it keeps", async () => {
+    const customer = await signInFilingCustomer('oboldnotes');
+    const store = newStore();
+    const entry = withdrawal(customer);
+    await store.keep(entry, null);
+    const notes = [customer.uid, 'someoneElse'].map(
+      (uid) => `${store.prefix}uploads-to-delete/${uid}/${screenshotPath(uid, 1)}`,
     );
+    for (const note of notes) await AsyncStorage.setItem(note, 'x');
+
+    outboxOver(store).signedIn(customer.uid);
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0, 20000);
+
+    expect((await store.allKeys()).filter((key) => key.startsWith(store.prefix))).toEqual([]);
+    expect(await recordsOf('withdraw', customer.uid)).toHaveLength(1);
+  });
+
+  it('sent again after a record write that arrived but whose answer was lost: the resend is refused, counted as sent, told once, one record naming the one object', async () => {
+    const customer = await signInFilingCustomer('oblostwrite');
+    const store = newStore();
+    let entry = deposit(customer, '1600', `TID${seq}X${process.pid}`);
+    await store.keep(entry, pictureFile());
+    // The earlier run: the upload went through, the record's write arrived, no answer came.
+    await new ScreenshotStorage().upload(entry.screenshotPath!, (await store.picture(entry))!);
+    const url = await new ScreenshotStorage().downloadUrl(entry.screenshotPath!);
+    entry = { ...entry, record: { ...entry.record, screenshot_url: url } };
+    await store.save(entry);
+    await new DataServices().depositMoney(entry.key, entry.record);
+    const uploaded = jest.spyOn(ScreenshotStorage.prototype, 'upload');
+    const writes = jest.spyOn(DataServices.prototype, 'depositMoney');
+
+    outboxOver(store).signedIn(customer.uid);
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0, 20000);
+    await pauseReal(300);
+
+    expect(writes).toHaveBeenCalledTimes(1);
+    await expect(writes.mock.results[0]!.value).rejects.toBeInstanceOf(RefusedException);
+    expect(uploaded).not.toHaveBeenCalled();
+    expect(shownToasts().map((t) => t.message)).toEqual([DEPOSIT_SENT]);
+    expect(flushBarMessages()).toEqual([]);
+    expect(await recordsOf('deposits', customer.uid)).toEqual([[entry.key, filed(entry.record)]]);
+    expect(await storedObjects(customer.uid)).toEqual([entry.screenshotPath]);
+  });
+
+  it('whose upload storage refuses because an earlier attempt stored the object: goes on with the stored one, which stays as it was', async () => {
+    const customer = await signInFilingCustomer('obexists');
+    const store = newStore();
+    const entry = deposit(customer);
+    await store.keep(entry, pictureFile());
+    // An earlier attempt (another tab, say) stored a copy under the entry's name.
+    const earlier = makePhoto({ width: 64, height: 48 });
+    await new ScreenshotStorage().upload(entry.screenshotPath!, new Uint8Array(earlier));
+    const uploading = jest.spyOn(ScreenshotStorage.prototype, 'upload');
+
+    // The customer waiting, the first attempt uploads at once, without asking first.
+    const outcome = await outboxOver(store).send(entry);
+
+    expect(outcome.kind).toBe('sent');
+    expect(uploading).toHaveBeenCalledTimes(1);
+    await expect(uploading.mock.results[0]!.value).rejects.toMatchObject({ failure: 'refused' });
+    expect(await storedObjects(customer.uid)).toEqual([entry.screenshotPath]);
+    const [[, record]] = (await recordsOf('deposits', customer.uid)) as [
+      [string, Record<string, string>],
+    ];
+    const stored = new Uint8Array(await (await fetch(record.screenshot_url!)).arrayBuffer());
+    expect(Buffer.from(stored).equals(earlier)).toBe(true);
+  });
+});
+
+describe("a deposit's transaction ID", () => {
+  const idFor = (base: string) => `TID${base.toUpperCase()}${process.pid}X${seq++}`;
+
+  /** Another request claims `id`, as the agent's side would find it stored. */
+  async function claimedByAnother(id: string): Promise<void> {
+    await adminUpdate('/', {
+      [`deposits/-other${id}`]: { userId: 'someoneElse', amount: '900', transactionId: id },
+      [`transactionIds/${id}`]: `-other${id}`,
+    });
+  }
+
+  it('is filed with its deposit and claimed by it', async () => {
+    const customer = await signInFilingCustomer('obtid');
+    const store = newStore();
+    const id = idFor('filed');
+    const entry = deposit(customer, '1500', id);
+    const outbox = outboxOver(store);
+    await outbox.keep(entry, pictureFile());
+
+    expect((await outbox.send(entry)).kind).toBe('sent');
+
+    const [[key, record]] = (await recordsOf('deposits', customer.uid)) as [
+      [string, Record<string, string>],
+    ];
+    expect([key, record.transactionId]).toEqual([entry.key, id]);
+    expect(await backend.readDb(`/transactionIds/${id}`)).toBe(entry.key);
   });
 
   it.each([
-    ['fails (no link): it is noted, and deleted at the next start', 'offline'],
-    ['is refused by the rules: it is not asked again', 'refused'],
-  ] as const)('whose upload is left without a record, and whose delete %s', async (_case, how) => {
-    const customer = await signInFilingCustomer(`obleft${how}`);
-    const store = newStore();
-    const entry = deposit(customer, '2200');
-    await store.keep(entry, pictureFile());
-    rejectedOnceUploaded(customer);
-    const remove = jest
-      .spyOn(ScreenshotStorage.prototype, 'remove')
-      .mockRejectedValueOnce(
-        how === 'offline'
-          ? new AppException('Network request failed')
-          : new RefusedException('storage/unauthorized'),
+    ['before the upload, the customer waiting', 'before', true],
+    ['before the upload, sent after a sign-in', 'before', false],
+    ['while the screenshot uploads, the customer waiting', 'upload', true],
+  ] as const)(
+    'already in another request (claimed %s): refused with the reason, and it leaves the phone',
+    async (_case, when, waiting) => {
+      const customer = await signInFilingCustomer(`obtaken${when}${waiting ? 'w' : ''}`);
+      const store = newStore();
+      const id = idFor(when);
+      const entry = deposit(customer, '1700', id);
+      await store.keep(entry, pictureFile());
+      if (when === 'before') await claimedByAnother(id);
+      const upload = ScreenshotStorage.prototype.upload;
+      const uploading = jest
+        .spyOn(ScreenshotStorage.prototype, 'upload')
+        .mockImplementation(async function (this: ScreenshotStorage, ...args) {
+          await upload.apply(this, args);
+          if (when === 'upload') await claimedByAnother(id);
+        });
+
+      const outbox = outboxOver(store);
+      let text: string;
+      if (waiting) {
+        const outcome = await outbox.send(entry);
+        expect(outcome.kind).toBe('refused');
+        text = (outcome as { text: string }).text;
+      } else {
+        outbox.signedIn(customer.uid);
+        await untilReal(() => flushBarMessages().length > 0, 20000);
+        text = flushBarMessages()[0]!;
+      }
+
+      // The customer at the form is told what to fix; one told later, which request it was.
+      expect(text).toBe(
+        waiting ? TRANSACTION_ID_TAKEN : refusalText('deposits', '1700', TRANSACTION_ID_TAKEN),
       );
-
-    expect((await outboxOver(store).send(entry)).kind).toBe('refused');
-    await untilReal(() => remove.mock.calls.length === 1, 20000);
-    await pauseReal(200);
-    const [stored] = await storedObjects(customer.uid);
-    expect(stored).toBe(entry.screenshotPath);
-    expect(await store.takeBacksOf(customer.uid)).toEqual(how === 'offline' ? [stored] : []);
-
-    // The app started again, the customer signed in: what was noted is deleted, once, and the
-    // phone's keys were read once for the kept requests and the uploads to delete.
-    const keyReads = jest.spyOn(store, 'allKeys');
-    outboxOver(store).signedIn(customer.uid);
-    if (how === 'offline') {
-      await untilReal(async () => (await storedObjects(customer.uid)).length === 0, 20000);
-      expect(keyReads).toHaveBeenCalledTimes(1);
-      await untilReal(async () => (await store.takeBacksOf(customer.uid)).length === 0, 5000);
-      expect(remove).toHaveBeenCalledTimes(2);
-    } else {
-      await pauseReal(500);
-      expect(keyReads).toHaveBeenCalledTimes(1);
-      expect(remove).toHaveBeenCalledTimes(1);
-      expect(await storedObjects(customer.uid)).toEqual([stored]);
-    }
-    expect(await store.entriesOf(customer.uid)).toEqual([]);
-  });
+      expect(outbox.refusedOf('deposits')).toEqual([
+        { entry: expect.objectContaining({ key: entry.key }), reason: TRANSACTION_ID_TAKEN },
+      ]);
+      // Claimed before: nothing uploaded for it. Claimed during: the upload stays for the agent.
+      expect(uploading).toHaveBeenCalledTimes(when === 'before' ? 0 : 1);
+      expect(await storedObjects(customer.uid)).toEqual(
+        when === 'before' ? [] : [entry.screenshotPath],
+      );
+      expect(await recordsOf('deposits', customer.uid)).toEqual([]);
+      expect(await store.entriesOf(customer.uid)).toEqual([]);
+      expect(await backend.readDb(`/transactionIds/${id}`)).toBe(`-other${id}`);
+    },
+  );
 });

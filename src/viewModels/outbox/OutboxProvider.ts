@@ -25,6 +25,7 @@ import {
   PICTURE_GONE,
   SCREENSHOT_NOT_ACCEPTED,
   SIGNED_OUT,
+  TRANSACTION_ID_TAKEN,
   WITHDRAW_SENT,
   refusalText,
 } from './requestTexts';
@@ -38,7 +39,10 @@ import {
 //
 // The database's client keeps a write through a lost link and sends it again when the link is
 // back; a reload or a restart loses that, and the outbox sends the kept entry again when its
-// customer is signed in. The same record at the same key stays one record, so nothing doubles.
+// customer is signed in. Nothing doubles and nothing is overwritten: storage takes one object
+// under the screenshot's fixed name and never replaces it, and the database takes one record at
+// the request's key and never rewrites it. An attempt after one whose answer was lost finds the
+// screenshot stored and goes on with it, and finds the record stored and counts it as sent.
 //
 // While the customer waits (the deposit's progress dialog), a failure of the upload before its
 // last byte went out means nothing can be stored: the request leaves the outbox and the
@@ -152,8 +156,6 @@ export class OutboxProvider extends ChangeNotifier {
   readonly store: OutboxStore;
   private readonly data: DataServices;
   private storageClient: ScreenshotStorage | undefined;
-  /** The uploads being deleted now (a sign-in may ask while a send's clean-up runs). */
-  private readonly takingBack = new Set<string>();
   private readonly random: RandomSource | undefined;
 
   constructor(options: OutboxProviderOptions = {}) {
@@ -224,23 +226,19 @@ export class OutboxProvider extends ChangeNotifier {
     if (uid !== null) void this.load(uid);
   }
 
-  /** Sends what the phone keeps for `uid`, and deletes the uploads noted to delete. */
+  /** Sends what the phone keeps for `uid`. */
   private async load(uid: string): Promise<void> {
     const load = ++this.loads;
     let entries: OutboxEntry[];
-    let takeBacks: string[];
     try {
       // One read of the storage's keys serves both.
       const keys = await this.store.allKeys();
-      [entries, takeBacks] = await Promise.all([
-        this.store.entriesOf(uid, keys),
-        this.store.takeBacksOf(uid, keys),
-      ]);
+      void this.store.dropOldNotes(keys);
+      entries = await this.store.entriesOf(uid, keys);
     } catch (error) {
       debugLog(`Outbox: what the phone keeps could not be read: ${errorText(error)}`);
       return;
     }
-    void this.retryTakeBacks(uid, takeBacks);
     if (load !== this.loads || this.followed !== uid) return;
     const known = new Set(this.kept.map((e) => e.key));
     this.kept = [...this.kept, ...entries.filter((e) => !known.has(e.key))].sort(
@@ -328,27 +326,19 @@ export class OutboxProvider extends ChangeNotifier {
     const path = entry.screenshotPath!;
     const waiter = pump.waiter?.waiting ? pump.waiter : null;
     const firstTry = waiter !== null && pump.attempts === 1;
+    const storage = await this.storage();
     if (!firstTry) {
-      // An earlier attempt, in this run or before, may have stored it under its fixed name.
-      const stored = await (await this.storage()).existingUrl(path);
+      // An earlier attempt, in this run or before, may have stored it under its fixed name:
+      // storage takes no second object there, and the record goes on with the one stored.
+      const stored = await storage.existingUrl(path);
       if (stored !== null) return stored;
     }
-    // Not for an account that can no longer file: its record would be refused, and the
-    // screenshot uploaded only to be deleted again. The customer waiting,
-    // not longer than a moment: offline, the upload itself then says so.
-    const refused = this.accountRefused(entry.uid);
-    const known = waiter
-      ? withTimeout(refused, Timings.accountCheckMs, () => new Error('no answer')).catch(
-          () => false,
-        )
-      : refused;
-    if (await known) return { kind: 'refused', reason: ACCOUNT_NOT_APPROVED };
+    const refused = await this.refusedBeforeUpload(entry, waiter !== null);
+    if (refused !== null) return { kind: 'refused', reason: refused };
     const picture = await this.store.picture(entry);
     if (picture === null) return { kind: 'refused', reason: PICTURE_GONE };
     try {
-      await (
-        await this.storage()
-      ).upload(path, picture, {
+      await storage.upload(path, picture, {
         stallMs: Timings.uploadStallMs,
         signal: waiter?.watch.signal,
         onProgress: waiter?.watch.onProgress,
@@ -356,18 +346,63 @@ export class OutboxProvider extends ChangeNotifier {
       });
     } catch (error) {
       if (!(error instanceof UploadFailedException)) throw error;
+      if (error.failure === 'refused') {
+        // Storage never replaces an object: an upload to a name that holds one is refused, and
+        // the one there is this request's own (an earlier attempt's, or another tab's).
+        const stored = await storage.existingUrl(path);
+        if (stored !== null) return stored;
+      }
       if (waiter?.waiting) {
         if (!waiter.pastReturn) return { kind: 'notSent', failure: error.failure };
         // The customer waits no longer: what follows may take long without a link.
         waiter.settle({ kind: 'kept', entry });
       }
-      // The bytes went out: the object may be stored though no answer came.
-      const stored = await (await this.storage()).existingUrl(path);
-      if (stored !== null) return stored;
       if (error.failure === 'refused') return { kind: 'refused', reason: SCREENSHOT_NOT_ACCEPTED };
+      // The bytes went out: the object may be stored though no answer came.
+      const stored = await storage.existingUrl(path);
+      if (stored !== null) return stored;
       throw error;
     }
-    return (await this.storage()).downloadUrl(path);
+    return storage.downloadUrl(path);
+  }
+
+  /**
+   * Why a deposit is refused before its screenshot goes up, or null: an account that can no
+   * longer file, or a transaction ID another deposit has claimed. Either way its record would
+   * be refused, and the screenshot uploaded for nothing. The customer waiting, the questions
+   * get a moment only: offline, the upload itself then says so, and a question left unanswered
+   * refuses nothing (the record's write still would).
+   */
+  private async refusedBeforeUpload(entry: OutboxEntry, waiting: boolean): Promise<string | null> {
+    const bounded = (question: Promise<boolean>) =>
+      waiting
+        ? withTimeout(question, Timings.preUploadCheckMs, () => new Error('no answer')).catch(
+            () => false,
+          )
+        : question;
+    const [notApproved, claimed] = await Promise.all([
+      bounded(this.accountRefused(entry.uid)),
+      bounded(this.claimedElsewhere(entry)),
+    ]);
+    if (notApproved) return ACCOUNT_NOT_APPROVED;
+    if (claimed) return TRANSACTION_ID_TAKEN;
+    return null;
+  }
+
+  /**
+   * Whether the deposit's transaction ID is claimed by another deposit (false when it names
+   * none, or when that cannot be known now).
+   */
+  private async claimedElsewhere(entry: OutboxEntry): Promise<boolean> {
+    const id = entry.list === 'deposits' ? entry.record.transactionId : undefined;
+    if (!id) return false;
+    try {
+      const claim = await this.data.transactionIdClaim(id);
+      return claim !== null && claim !== entry.key;
+    } catch (error) {
+      debugLog(`Outbox: the transaction ID's claim could not be read: ${errorText(error)}`);
+      return false;
+    }
   }
 
   /** Writes the record at its key; a refusal of one already stored counts as sent. */
@@ -381,16 +416,20 @@ export class OutboxProvider extends ChangeNotifier {
     }
     const entry = pump.entry;
     try {
-      await this.data.fileRequest(entry.list, entry.key, entry.record);
+      if (entry.list === 'deposits') await this.data.depositMoney(entry.key, entry.record);
+      else await this.data.withdrawMoney(entry.key, entry.record);
       return { kind: 'sent' };
     } catch (error) {
       if (!(error instanceof RefusedException)) throw error;
-      // An earlier attempt may have landed and been settled by the agent since.
+      // An earlier attempt may have landed (its answer lost), and been settled by the agent
+      // since: a request once stored is never written again.
       if (await this.data.isOwnRequest(entry.list, entry.key)) return { kind: 'sent' };
       if (!this.isTheirs(entry)) return { kind: 'stopped' };
       if (!(await this.approved(entry.uid))) {
         return { kind: 'refused', reason: ACCOUNT_NOT_APPROVED };
       }
+      if (await this.claimedElsewhere(entry))
+        return { kind: 'refused', reason: TRANSACTION_ID_TAKEN };
       const user = await this.data.getCurrentUserData();
       if (user && user.kavLinId !== entry.record.kavLinId && !pump.siteIdRetried) {
         pump.siteIdRetried = true;
@@ -421,9 +460,10 @@ export class OutboxProvider extends ChangeNotifier {
       waiter?.settle({ kind: 'kept', entry });
       return;
     }
+    // A deposit that ends without a record may leave its upload in storage (refused after it,
+    // or stalled as its last bytes went out): the customer can neither replace nor delete one,
+    // and the agent's sweep clears uploads that no record names.
     await this.forget(entry);
-    // Not awaited: without a link the deletion may take long, and the customer is told now.
-    if (end.kind === 'notSent' || end.kind === 'refused') void this.takeBackUpload(entry);
     switch (end.kind) {
       case 'gone':
         waiter?.settle({ kind: 'kept', entry });
@@ -439,51 +479,15 @@ export class OutboxProvider extends ChangeNotifier {
       case 'refused': {
         this.refusals = [...this.refusals, { entry, reason: end.reason }];
         this.notifyListeners();
-        const text = this.refusal(entry, end.reason);
+        // A reused transaction ID is the form's to fix: the customer still at it is told just
+        // that, as its other checks are.
+        const formProblem = end.reason === TRANSACTION_ID_TAKEN && waiter?.waiting === true;
+        const text = formProblem ? TRANSACTION_ID_TAKEN : this.refusal(entry, end.reason);
         if (!waiter?.settle({ kind: 'refused', reason: end.reason, text })) {
           Utils.flushBarErrorMessage(text, null);
         }
         return;
       }
-    }
-  }
-
-  /**
-   * A deposit that ends without a record: its screenshot, if any of it was stored (a cancel or
-   * stall as the last bytes went out, a refusal after the upload), is deleted, so storage holds
-   * only screenshots a record names.
-   */
-  private async takeBackUpload(entry: OutboxEntry): Promise<void> {
-    if (entry.screenshotPath !== null) await this.takeBack(entry.uid, entry.screenshotPath);
-  }
-
-  /**
-   * Deletes an upload no record names. One whose delete fails (no link) is noted on the phone
-   * and deleted at the customer's next sign-in (each start of the app); one the rules refuse to
-   * delete is left (asking again would change nothing).
-   */
-  private async takeBack(uid: string, path: string): Promise<void> {
-    if (this.takingBack.has(path)) return;
-    this.takingBack.add(path);
-    try {
-      await (await this.storage()).remove(path);
-      await this.store.dropTakeBack(uid, path);
-    } catch (error) {
-      debugLog(`Outbox: the upload ${path} was not deleted: ${errorText(error)}`);
-      const refused = error instanceof RefusedException;
-      await (
-        refused ? this.store.dropTakeBack(uid, path) : this.store.keepTakeBack(uid, path)
-      ).catch((noted: unknown) => debugLog(`Outbox: ${path} not noted: ${errorText(noted)}`));
-    } finally {
-      this.takingBack.delete(path);
-    }
-  }
-
-  /** Deletes the uploads of `uid` whose delete failed before (`paths`). */
-  private async retryTakeBacks(uid: string, paths: readonly string[]): Promise<void> {
-    for (const path of paths) {
-      if (this.followed !== uid) return;
-      await this.takeBack(uid, path);
     }
   }
 

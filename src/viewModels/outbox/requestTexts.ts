@@ -22,6 +22,8 @@ export const SCREENSHOT_NOT_ACCEPTED =
   'the screenshot was not accepted. Pick another picture and send it again.';
 export const PICTURE_GONE = 'its screenshot is no longer on this phone. Please send it again.';
 export const NOT_ACCEPTED = 'the server did not accept it. Check the details and send it again.';
+/** A deposit naming a transaction ID that another request carries (also its refusal's reason). */
+export const TRANSACTION_ID_TAKEN = 'This transaction ID is already in another request';
 
 /** "Your deposit request of 1500 was refused: <reason>". */
 export function refusalText(list: RequestList, amount: string, reason: string): string {

@@ -7,7 +7,7 @@ import { keptValues } from '../../platform/keptValues';
 import { debugLog } from '../../utils/debugLog';
 import type { PaymentProvider } from './PaymentProvider';
 
-// The deposit form not yet filed: its method, amount and picked picture, kept on the device
+// The deposit form not yet filed: its method, amount, transaction ID and picked picture, kept on the device
 // while the customer fills it, so that a reload of the page on the web or a restart of the app
 // on the phone finds it again. Leaving the form (which empties it) forgets it, and so does
 // filing it, from the moment the outbox keeps the request: a request once kept is the outbox's
@@ -20,6 +20,8 @@ import type { PaymentProvider } from './PaymentProvider';
 interface KeptDraft {
   method: string;
   amount: string;
+  /** As typed ('' for none; a draft kept before the field existed has none). */
+  transactionId: string;
   /** The picture's file on the phone; "kept" when its bytes are kept (the web); "" for none. */
   picture: string;
 }
@@ -31,10 +33,11 @@ const pictureId = (uid: string) => `draft-${uid}`;
 
 function readDraft(value: unknown): KeptDraft | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { method, amount, picture } = value as Record<string, unknown>;
+  const { method, amount, picture, transactionId = '' } = value as Record<string, unknown>;
   if (typeof method !== 'string' || typeof amount !== 'string' || typeof picture !== 'string')
     return null;
-  return { method, amount, picture };
+  if (typeof transactionId !== 'string') return null;
+  return { method, amount, picture, transactionId };
 }
 
 export class DepositDraft {
@@ -82,6 +85,7 @@ export class DepositDraft {
       stops = [
         this.payment.addListener(save),
         this.payment.amountInput.subscribe(save),
+        this.payment.transactionIdInput.subscribe(save),
         this.payment.keptByOutbox.addListener(followFiling),
       ];
     })();
@@ -95,9 +99,15 @@ export class DepositDraft {
     const draft = readDraft(await keptValues.read(PREFIX + uid));
     if (!draft || draft.method !== method) return;
     const payment = this.payment;
-    if (payment.amountInput.text !== '' || payment.screenshotFile) return;
+    const empty = () =>
+      payment.amountInput.text === '' &&
+      payment.transactionIdInput.text === '' &&
+      !payment.screenshotFile;
+    if (!empty()) return;
     const picture = await this.pictureOf(uid, draft.picture);
+    if (!empty()) return;
     payment.amountInput.setText(draft.amount);
+    payment.transactionIdInput.setText(draft.transactionId);
     if (picture) payment.screenshotFile = picture;
     payment.notifyListeners();
   }
@@ -120,8 +130,9 @@ export class DepositDraft {
 
   private async save(uid: string, method: string, pictureChanged: boolean): Promise<void> {
     const amount = this.payment.amountInput.text;
+    const transactionId = this.payment.transactionIdInput.text;
     const file = this.payment.screenshotFile;
-    if (amount === '' && !file) {
+    if (amount === '' && transactionId === '' && !file) {
       // Left: nothing to keep.
       await this.forget(uid);
       return;
@@ -140,7 +151,7 @@ export class DepositDraft {
     } else if (file) {
       picture = file;
     }
-    const draft: KeptDraft = { method, amount, picture };
+    const draft: KeptDraft = { method, amount, transactionId, picture };
     await keptValues.write(PREFIX + uid, draft);
   }
 

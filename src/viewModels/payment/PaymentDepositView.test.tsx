@@ -22,7 +22,7 @@ import {
   until,
 } from '../login/accountsTestKit';
 import { ACCOUNT_NOT_APPROVED, refusalText } from '../outbox/requestTexts';
-import { DEPOSIT_SENT, PaymentProvider } from './PaymentProvider';
+import { DEPOSIT_SENT, PaymentProvider, TRANSACTION_ID_CHARACTERS } from './PaymentProvider';
 
 jest.setTimeout(60000);
 
@@ -86,6 +86,7 @@ describe('the deposit screens', () => {
       'Pick screenshot',
       'Minimum amount is 500 rupees',
       'Amount',
+      'Transaction ID',
     ]);
 
     fireEvent.press(screen.getByLabelText('Copy account number'));
@@ -112,6 +113,7 @@ describe('the deposit screens', () => {
     await until(() => screen.queryByTestId('deposit-screenshot') !== null);
     const file = payment.screenshotFile!;
     fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '900');
+    fireEvent.changeText(screen.getByPlaceholderText('Transaction ID'), 'TID0042');
 
     fireEvent.press(screen.getByLabelText('Back'));
     await act(async () => {});
@@ -122,7 +124,21 @@ describe('the deposit screens', () => {
     fireEvent.press(screen.getByTestId('deposit-method-EasyPaisa'));
     await until(() => screen.queryByTestId('deposit-bank-name') !== null);
     expect(screen.getByPlaceholderText('Amuont').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Transaction ID').props.value).toBe('');
     expect(screen.getByText('Attach Picture')).toBeTruthy();
+  });
+
+  it('a transaction ID of other characters than letters and digits is told on "Deposit Amount", with no dialog', async () => {
+    await signInCustomer('deptid');
+    await openMethod('EasyPaisa');
+    galleryStandIn.offer(makePhoto({ width: 64, height: 48 }));
+    fireEvent.press(screen.getByLabelText('Pick screenshot'));
+    await until(() => screen.queryByTestId('deposit-screenshot') !== null);
+    fireEvent.changeText(screen.getByPlaceholderText('Amuont'), '900');
+    fireEvent.changeText(screen.getByLabelText('Transaction ID'), 'TID-0042');
+    fireEvent.press(screen.getByText('Deposit Amount'));
+    expect(flushBarMessages()).toEqual([TRANSACTION_ID_CHARACTERS]);
+    expect(openDialogs()).toEqual([]);
   });
 
   it('files a deposit: confirmation, "Depositing..", then back on the method list with "Deposit Request Sent"', async () => {

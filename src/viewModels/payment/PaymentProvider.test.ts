@@ -16,6 +16,8 @@ import {
   FIELDS_REQUIRED,
   INVALID_AMOUNT,
   PaymentProvider,
+  TRANSACTION_ID_CHARACTERS,
+  TRANSACTION_ID_LENGTH,
 } from './PaymentProvider';
 
 setUpMoneyTests(() => galleryStandIn.reset());
@@ -53,6 +55,55 @@ describe('the deposit checks', () => {
 
     expect(provider.validateDeposit(null)).toBe(problem === null);
     expect(flushBarMessages()).toEqual(problem === null ? [] : [problem]);
+  });
+});
+
+describe("the deposit's transaction ID", () => {
+  it.each([
+    ['', null],
+    ['   ', null],
+    ['tid0042', null],
+    [' TID0042 ', null],
+    ['A1B2C3', null],
+    ['9'.repeat(32), null],
+    ['TID 0042', TRANSACTION_ID_CHARACTERS],
+    ['TID-0042', TRANSACTION_ID_CHARACTERS],
+    ['TÏD00421', TRANSACTION_ID_CHARACTERS],
+    ['١٢٣٤٥٦٧', TRANSACTION_ID_CHARACTERS],
+    ['A1B2C', TRANSACTION_ID_LENGTH],
+    ['9'.repeat(33), TRANSACTION_ID_LENGTH],
+  ])('"%s": %s', async (typed, problem) => {
+    const provider = new PaymentProvider();
+    await withScreenshot(provider);
+    provider.amountInput.setText('1500');
+    provider.transactionIdInput.setText(typed);
+
+    expect(provider.validateDeposit(null)).toBe(problem === null);
+    expect(flushBarMessages()).toEqual(problem === null ? [] : [problem]);
+  });
+
+  it.each([
+    ['an empty amount', '', true, FIELDS_REQUIRED],
+    ['no screenshot', '1500', false, ATTACH_SCREENSHOT],
+  ])(
+    "comes after the form's other checks: with %s and a bad ID, only that is told",
+    async (_case, amount, screenshot, problem) => {
+      const provider = new PaymentProvider();
+      if (screenshot) await withScreenshot(provider);
+      provider.amountInput.setText(amount);
+      provider.transactionIdInput.setText('TID 0042');
+      expect(provider.validateDeposit(null)).toBe(false);
+      expect(flushBarMessages()).toEqual([problem]);
+    },
+  );
+
+  it('goes into the record in capitals, without the spaces around it; none typed, the record has no such key', async () => {
+    await signInCustomer('depositrid');
+    const provider = new PaymentProvider();
+    provider.transactionIdInput.setText('  tid0042x ');
+    expect(provider.depositRecord().transactionId).toBe('TID0042X');
+    provider.transactionIdInput.setText('   ');
+    expect(Object.keys(provider.depositRecord())).not.toContain('transactionId');
   });
 });
 

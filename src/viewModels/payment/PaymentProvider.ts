@@ -20,7 +20,7 @@ import { compressToJpeg } from '../../platform/imageCompressor';
 import { pickImageFromGallery } from '../../platform/imagePicker';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
-import { Limits } from '../../model/limits';
+import { Limits, isValidTransactionId, normalizeTransactionId } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../utils/debugLog';
 import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
@@ -45,6 +45,8 @@ export const FIELDS_REQUIRED = 'Fields Required';
 export const INVALID_AMOUNT = 'Invalid Amount';
 export const AMOUNT_TOO_LONG = `Amount can't be more than ${Limits.amountMaxDigits} digits`;
 export const ATTACH_SCREENSHOT = 'Please Attach Screenshot';
+export const TRANSACTION_ID_CHARACTERS = 'Transaction ID can only have letters and digits';
+export const TRANSACTION_ID_LENGTH = `Transaction ID must be ${Limits.transactionIdMin} to ${Limits.transactionIdMax} letters and digits`;
 export const DEPOSITING = 'Depositing..';
 export const DEPOSIT_CONFIRM = 'Deposit Confirm';
 export const ACCOUNT_NOT_LOADED =
@@ -64,8 +66,22 @@ export type DepositOutcome = 'sent' | 'kept' | 'notSent' | 'refused' | 'failed';
 interface FiledForm {
   file: string | null;
   amount: string;
+  /** The payment's own reference as stored ('' for none). */
+  transactionId: string;
   paymentMethod: string | null;
   kavLinId: string;
+}
+
+/** Latin letters and digits only, as a transaction ID is typed (before it is put in capitals). */
+const TYPED_TRANSACTION_ID = /^[A-Za-z0-9]+$/;
+
+/** What is wrong with a transaction ID as typed, or null (none given is nothing wrong). */
+export function transactionIdProblem(typed: string): string | null {
+  const trimmed = typed.trim();
+  if (trimmed === '') return null;
+  if (!TYPED_TRANSACTION_ID.test(trimmed)) return TRANSACTION_ID_CHARACTERS;
+  if (!isValidTransactionId(normalizeTransactionId(trimmed))) return TRANSACTION_ID_LENGTH;
+  return null;
 }
 
 export interface PaymentProviderOptions extends ScreenshotStorageOptions {
@@ -89,6 +105,8 @@ const NOT_SENT_TEXTS: Record<UploadFailure, string> = {
  */
 export class PaymentProvider extends ChangeNotifier {
   readonly amountInput = new EditableText('', amountAsTyped);
+  /** The payment's own reference from the receipt, optional. */
+  readonly transactionIdInput = new EditableText('');
   readonly dataServices: DataServices;
   readonly outbox: OutboxProvider;
   accountName: string | null = null;
@@ -202,6 +220,7 @@ export class PaymentProvider extends ChangeNotifier {
     else if (!isAtLeast(amount, MINIMUM_AMOUNT)) problem = INVALID_AMOUNT;
     else if (hasTooManyDigits(amount)) problem = AMOUNT_TOO_LONG;
     else if (!this.screenshotFile) problem = ATTACH_SCREENSHOT;
+    else problem = transactionIdProblem(this.transactionIdInput.text);
     if (problem === null) return true;
     Utils.flushBarErrorMessage(problem, screen);
     return false;
@@ -377,12 +396,16 @@ export class PaymentProvider extends ChangeNotifier {
     return {
       file: this.screenshotFile,
       amount: this.amountInput.text,
+      transactionId: normalizeTransactionId(this.transactionIdInput.text),
       paymentMethod: this.bankName,
       kavLinId: appState.currentKavlinId,
     };
   }
 
-  /** The deposit record, eight text values in their order; the clock is read twice. */
+  /**
+   * The deposit record, eight text values in their order, and the transaction ID when one is
+   * given (no key at all otherwise); the clock is read twice.
+   */
   depositRecord(form: FiledForm & { screenshotUrl?: string | null } = this.filedForm()): RecordMap {
     return {
       userId: this.dataServices.signedInUser?.uid ?? null,
@@ -393,12 +416,14 @@ export class PaymentProvider extends ChangeNotifier {
       kavLinId: form.kavLinId,
       screenshot_url: form.screenshotUrl === undefined ? this.screenshotUrl : form.screenshotUrl,
       transactionTimeISo: isoLocalTimeText(new Date()),
+      ...(form.transactionId === '' ? {} : { transactionId: form.transactionId }),
     };
   }
 
   /** Empties the form for the next visit; the held screenshot's file is deleted. */
   resetState(): void {
     this.amountInput.clear();
+    this.transactionIdInput.clear();
     this.accountName = null;
     this.accountNumber = null;
     this.bankName = null;
@@ -418,6 +443,7 @@ export class PaymentProvider extends ChangeNotifier {
   override dispose(): void {
     this.dropScreenshot();
     this.amountInput.clear();
+    this.transactionIdInput.clear();
     super.dispose();
   }
 }

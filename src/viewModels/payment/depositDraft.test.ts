@@ -34,12 +34,13 @@ const keptDrafts = async () =>
   (await AsyncStorage.getAllKeys()).filter((k) => k.startsWith('zan.depositDraft.'));
 
 describe('the deposit draft', () => {
-  it('comes back after a restart with its amount and picture, for the same method only', async () => {
+  it('comes back after a restart with its amount, transaction ID and picture, for the same method only', async () => {
     await signInCustomer('draft');
     const first = await openedPage('EasyPaisa');
     galleryStandIn.offer(makePhoto({ width: 64, height: 48 }));
     await first.payment.getImageFromGallery();
     first.payment.amountInput.setText('1500');
+    first.payment.transactionIdInput.setText('tid0042');
     const picture = first.payment.screenshotFile;
     await until(() => picture !== null);
     await new Promise((r) => setTimeout(r, 0));
@@ -51,11 +52,27 @@ describe('the deposit draft', () => {
 
     const again = await openedPage('EasyPaisa');
     await until(() => again.payment.amountInput.text !== '');
-    expect([again.payment.amountInput.text, again.payment.screenshotFile]).toEqual([
-      '1500',
-      picture,
-    ]);
+    expect([
+      again.payment.amountInput.text,
+      again.payment.transactionIdInput.text,
+      again.payment.screenshotFile,
+    ]).toEqual(['1500', 'tid0042', picture]);
     again.detach();
+  });
+
+  it('kept before the transaction ID field existed, comes back with an empty one', async () => {
+    const { uid } = await signInCustomer('draftold');
+    await AsyncStorage.setItem(
+      `zan.depositDraft.${uid}`,
+      JSON.stringify({ method: 'Bank', amount: '800', picture: '' }),
+    );
+    const page = await openedPage('Bank');
+    await until(() => page.payment.amountInput.text !== '');
+    expect([page.payment.amountInput.text, page.payment.transactionIdInput.text]).toEqual([
+      '800',
+      '',
+    ]);
+    page.detach();
   });
 
   it('is forgotten once the form is emptied (filed, or the page left)', async () => {

@@ -26,6 +26,7 @@ import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   ACCOUNT_NOT_APPROVED,
   KEPT_ON_PHONE,
+  TRANSACTION_ID_TAKEN,
   UPLOAD_CANCELLED,
   UPLOAD_REFUSED,
   UPLOAD_STALLED,
@@ -131,6 +132,7 @@ describe('a deposit against the local backend', () => {
     expect(Object.keys(record).sort()).toEqual(
       [
         'amount',
+        'filedAt',
         'kavLinId',
         'paymentMethod',
         'paymentStatus',
@@ -147,6 +149,9 @@ describe('a deposit against the local backend', () => {
       paymentStatus: 'pending',
       kavLinId: 'kv-big',
     });
+    // The filing time is the server's, as the record reached it.
+    expect(Number(record.filedAt)).toBeGreaterThanOrEqual(before);
+    expect(Number(record.filedAt)).toBeLessThanOrEqual(Date.now());
     const objectPath = decodeURIComponent(/\/o\/([^?]+)/.exec(record.screenshot_url!)![1]!);
     const [, folder, name] = /^deposits\/([^/]+)\/(\d+)\.jpg$/.exec(objectPath)!;
     expect(folder).toBe(uid);
@@ -252,7 +257,7 @@ describe('a deposit against the local backend', () => {
     const provider = await readyToFile(makePhoto({ width: 1200, height: 900 }));
     await openDatabaseConnection();
     const release = await backend.holdWrites('/deposits', 60000);
-    const write = jest.spyOn(DataServices.prototype, 'fileRequest');
+    const write = jest.spyOn(DataServices.prototype, 'depositMoney');
     startFakeTimers();
     const loading = loadingDialog();
 
@@ -321,6 +326,38 @@ describe('a deposit against the local backend', () => {
     expect(await storedObjects(uid)).toEqual([]);
   });
 
+  it('with a transaction ID: stored in capitals and claimed; a second deposit naming it is refused before its upload with the reason, its form and picture kept for a fix', async () => {
+    const { uid } = await signInFilingCustomer('tidtwice');
+    const id = `TID${process.pid}X${Date.now().toString(36).toUpperCase()}`;
+    const first = await readyToFile(makePhoto({ width: 400, height: 300 }));
+    first.transactionIdInput.setText(` ${id.toLowerCase()} `);
+    expect(await first.depositAmount(null, loadingDialog())).toBe('sent');
+    const [stored] = await depositsOf(uid);
+    expect(stored!.transactionId).toBe(id);
+    const objects = await storedObjects(uid);
+    expect(objects).toHaveLength(1);
+
+    const second = await readyToFile(makePhoto({ width: 400, height: 300 }));
+    second.amountInput.setText('2500');
+    second.transactionIdInput.setText(id);
+    const picked = second.screenshotFile;
+    const uploading = jest.spyOn(ScreenshotStorage.prototype, 'upload');
+    const loading = loadingDialog();
+    expect(await second.depositAmount(null, loading)).toBe('refused');
+
+    expect(loading.isOpen()).toBe(false);
+    expect(flushBarMessages()).toEqual([TRANSACTION_ID_TAKEN]);
+    expect([
+      second.screenshotFile,
+      second.amountInput.text,
+      second.transactionIdInput.text,
+    ]).toEqual([picked, '2500', id]);
+    expect(second.keptByOutbox.value).toBe(false);
+    expect(uploading).not.toHaveBeenCalled();
+    expect(await storedObjects(uid)).toEqual(objects);
+    expect((await depositsOf(uid)).map((r) => r.amount)).toEqual(['1500']);
+  });
+
   it('without the receiving account read, nothing is kept or uploaded: the customer is told to open the method again', async () => {
     const { uid } = await signInFilingCustomer('noaccount');
     const provider = await readyToFile(makePhoto({ width: 400, height: 300 }));
@@ -333,7 +370,7 @@ describe('a deposit against the local backend', () => {
 });
 
 describe('a withdrawal against the local backend', () => {
-  it('stores its eight keys and appears in the history', async () => {
+  it('stores its eight keys and its filing time, and appears in the history', async () => {
     const { uid } = await signInFilingCustomer('withdrawer', { kavLinId: 'kv-w' });
     const provider = new WithdrawProvider();
     provider.selectpaymentMethod('Bank');
@@ -353,6 +390,7 @@ describe('a withdrawal against the local backend', () => {
         'acctName',
         'acctNo',
         'amount',
+        'filedAt',
         'kavLinId',
         'paymentMethod',
         'transactionDate',

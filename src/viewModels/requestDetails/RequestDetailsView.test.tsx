@@ -130,6 +130,7 @@ describe('the request details page', () => {
       ]),
     );
     expect(labels.some((l) => l.startsWith('Settled:'))).toBe(settled);
+    expect(labels.some((l) => l.startsWith('Transaction ID'))).toBe(false);
     if (settled) expect(labels).toContain(`Settled: ${settledText(SETTLED)}`);
     if (reason) expect(screen.getByTestId('request-reason')).toHaveTextContent(reason);
     else expect(screen.queryByTestId('request-reason')).toBeNull();
@@ -151,13 +152,19 @@ describe('the request details page', () => {
         screenshot_url: url,
         paymentStatus: 'rejected',
         settledAt: SETTLED,
+        transactionId: 'TID0042RX',
       }),
     );
     await openDetails('deposits', key);
 
     expect(screen.getByTestId('request-status')).toHaveTextContent('rejected');
     expect(rowLabels()).toEqual(
-      expect.arrayContaining(['Type: Deposit', 'Bank Name: EasyPaisa', 'Amount: 1000 rupees']),
+      expect.arrayContaining([
+        'Type: Deposit',
+        'Bank Name: EasyPaisa',
+        'Amount: 1000 rupees',
+        'Transaction ID: TID0042RX',
+      ]),
     );
     // A rejection without a reason: no reason, and nothing else in its place.
     expect(screen.queryByTestId('request-reason')).toBeNull();

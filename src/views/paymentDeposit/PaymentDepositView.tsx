@@ -29,6 +29,9 @@ import { DepositDraft } from '../../viewModels/payment/DepositDraft';
 import { PaymentProvider } from '../../viewModels/payment/PaymentProvider';
 import { Icon } from '../../configs/icons/Icon';
 
+/** The caption of the optional transaction ID field. */
+export const TRANSACTION_ID_NOTE = 'Optional: the transaction ID printed on your receipt';
+
 /** The details page as the navigator opens it: the method comes with the page. */
 export function PaymentDepositPage() {
   const route = useRoute();
@@ -38,7 +41,7 @@ export function PaymentDepositPage() {
 
 /**
  * One method's deposit: the agent's receiving account with copy buttons, the payment
- * screenshot, the amount and "Deposit Amount". However the page is left, the form is emptied.
+ * screenshot, the amount, the optional transaction ID and "Deposit Amount". However the page is left, the form is emptied.
  */
 export function PaymentDepositView({ methodName }: { methodName: string }) {
   // The request carries the site ID the profile holds when it is filed.
@@ -107,6 +110,16 @@ function DepositForm({ screen, leave }: { screen: ScreenHandle; leave: () => voi
         hint="Amuont"
         label="Amount"
         icon="attach-money"
+      />
+      {Gaps.verticalGapOf(20)}
+      <Text style={AppTextStyles.poppinSmall()}>{TRANSACTION_ID_NOTE}</Text>
+      {Gaps.verticalGapOf(10)}
+      <CustomTextFieldWidget
+        input={payment.transactionIdInput}
+        keyboard="text"
+        hint="Transaction ID"
+        label="Transaction ID"
+        icon="numbers"
       />
       {Gaps.verticalGapOf(30)}
       <CustomButtonWidget

@@ -104,6 +104,7 @@ function DetailsBody({ viewModel }: { viewModel: RequestDetailsProvider }) {
         {_row('Amount:', request.amount, `Amount: ${spokenAmount(request.amount)}`)}
         {_row(request.isDeposit ? 'Bank Name:' : 'Method:', request.paymentMethod)}
         {_row('Site ID:', request.kavLinId)}
+        {request.transactionId !== '' ? _row('Transaction ID:', request.transactionId) : null}
         {request.isDeposit ? null : _row('Account Title:', request.acctName)}
         {request.isDeposit ? null : _row('Account Number:', request.acctNo)}
         {_row('Filed:', request.transactionDate)}
