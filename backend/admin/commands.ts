@@ -8,6 +8,7 @@ import { getDatabase, type Database } from 'firebase-admin/database';
 import { emailForUsername } from '../../src/configs/accounts';
 import { isSiteLink, Limits } from '../../src/model/limits';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
+import { indexScreenshots } from './screenshots';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -34,6 +35,7 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
                                                     set a receiving account
   make-admin <e-mail|username>                      give an account the admin claim (full access)
   revoke-admin <e-mail|username>                    take the admin claim away
+  index-screenshots [--bucket B] [--again]          file every deposit's screenshot in the duplicate index
 Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project;
          --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
 
@@ -78,6 +80,8 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return setAdmin(ctx, db, rest, true);
     case 'revoke-admin':
       return setAdmin(ctx, db, rest, false);
+    case 'index-screenshots':
+      return indexScreenshotsCommand(ctx, db, rest);
     case undefined:
       throw new UsageError('no command given');
     default:
@@ -337,6 +341,19 @@ async function setAccount(ctx: AdminContext, db: Database, args: string[]): Prom
   }
   await db.ref(`Payment Method/${method}`).set({ bankName, acctNo, acctName });
   ctx.out(`${method} account set: ${bankName} ${acctNo} ${acctName}`);
+}
+
+// --- the duplicate index ---------------------------------------------------------------------
+
+async function indexScreenshotsCommand(
+  ctx: AdminContext,
+  db: Database,
+  args: string[],
+): Promise<void> {
+  const { options, flags } = parseArgs(args, ['--bucket'], 0, ['--again']);
+  const bucket = options['--bucket'];
+  if (bucket !== undefined) nonEmpty(bucket, '--bucket');
+  await indexScreenshots(ctx.out, ctx.app, db, { bucket, again: flags.has('--again') });
 }
 
 // --- helpers ----------------------------------------------------------------------------------
