@@ -23,7 +23,7 @@
 // - Two pictures are the same when their lines match in order, with at most the first and the
 //   last line of either left over (where a cut passes), and at least MIN_MATCHED_LINES lines
 //   (all, for a picture with fewer) matching: a different receipt changes a line in the middle.
-// - Lookups need exact keys: each line also has a coarse key (16 x 3 comparisons) that a re-save
+// - Lookups need exact keys: each line also has a coarse key (12 x 2 comparisons) that a re-save
 //   mostly leaves as it is. A picture is filed under the keys of all its lines and looked up by
 //   those of its inner lines; one of several inner lines matching is enough to find it. Keys
 //   every receipt of an app has ("Sent to Zan Agency") are marked common in the lookup and say
@@ -49,8 +49,8 @@ export const MIN_MATCHED_LINES = 3;
 /** Most lines one picture keeps (the rest of a very busy picture is left out). */
 const MAX_LINES = 60;
 /** Cells of a line's lookup key: coarse enough for a re-save to leave it as it is. */
-const KEY_COLUMNS = 16;
-const KEY_ROWS = 3;
+const KEY_COLUMNS = 12;
+const KEY_ROWS = 2;
 
 /** Decoded pixels, four bytes (R, G, B, A) per pixel, row by row. */
 export interface Pixels {

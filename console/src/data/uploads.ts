@@ -75,8 +75,9 @@ export async function deleteAbandonedUploads(
   db: Database,
   storage: FirebaseStorage,
   confirmed: readonly StoredUpload[],
+  now: number = Date.now(),
 ): Promise<StoredUpload[]> {
-  const still = new Map((await findAbandonedUploads(db, storage)).map((u) => [u.path, u]));
+  const still = new Map((await findAbandonedUploads(db, storage, now)).map((u) => [u.path, u]));
   const gone: StoredUpload[] = [];
   await eachLimited(
     confirmed.filter((upload) => still.has(upload.path)),
