@@ -38,7 +38,9 @@ export class Rules {
 
   private db(root: Node, auth: RulesAuth | null, now: number): Database {
     const db = database(this.ruleset, root, now);
-    return auth === null ? db : db.as(auth);
+    // Not db.as(auth): targaryen's copy drops the timestamp and takes Date.now() again, so a rule
+    // comparing with `now` (filedAt) would now and then see the next millisecond.
+    return auth === null ? db : db.with({ auth, now });
   }
 
   canRead(

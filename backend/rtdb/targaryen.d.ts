@@ -39,6 +39,8 @@ declare module 'targaryen' {
     readonly root: DataNode;
     readonly rules: Ruleset;
     as(auth: unknown): Database;
+    /** A copy with some of its parts replaced; a `now` left out becomes Date.now() again. */
+    with(updates: { auth?: unknown; now?: number }): Database;
     read(path: string, options: { now: number; query?: TargaryenQuery }): Result;
   }
 

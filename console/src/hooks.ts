@@ -65,7 +65,8 @@ const DUPLICATE_LANES = 4;
  * picture (any customer, settled ones too): each deposit is filed in the index first (its
  * picture read and hashed when the index has nothing on it), then looked up, so two rows of one
  * picture shown together find each other. A deposit whose picture cannot be read now is looked
- * up by its object's path only, and read again the next time. Asked again when the rows change.
+ * up by what is known (its object's path, at least), and read again the next time. Asked again
+ * when the rows change.
  */
 export function useDuplicates(
   db: Database,

@@ -427,7 +427,7 @@ describe('against the backend', () => {
     for (const url of [named, spelledUrl, lonely2]) {
       assert.equal((await fetch(url)).status, 200, `${pathOf(url)} is kept`);
     }
-    assert.notEqual((await fetch(lonely)).status, 200, "the abandoned one is gone");
+    assert.notEqual((await fetch(lonely)).status, 200, 'the abandoned one is gone');
   });
 });
 

@@ -49,7 +49,10 @@ function storageCode(error: unknown): string {
     : '';
 }
 
-/** What the index is to know of the object at `path`: its MD5 and its picture's signature. */
+/**
+ * What the index is to know of the object at `path`: its MD5 and its picture's signature (or why
+ * it has none; neither when the bytes could not be fetched now).
+ */
 export async function pictureEntry(
   storage: FirebaseStorage,
   path: string,
@@ -64,7 +67,14 @@ export async function pictureEntry(
     throw error;
   }
   const entry: IndexEntry = md5 ? { path, md5 } : { path };
-  const bytes = await getBytes(object, MAX_PICTURE_BYTES);
+  let bytes: ArrayBuffer;
+  try {
+    bytes = await getBytes(object, MAX_PICTURE_BYTES);
+  } catch {
+    // Not readable now (on the real service: the bucket's CORS setting is missing): filed by its
+    // path and MD5, and read again next time, since the entry says nothing of the picture.
+    return entry;
+  }
   try {
     entry.lines = signatureText(pictureLines(await readPicture(bytes)));
   } catch {
