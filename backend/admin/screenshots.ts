@@ -44,22 +44,23 @@ const LANES = 8;
 
 /** The local backend (FIREBASE_STORAGE_EMULATOR_HOST) or the real service, as the app is set up. */
 export function objectAccess(app: App, bucket: string): ObjectAccess {
-  const credential = app.options.credential;
+  // backend/admin/app.ts sets the emulator variables for the local backend, and clears them when
+  // a service-account key names the real project.
   const emulator = process.env.FIREBASE_STORAGE_EMULATOR_HOST;
-  if (credential || !emulator) {
-    if (!credential) throw new Error('no credential for the storage service');
-    return {
-      base: REAL_STORAGE,
-      bucket,
-      token: async () => (await credential.getAccessToken()).access_token,
-    };
+  if (emulator) {
+    const token =
+      process.env.ZAN_BACKEND_ADMIN_TOKEN ||
+      readAdminSecret(path.resolve(__dirname, '../../.data')) ||
+      'owner';
+    return { base: `http://${emulator}`, bucket, token: async () => token };
   }
-  // The local backend's admin credential, as backend/admin/app.ts finds it.
-  const token =
-    process.env.ZAN_BACKEND_ADMIN_TOKEN ||
-    readAdminSecret(path.resolve(__dirname, '../../.data')) ||
-    'owner';
-  return { base: `http://${emulator}`, bucket, token: async () => token };
+  const credential = app.options.credential;
+  if (!credential) throw new Error('no credential for the storage service');
+  return {
+    base: REAL_STORAGE,
+    bucket,
+    token: async () => (await credential.getAccessToken()).access_token,
+  };
 }
 
 async function objectFetch(access: ObjectAccess, path: string, media: boolean): Promise<Response> {
