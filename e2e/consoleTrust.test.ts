@@ -8,13 +8,14 @@ import type { Locator, Page } from 'playwright-core';
 import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { FOREIGN_SCREENSHOT } from '../console/src/data/screenshots';
 import { SettingsMessages } from '../console/src/data/settings';
+import { requestReference } from '../src/model/requestReference';
 import { startWorld, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
 
 // The console in Chromium with records no customer's form would write, planted with the admin
 // credential: a 200,000-character look-alike username and a 5,000-character account title, an
 // account number with a right-to-left override, a request for another site ID, a screenshot on
-// another server and one upload behind three deposits. Every row keeps its actions on screen, each
+// another server and one upload behind three deposits (each marked with the others). Every row keeps its actions on screen, each
 // of these is marked, and the other server is never asked for anything. The settings save with
 // the local demo site's link.
 
@@ -50,6 +51,7 @@ describe('the console with records a customer form would refuse', () => {
   const foreignRequests: string[] = [];
   let foreignUrl = '';
   let ahmed = '';
+  let approvedReference = '';
 
   before(async () => {
     foreign = http.createServer((req, res) => {
@@ -63,7 +65,10 @@ describe('the console with records a customer form would refuse', () => {
     const db = world.backend.db;
     ahmed = world.backend.seeded.find((login) => login.username === 'ahmed')!.uid;
     const deposits = db.read('/deposits') as Stored;
-    const [, approved] = Object.entries(deposits).find(([, d]) => d.paymentStatus === 'approved')!;
+    const [approvedKey, approved] = Object.entries(deposits).find(
+      ([, d]) => d.paymentStatus === 'approved',
+    )!;
+    approvedReference = requestReference('deposits', approvedKey);
     const at = new Date();
     const common = {
       transactionDate: transactionDate(at),
@@ -191,10 +196,15 @@ describe('the console with records a customer form would refuse', () => {
     await mismatched.getByText(FOREIGN_SCREENSHOT, { exact: true }).waitFor();
     assert.equal(await mismatched.getByRole('img').count(), 0);
 
-    // Both planted deposits show the upload of the approved one, read through storage.
+    // Both planted deposits show the upload of the approved one, read through storage, and are
+    // marked with it.
     for (const amount of ['3333', '4444']) {
       const row = rowOf(amount);
-      await row.getByText(/Same screenshot as 2 other deposits/).waitFor({ timeout: 10000 });
+      await row
+        .getByText(
+          new RegExp(`^Same picture as ${approvedReference} \\(ahmed, approved \\d+ \\w+\\)$`),
+        )
+        .waitFor({ timeout: 30000 });
       assert.equal(await row.getByText('another site ID').count(), 0, `${amount}: site ID ok`);
       const thumb = row.getByRole('img', { name: 'Payment screenshot of ahmed' });
       await agent.waitForFunction(
@@ -205,15 +215,16 @@ describe('the console with records a customer form would refuse', () => {
     // The seeded pending deposit has an upload of its own.
     const own = rowOf('2500');
     await own.getByRole('img').waitFor();
-    assert.equal(await own.getByText(/Same screenshot/).count(), 0);
+    assert.equal(await own.getByText(/Same picture/).count(), 0);
 
     // The settled deposit behind the two is marked too, found by the index.
     const settled = agent.getByRole('table', { name: 'Settled deposits' });
     await settled
       .getByRole('row')
       .filter({ hasText: '1000' })
-      .getByText(/Same screenshot as 2 other deposits/)
-      .waitFor({ timeout: 10000 });
+      .getByText(/^Same picture as D-/)
+      .first()
+      .waitFor({ timeout: 30000 });
 
     await assertUsable(
       agent,

@@ -16,6 +16,7 @@ import {
 import { isSiteLink, Limits } from '../../src/model/limits';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
+import { indexScreenshots } from './screenshots';
 
 export class UsageError extends Error {
   override name = 'UsageError';
@@ -48,6 +49,7 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
                                                     list the screenshots no deposit names, older
                                                     than a day (or the age given); --delete
                                                     deletes them (without it nothing is deleted)
+  index-screenshots [--bucket B] [--again]          file every deposit's screenshot in the duplicate index
 Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDENTIALS for a real project;
          --bucket NAME (or ZAN_STORAGE_BUCKET): the storage bucket (default the local backend's);
          --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
@@ -95,6 +97,8 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return setAdmin(ctx, db, rest, false);
     case 'sweep-uploads':
       return sweepUploads(ctx, db, rest);
+    case 'index-screenshots':
+      return indexScreenshotsCommand(ctx, db, rest);
     case undefined:
       throw new UsageError('no command given');
     default:
@@ -423,6 +427,19 @@ async function setAccount(ctx: AdminContext, db: Database, args: string[]): Prom
   }
   await db.ref(`Payment Method/${method}`).set({ bankName, acctNo, acctName });
   ctx.out(`${method} account set: ${bankName} ${acctNo} ${acctName}`);
+}
+
+// --- the duplicate index ---------------------------------------------------------------------
+
+async function indexScreenshotsCommand(
+  ctx: AdminContext,
+  db: Database,
+  args: string[],
+): Promise<void> {
+  const { options, flags } = parseArgs(args, ['--bucket'], 0, ['--again']);
+  const bucket = options['--bucket'];
+  if (bucket !== undefined) nonEmpty(bucket, '--bucket');
+  await indexScreenshots(ctx.out, ctx.app, db, { bucket, again: flags.has('--again') });
 }
 
 // --- helpers ----------------------------------------------------------------------------------

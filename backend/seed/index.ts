@@ -1,7 +1,5 @@
 // Demo data: what a fresh local backend holds so the app can be tried at once — settings the
 // agent maintains, one approved customer with a short history and one customer awaiting review.
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { emailForUsername } from '../../src/configs/accounts';
 import { pushKeys } from './pushId';
@@ -18,6 +16,7 @@ import {
   type ReceivingAccount,
   type WithdrawRecord,
 } from './records';
+import { receiptJpeg } from './receipts';
 import { uploadObject } from './upload';
 
 export interface SeedDeposit {
@@ -86,8 +85,6 @@ export function demoPassword(env: NodeJS.ProcessEnv = process.env): string {
   if (value.length < 6) throw new Error('ZAN_DEMO_PASSWORD must have at least 6 characters');
   return value;
 }
-
-const RECEIPT_JPEG = path.join(__dirname, 'receipt.jpg');
 
 export function demoSeed(password = demoPassword(), now = new Date()): SeedData {
   // A request of today filed at an hour still to come (the data loaded in the small hours) is
@@ -191,7 +188,6 @@ function settled<T extends object>(
  * whole database with the seed. Expects empty Auth and storage.
  */
 export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<SeededLogin[]> {
-  const receipt = await fs.promises.readFile(RECEIPT_JPEG);
   const users: Record<string, unknown> = {};
   const deposits: { at: number; record: DepositRecord }[] = [];
   const withdraws: { at: number; record: WithdrawRecord }[] = [];
@@ -212,6 +208,13 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
       let ms = deposit.at.getTime();
       while (usedMs.has(ms)) ms++;
       usedMs.add(ms);
+      // A receipt of its own for each deposit: the demo's deposits are different payments.
+      const receipt = receiptJpeg({
+        amount: `RS ${deposit.amount}`,
+        transactionId: `TID ${String(ms).slice(-8)}`,
+        time: `${deposit.at.getDate()} ${deposit.at.getMonth() + 1} ${deposit.at.getFullYear()}`,
+        sender: customer.username.toUpperCase(),
+      });
       const screenshot = await uploadObject(
         target.storage,
         `deposits/${uid}/${ms}.jpg`,

@@ -9,7 +9,11 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import WebSocket from 'ws';
 
+import jpeg from 'jpeg-js';
+
 import { emailForUsername } from '../../src/configs/accounts';
+import { pictureLines, signatureLines, signatureText } from '../../src/model/pictureHash';
+import { md5Key, pathKey } from '../../src/model/screenshotIndex';
 import { resolveTarget } from '../admin/app';
 import { runAdminCommand, UsageError } from '../admin/commands';
 import { presentStorageCredential } from '../admin/credential';
@@ -208,6 +212,61 @@ describe('admin command', () => {
     });
     await run('approve', 'dana');
     assert.equal(backend.db.read(`/Kv_Users/${uid}/profileStatus`), 'approved');
+  });
+
+  it("files every deposit's screenshot in the duplicate index, once, the same as the console", async (t) => {
+    process.env.FIREBASE_STORAGE_EMULATOR_HOST = `${backend.host}:${backend.ports.storage}`;
+    process.env.ZAN_BACKEND_ADMIN_TOKEN = 'owner';
+    t.after(() => {
+      delete process.env.FIREBASE_STORAGE_EMULATOR_HOST;
+      delete process.env.ZAN_BACKEND_ADMIN_TOKEN;
+    });
+    const deposits = backend.db.read('/deposits') as Tree;
+    const [key, record] = Object.entries<Tree>(deposits)[0]!;
+    // One deposit names another's object under another host; one an object that is gone; one
+    // an address that is no object of ours.
+    await backend.db.adminSet('/deposits/zz-same-object', {
+      ...record,
+      screenshot_url: record.screenshot_url.replace('127.0.0.1', 'localhost'),
+    });
+    await backend.db.adminSet('/deposits/zz-gone', {
+      ...record,
+      screenshot_url: record.screenshot_url.replace(/%2F[0-9]+\.jpg/, '%2F1.jpg'),
+    });
+    await backend.db.adminSet('/deposits/zz-foreign', {
+      ...record,
+      screenshot_url: 'http://x.test/a.jpg',
+    });
+    await run('index-screenshots');
+    const count = Object.keys(deposits).length;
+    assert.deepEqual(lines, [
+      `screenshots indexed: ${count + 2} filed (1 without a readable picture), 0 already indexed, 1 not in ${backend.bucket}`,
+    ]);
+    const index = backend.db.read('/screenshotIndex') as Tree;
+    const entry = index.deposits[key];
+    assert.deepEqual(index.deposits['zz-same-object'], entry);
+    assert.equal(index.deposits['zz-gone'].error, 'not in storage');
+    assert.ok(signatureLines(entry.lines)!.length >= 3, 'the picture has lines');
+    assert.equal(index.paths[pathKey(entry.path)][key], true);
+    assert.equal(index.md5[md5Key(entry.md5)]['zz-same-object'], true);
+    // What the console would compute from the same bytes.
+    const bytes = await (await fetch(record.screenshot_url)).arrayBuffer();
+    const { width, height, data } = jpeg.decode(new Uint8Array(bytes), {
+      useTArray: true,
+      formatAsRGBA: true,
+    });
+    assert.equal(entry.lines, signatureText(pictureLines({ width, height, data })));
+
+    lines = [];
+    await run('index-screenshots');
+    assert.deepEqual(lines, [
+      `screenshots indexed: 0 filed (0 without a readable picture), ${count + 2} already indexed, 1 not in ${backend.bucket}`,
+    ]);
+    lines = [];
+    await run('index-screenshots', '--again');
+    assert.match(lines[0]!, new RegExp(`^screenshots indexed: ${count + 2} filed`));
+    await assert.rejects(run('index-screenshots', 'extra'), UsageError);
+    await assert.rejects(run('index-screenshots', '--bucket'), UsageError);
   });
 
   it('gives and takes the admin claim by e-mail or username, keeping other claims', async () => {

@@ -8,7 +8,7 @@ import { isAgent, NOT_AN_AGENT } from './data/session';
 import { PendingWatch } from './pending';
 import { Customer } from './pages/Customer';
 import { Customers } from './pages/Customers';
-import { Requests } from './pages/Requests';
+import { RequestPage, Requests } from './pages/Requests';
 import { Settings } from './pages/Settings';
 import { SignIn } from './pages/SignIn';
 import { Today } from './pages/Today';
@@ -36,6 +36,10 @@ function Page({ route }: { route: Route }) {
       return <Requests list="deposits" key="deposits" />;
     case 'withdrawals':
       return <Requests list="withdraw" key="withdraw" />;
+    case 'request':
+      return (
+        <RequestPage list={route.list} requestKey={route.key} key={`${route.list}/${route.key}`} />
+      );
     case 'settings':
       return <Settings />;
   }
@@ -153,7 +157,13 @@ function Workspace({ route, user }: { route: Route; user: User }) {
       <main className="content">
         <PageBoundary
           route={route}
-          key={route.page === 'customer' ? `customer/${route.uid}` : route.page}
+          key={
+            route.page === 'customer'
+              ? `customer/${route.uid}`
+              : route.page === 'request'
+                ? `request/${route.list}/${route.key}`
+                : route.page
+          }
         >
           <Page route={route} />
         </PageBoundary>

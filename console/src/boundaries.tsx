@@ -24,6 +24,8 @@ export function routePattern(route: Route): string {
       return '/deposits';
     case 'withdrawals':
       return '/withdrawals';
+    case 'request':
+      return route.list === 'deposits' ? '/deposits/:key' : '/withdrawals/:key';
     case 'settings':
       return '/settings';
   }

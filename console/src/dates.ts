@@ -38,17 +38,33 @@ export function pushKeyTime(key: string, now: number = Date.now()): number | nul
 }
 
 /**
- * When a request was filed: its push key's time, else (a key made elsewhere) a deposit's
- * "transactionTimeISo" read as local time; null when neither tells.
+ * When a request was filed: the server's "filedAt"; for a record from before it was kept, a
+ * deposit's "transactionTimeISo" read as local time, then its push key's time. null when none
+ * tells. The key is the filer's choice, so it counts only where nothing else does.
  */
-export function filedAt(row: Pick<RequestRow, 'key' | 'transactionTimeISo'>, now = Date.now()) {
-  const fromKey = pushKeyTime(row.key, now);
-  if (fromKey !== null) return fromKey;
-  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/.test(row.transactionTimeISo)) {
-    return null;
+export function filedAt(
+  row: Pick<RequestRow, 'key' | 'transactionTimeISo' | 'filedAt'>,
+  now = Date.now(),
+): number | null {
+  if (row.filedAt !== null) return row.filedAt;
+  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/.test(row.transactionTimeISo)) {
+    const time = new Date(row.transactionTimeISo.slice(0, 23)).getTime();
+    if (!Number.isNaN(time)) return time;
   }
-  const time = new Date(row.transactionTimeISo.slice(0, 23)).getTime();
-  return Number.isNaN(time) ? null : time;
+  return pushKeyTime(row.key, now);
+}
+
+/** Requests oldest filed first (by filedAt; ties and unknown times by key, unknown last). */
+export function byFilingTime(a: RequestRow, b: RequestRow): number {
+  const at = filedAt(a) ?? Infinity;
+  const bt = filedAt(b) ?? Infinity;
+  if (at !== bt) return at < bt ? -1 : 1;
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+/** The day a request was filed or settled, as the duplicate marks name it: "3 Jan". */
+export function shortDay(at: number): string {
+  return format(at, 'd MMM', { locale: enUS });
 }
 
 /** A waiting time, coarsest units first: "2 d 4 h", "3 h 5 min", "12 min", "less than a minute". */

@@ -1,5 +1,7 @@
 import { useEffect, useState, type AnchorHTMLAttributes, type MouseEvent } from 'react';
 
+import type { RequestList } from '../../src/model/nodes';
+
 // Addresses of the console's pages. Every page can be opened or reloaded by its address.
 
 export type Route =
@@ -7,6 +9,7 @@ export type Route =
   | { page: 'customers' }
   | { page: 'customer'; uid: string }
   | { page: 'deposits' }
+  | { page: 'request'; list: RequestList; key: string }
   | { page: 'withdrawals' }
   | { page: 'settings' };
 
@@ -14,6 +17,11 @@ export function routeOf(pathname: string): Route {
   const parts = pathname.split('/').filter(Boolean).map(decodeURIComponent);
   if (parts.length === 0) return { page: 'today' };
   if (parts[0] === 'customers' && parts[1]) return { page: 'customer', uid: parts[1] };
+  if (parts[0] === 'deposits' && parts[1])
+    return { page: 'request', list: 'deposits', key: parts[1] };
+  if (parts[0] === 'withdrawals' && parts[1]) {
+    return { page: 'request', list: 'withdraw', key: parts[1] };
+  }
   if (parts[0] === 'deposits') return { page: 'deposits' };
   if (parts[0] === 'withdrawals') return { page: 'withdrawals' };
   if (parts[0] === 'settings') return { page: 'settings' };
@@ -23,6 +31,11 @@ export function routeOf(pathname: string): Route {
 
 export function customerPath(uid: string): string {
   return `/customers/${encodeURIComponent(uid)}`;
+}
+
+/** The page of one request. */
+export function requestPath(list: RequestList, key: string): string {
+  return `/${list === 'deposits' ? 'deposits' : 'withdrawals'}/${encodeURIComponent(key)}`;
 }
 
 export function navigate(path: string): void {

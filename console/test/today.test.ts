@@ -233,6 +233,7 @@ describe('the export', () => {
       request('deposits', day(-1, 23, 59, 59, 999), {
         paymentStatus: 'rejected',
         rejectReason: 'Screenshot unclear',
+        transactionId: 'TID0042AB',
       }),
     );
     await backend.db.adminSet(`/deposits/${keys.after}`, request('deposits', day(0), {}));
@@ -263,8 +264,12 @@ describe('the export', () => {
       new Date(filed.getTime() + 1).toISOString(),
       consoleTime(day(-2)),
       day(-2).toISOString(),
+      '',
     ]);
-    assert.deepEqual([last![7], last![8]], ['rejected', 'Screenshot unclear']);
+    assert.deepEqual(
+      [last![7], last![8], last![15]],
+      ['rejected', 'Screenshot unclear', 'TID0042AB'],
+    );
     assert.deepEqual(
       [withdrawal![0], withdrawal![9], withdrawal![10]],
       ['withdrawal', '-Ahmed, "K"', '03001234567'],

@@ -1,6 +1,6 @@
 // What the console does with the customer-written parts of what is stored: invisible characters
 // named and left off copies, screenshots shown only from the filer's own folder, site IDs checked
-// against the profile, and the uploads behind more than one deposit found by the index.
+// against the profile.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
@@ -9,13 +9,7 @@ import { connectClient, waitFor, type Client } from '../../backend/test/support/
 import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
 import { watchProfile } from '../src/data/profiles';
 import type { CustomerRow } from '../src/data/records';
-import {
-  bucketOf,
-  depositsWithScreenshot,
-  screenshotAddress,
-  screenshotDecision,
-  sharedScreenshots,
-} from '../src/data/screenshots';
+import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';
 import { signInAgent } from '../src/data/session';
 import {
   checkSiteId,
@@ -169,27 +163,6 @@ describe('a deposit screenshot', () => {
     }
     assert.deepEqual(screenshotDecision(own(), '', UID), { kind: 'foreign' }, 'no bucket set up');
   });
-
-  it('names the other deposits behind the same upload, whatever the token', () => {
-    const other = own().replace(TOKEN, 'ffffffff-5f3a-4a6b-9c8d-7e6f5a4b3c2d');
-    const rows = [
-      { key: 'a', screenshotUrl: own() },
-      { key: 'b', screenshotUrl: other },
-      { key: 'c', screenshotUrl: own(UID, BUCKET, undefined, '1700000000001.jpg') },
-      { key: 'd', screenshotUrl: 'http://127.0.0.1:1/x.jpg' },
-      { key: 'e', screenshotUrl: 'http://127.0.0.1:1/x.jpg' },
-      { key: 'f', screenshotUrl: '' },
-    ];
-    const found = new Map([[`${BUCKET}/deposits/${UID}/1700000000001.jpg`, ['c', 'old']]]);
-    const shared = sharedScreenshots(rows, found);
-    assert.deepEqual(Object.fromEntries(shared), {
-      a: ['b'],
-      b: ['a'],
-      c: ['old'],
-      d: ['e'],
-      e: ['d'],
-    });
-  });
 });
 
 describe('against the backend', () => {
@@ -216,36 +189,6 @@ describe('against the backend', () => {
   function seededDeposits() {
     return Object.entries(backend.db.read('/deposits') as Record<string, Record<string, string>>);
   }
-
-  it('finds a screenshot behind more than one deposit by the index, settled ones too', async () => {
-    const [[firstKey, first], [secondKey]] = seededDeposits();
-    const url = first!.screenshot_url!;
-    const other = url.replace(/token=[0-9a-f-]{36}/, 'token=ffffffff-5f3a-4a6b-9c8d-7e6f5a4b3c2d');
-    await backend.db.adminSet('/deposits/zz-copy', {
-      ...first,
-      screenshot_url: other,
-      paymentStatus: 'approved',
-    });
-    await backend.db.adminSet('/deposits/zz-foreign-1', {
-      ...first,
-      screenshot_url: 'http://127.0.0.1:1/x.jpg',
-    });
-    await backend.db.adminSet('/deposits/zz-foreign-2', {
-      ...first,
-      screenshot_url: 'http://127.0.0.1:1/x.jpg',
-    });
-
-    assert.deepEqual(
-      (await depositsWithScreenshot(agent.db, url)).sort(),
-      [firstKey, 'zz-copy'].sort(),
-    );
-    assert.deepEqual(await depositsWithScreenshot(agent.db, 'http://127.0.0.1:1/x.jpg'), [
-      'zz-foreign-1',
-      'zz-foreign-2',
-    ]);
-    const alone = seededDeposits().find(([key]) => key === secondKey)![1].screenshot_url!;
-    assert.deepEqual(await depositsWithScreenshot(agent.db, alone), [secondKey]);
-  });
 
   it("reads an own screenshot through storage, from the console's bucket", async () => {
     const [[, deposit]] = seededDeposits();

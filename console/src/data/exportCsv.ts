@@ -27,6 +27,7 @@ export const EXPORT_COLUMNS = [
   'Filed (ISO)',
   'Settled',
   'Settled (ISO)',
+  'Transaction ID',
 ] as const;
 
 /** A text a customer wrote, as exported: without invisible and direction-control characters. */
@@ -66,6 +67,7 @@ export function exportRows(
       iso(filed),
       Number.isNaN(settled) ? row.settledAt : consoleTime(settled),
       Number.isNaN(settled) ? '' : new Date(settled).toISOString(),
+      clean(row.transactionId),
     ]);
   }
   return lines;

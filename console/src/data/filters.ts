@@ -1,4 +1,5 @@
 import { amountValue } from './dashboard';
+import { normalizeTransactionId } from '../../../src/model/limits';
 import { matchesReference } from '../../../src/model/requestReference';
 import type { RequestRow } from './records';
 
@@ -6,7 +7,10 @@ import type { RequestRow } from './records';
 // by method, by amount.
 
 export interface RequestFilter {
-  /** Part of the customer's username (any case), their uid, or the request's site ID. */
+  /**
+   * Part of the customer's username (any case), their uid, the request's site ID, its reference
+   * or a deposit's transaction ID.
+   */
   customer: string;
   /** A method exactly as stored; "" for all. */
   method: string;
@@ -55,7 +59,8 @@ export function filterRequests(
       !usernameOf(row.userId).toLowerCase().includes(needle) &&
       row.userId.toLowerCase() !== needle &&
       !row.kavLinId.toLowerCase().includes(needle) &&
-      !matchesReference(needle, row.list, row.key)
+      !matchesReference(needle, row.list, row.key) &&
+      !(row.transactionId !== '' && row.transactionId === normalizeTransactionId(needle))
     ) {
       return false;
     }

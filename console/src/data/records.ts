@@ -34,6 +34,10 @@ export interface RequestRow {
   settledAt: string;
   /** Why the agent rejected the request ("" when not given). */
   rejectReason: string;
+  /** Deposits: the transaction ID the customer gave ("" when none). */
+  transactionId: string;
+  /** When the database stored the request (ms, the server's clock); null for older records. */
+  filedAt: number | null;
 }
 
 function mapOf(value: unknown): FieldMap {
@@ -70,6 +74,8 @@ export function requestFrom(list: RequestList, key: string, value: unknown): Req
     acctNo: textForm(map.acctNo),
     settledAt: textForm(map.settledAt),
     rejectReason: textForm(map.rejectReason),
+    transactionId: textForm(map.transactionId),
+    filedAt: typeof map.filedAt === 'number' && Number.isFinite(map.filedAt) ? map.filedAt : null,
   };
 }
 

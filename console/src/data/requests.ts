@@ -16,7 +16,9 @@ import {
 } from 'firebase/database';
 
 import { isFieldMap, textForm } from '../../../src/model/fields';
-import { StatusKeys, type RequestList } from '../../../src/model/nodes';
+import { isValidTransactionId, normalizeTransactionId } from '../../../src/model/limits';
+import { isRecordKey, Nodes, StatusKeys, type RequestList } from '../../../src/model/nodes';
+import { byFilingTime } from '../dates';
 import { checkedReason } from './reasons';
 import { childrenOf, requestFrom, type RequestRow } from './records';
 
@@ -49,8 +51,9 @@ function rowsOf(list: RequestList, snapshot: DataSnapshot): RequestRow[] {
 }
 
 /**
- * Follows the pending requests of `list`, oldest first (push keys sort by filing time): `onRows`
- * gets the whole list now and after every change. Returns the function that stops it.
+ * Follows the pending requests of `list`, oldest filed first (by the server's "filedAt", not by
+ * the key the filer chose): `onRows` gets the whole list now and after every change. Returns the
+ * function that stops it.
  */
 export function watchPending(
   db: Database,
@@ -60,7 +63,7 @@ export function watchPending(
 ): () => void {
   return onValue(
     byStatus(db, list, PENDING),
-    (snapshot) => onRows(rowsOf(list, snapshot)),
+    (snapshot) => onRows(rowsOf(list, snapshot).sort(byFilingTime)),
     onError,
   );
 }
@@ -252,4 +255,40 @@ export async function requestsOfCustomer(
 ): Promise<RequestRow[]> {
   const snapshot = await get(query(ref(db, list), orderByChild('userId'), equalTo(uid)));
   return rowsOf(list, snapshot);
+}
+
+/**
+ * The deposit that claimed a transaction ID, typed as the customer or a receipt gives it (any
+ * case, spaces around): by the claim node `transactionIds/<ID>`, which names its deposit's key.
+ * null for a text that is no transaction ID, an ID no deposit claimed, or a deposit since gone.
+ */
+export async function depositByTransactionId(
+  db: Database,
+  text: string,
+): Promise<RequestRow | null> {
+  const id = normalizeTransactionId(text);
+  if (!isValidTransactionId(id)) return null;
+  const key: unknown = (await get(child(ref(db, Nodes.transactionIds), id))).val();
+  if (typeof key !== 'string' || !isRecordKey(key)) return null;
+  const snapshot = await get(child(ref(db, Nodes.deposits), key));
+  return snapshot.exists() ? requestFrom('deposits', key, snapshot.val()) : null;
+}
+
+/** One request of `list`, followed live: null when there is none. Returns the function that stops it. */
+export function watchRequest(
+  db: Database,
+  list: RequestList,
+  key: string,
+  onRow: (row: RequestRow | null) => void,
+  onError: (error: Error) => void,
+): () => void {
+  if (!isRecordKey(key)) {
+    onRow(null);
+    return () => undefined;
+  }
+  return onValue(
+    child(ref(db, list), key),
+    (snapshot) => onRow(snapshot.exists() ? requestFrom(list, key, snapshot.val()) : null),
+    onError,
+  );
 }

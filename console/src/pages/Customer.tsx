@@ -7,13 +7,13 @@ import { CustomerText, Username } from '../customerText';
 import { watchProfile } from '../data/profiles';
 import type { CustomerRow, RequestRow } from '../data/records';
 import { requestsOfCustomer } from '../data/requests';
-import { useProfiles, useSharedScreenshots } from '../hooks';
+import { useDuplicates, useProfiles } from '../hooks';
 import { statusClass } from '../text';
 import { CredentialsForm } from './Customers';
 import { RequestCells, RequestHead } from './Requests';
 
 function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string; title: string }) {
-  const { db } = useClients();
+  const { db, storage } = useClients();
   const [rows, setRows] = useState<RequestRow[] | null>(null);
   const [error, setError] = useState('');
   useEffect(() => {
@@ -26,7 +26,7 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
     };
   }, [db, list, uid]);
   const profileOf = useProfiles(db, [uid]);
-  const shared = useSharedScreenshots(db, rows ?? []);
+  const duplicates = useDuplicates(db, storage, rows ?? []);
   return (
     <section aria-labelledby={`customer-${list}`}>
       <h2 id={`customer-${list}`}>{title}, newest first</h2>
@@ -51,7 +51,7 @@ function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string
                 <RequestCells
                   row={row}
                   profile={profileOf(uid)}
-                  sharedWith={shared.get(row.key)?.length ?? 0}
+                  duplicates={duplicates.get(row.key)}
                   showCustomer={false}
                 />
                 <td>

@@ -1,11 +1,12 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import { Limits } from '../../../src/model/limits';
+import { isValidTransactionId, Limits, normalizeTransactionId } from '../../../src/model/limits';
 import type { RequestList } from '../../../src/model/nodes';
 import { requestReference } from '../../../src/model/requestReference';
 import { errorMessage, useClients } from '../context';
 import { CopyButton, CustomerText, Flag, Username } from '../customerText';
-import { consoleTime } from '../dates';
+import { byFilingTime, consoleTime, filedAt, shortDay } from '../dates';
+import type { DuplicateMark } from '../data/duplicates';
 import {
   filterProblem,
   filterRequests,
@@ -17,8 +18,10 @@ import {
 import { REQUEST_REASONS } from '../data/reasons';
 import type { CustomerRow, RequestRow } from '../data/records';
 import {
+  depositByTransactionId,
   settledPage,
   watchPending,
+  watchRequest,
   watchSettledHead,
   type SettledCursor,
   type Settlement,
@@ -29,10 +32,13 @@ import {
   screenshotAddress,
   screenshotDecision,
 } from '../data/screenshots';
-import { useProfiles, useSharedScreenshots, type ProfileOf } from '../hooks';
+import { useDuplicates, useProfiles, type ProfileOf } from '../hooks';
+import { Link, requestPath } from '../router';
 import { useAskReason } from '../reasonDialog';
 import { checkSiteId, labelText, statusClass } from '../text';
 import { decisionStateText, useDecisions } from '../undo';
+
+const NO_DUPLICATES: readonly DuplicateMark[] = [];
 
 const TITLES: Record<RequestList, { plural: string; one: string }> = {
   deposits: { plural: 'Deposits', one: 'Deposit' },
@@ -94,11 +100,11 @@ function StoredScreenshot({ path, who }: { path: string; who: string }) {
 function Screenshot({
   row,
   who,
-  sharedWith,
+  duplicates,
 }: {
   row: RequestRow;
   who: string;
-  sharedWith: number;
+  duplicates: readonly DuplicateMark[];
 }) {
   const { storage } = useClients();
   const decision = screenshotDecision(row.screenshotUrl, bucketOf(storage), row.userId);
@@ -113,12 +119,28 @@ function Screenshot({
       ) : (
         <StoredScreenshot key={decision.path} path={decision.path} who={who} />
       )}
-      {sharedWith > 0 ? (
-        <Flag>
-          Same screenshot as {sharedWith} other deposit{sharedWith === 1 ? '' : 's'}
-        </Flag>
-      ) : null}
+      {duplicates.map((mark) => (
+        <DuplicateFlag key={mark.key} mark={mark} />
+      ))}
     </>
+  );
+}
+
+const MATCH_TITLES: Record<DuplicateMark['kind'], string> = {
+  object: 'Both name the same stored picture',
+  bytes: 'The stored pictures have the same bytes',
+  picture: 'The pictures show the same (saved again or cut)',
+};
+
+/** "Same picture as D-7K3M-Q9ZT (ahmed, approved 3 Jan)", linking to that deposit. */
+function DuplicateFlag({ mark }: { mark: DuplicateMark }) {
+  const day = mark.at === null ? '' : ` ${shortDay(mark.at)}`;
+  return (
+    <span className="flag duplicate" title={MATCH_TITLES[mark.kind]}>
+      Same picture as <Link href={requestPath('deposits', mark.key)}>{mark.reference}</Link> (
+      {labelText(mark.username)}, {labelText(mark.status, 20)}
+      {day})
+    </span>
   );
 }
 
@@ -157,14 +179,14 @@ function SiteId({ row, profile }: { row: RequestRow; profile: CustomerRow | null
 export function RequestCells({
   row,
   profile,
-  sharedWith = 0,
+  duplicates = NO_DUPLICATES,
   showCustomer = true,
 }: {
   row: RequestRow;
   /** The filer's profile: undefined while it loads, null when there is none. */
   profile: CustomerRow | null | undefined;
-  /** How many other deposits have the same screenshot. */
-  sharedWith?: number;
+  /** The other deposits behind the same picture. */
+  duplicates?: readonly DuplicateMark[];
   showCustomer?: boolean;
 }) {
   const who = labelText(profile?.username || row.userId);
@@ -185,15 +207,28 @@ export function RequestCells({
         <SiteId row={row} profile={profile} />
       </td>
       <td>
-        <CustomerText text={row.transactionDate} max={Limits.transactionDateMax} />
+        {row.filedAt !== null ? (
+          <span title="When the request was stored">{consoleTime(row.filedAt)}</span>
+        ) : (
+          <CustomerText text={row.transactionDate} max={Limits.transactionDateMax} />
+        )}
         <br />
         <span className="muted reference" title="The reference the customer sees">
           {requestReference(row.list, row.key)}
         </span>
+        {row.transactionId ? (
+          <>
+            <br />
+            <span className="transaction-id">
+              Transaction ID <CustomerText text={row.transactionId} max={Limits.transactionIdMax} />{' '}
+              <CopyButton text={row.transactionId} what={`transaction ID of ${who}`} />
+            </span>
+          </>
+        ) : null}
       </td>
       {row.list === 'deposits' ? (
         <td>
-          <Screenshot row={row} who={who} sharedWith={sharedWith} />
+          <Screenshot row={row} who={who} duplicates={duplicates} />
         </td>
       ) : (
         <td className="account">
@@ -314,11 +349,11 @@ function PendingTable({
   error: string;
   filter: RequestFilter;
 }) {
-  const { db } = useClients();
+  const { db, storage } = useClients();
   const decisions = useDecisions();
   const askReason = useAskReason();
   const profileOf = useProfiles(db, rows?.map((row) => row.userId) ?? []);
-  const shared = useSharedScreenshots(db, rows ?? []);
+  const duplicates = useDuplicates(db, storage, rows ?? []);
   const shown = filterRequests(rows ?? [], filter, usernameFrom(profileOf));
   const open = shown.filter((row) => !decisions.decisionOn(`${list}/${row.key}`));
   const one = TITLES[list].one.toLowerCase();
@@ -378,7 +413,7 @@ function PendingTable({
                   <RequestCells
                     row={row}
                     profile={profileOf(row.userId)}
-                    sharedWith={shared.get(row.key)?.length ?? 0}
+                    duplicates={duplicates.get(row.key)}
                   />
                   <td className="actions">
                     {queued ? (
@@ -419,8 +454,7 @@ function PendingTable({
   );
 }
 
-const byKeyNewestFirst = (a: RequestRow, b: RequestRow) =>
-  a.key < b.key ? 1 : a.key > b.key ? -1 : 0;
+const newestFiledFirst = (a: RequestRow, b: RequestRow) => byFilingTime(b, a);
 
 /**
  * The settled requests, newest first: the first page followed live (a decision shows as soon as
@@ -435,7 +469,7 @@ function SettledTable({
   filter: RequestFilter;
   onRows: (rows: RequestRow[]) => void;
 }) {
-  const { db } = useClients();
+  const { db, storage } = useClients();
   const [head, setHead] = useState<RequestRow[] | null>(null);
   const [seen, setSeen] = useState<Map<string, RequestRow>>(new Map());
   const [older, setOlder] = useState<RequestRow[]>([]);
@@ -469,7 +503,7 @@ function SettledTable({
   const rows = useMemo(() => {
     const all = new Map(seen);
     for (const row of older) if (!all.has(row.key)) all.set(row.key, row);
-    return [...all.values()].filter((row) => row.status !== 'pending').sort(byKeyNewestFirst);
+    return [...all.values()].filter((row) => row.status !== 'pending').sort(newestFiledFirst);
   }, [seen, older]);
   useEffect(() => onRows(rows), [rows, onRows]);
 
@@ -493,7 +527,7 @@ function SettledTable({
     rows.map((row) => row.userId),
   );
   const shown = filterRequests(rows, filter, usernameFrom(profileOf));
-  const shared = useSharedScreenshots(db, shown);
+  const duplicates = useDuplicates(db, storage, shown);
 
   return (
     <section aria-labelledby={`settled-${list}`}>
@@ -520,7 +554,7 @@ function SettledTable({
                 <RequestCells
                   row={row}
                   profile={profileOf(row.userId)}
-                  sharedWith={shared.get(row.key)?.length ?? 0}
+                  duplicates={duplicates.get(row.key)}
                 />
                 <td>
                   <span className={statusClass(row.status)}>
@@ -573,8 +607,120 @@ export function Requests({ list }: { list: RequestList }) {
   return (
     <>
       <FilterBar list={list} filter={filter} methods={methods} onChange={setFilter} />
+      {list === 'deposits' ? <TransactionIdResult text={filter.customer} /> : null}
       <PendingTable list={list} rows={pending} error={pendingError} filter={filter} />
       <SettledTable list={list} filter={filter} onRows={setSettled} />
     </>
+  );
+}
+
+/**
+ * A typed transaction ID finds its deposit wherever it is (pending, or settled long ago and not
+ * loaded), by the claim node that names the deposit.
+ */
+function TransactionIdResult({ text }: { text: string }) {
+  const { db } = useClients();
+  const id = normalizeTransactionId(text);
+  const valid = isValidTransactionId(id);
+  const [found, setFound] = useState<{ id: string; row: RequestRow | null } | null>(null);
+  useEffect(() => {
+    if (!valid) return;
+    let live = true;
+    depositByTransactionId(db, id)
+      .then((row) => live && setFound({ id, row }))
+      .catch(() => live && setFound(null));
+    return () => {
+      live = false;
+    };
+  }, [db, id, valid]);
+  if (!valid || found === null || found.id !== id || found.row === null) return null;
+  const row = found.row;
+  return (
+    <p className="found" role="status">
+      Transaction ID {id}:{' '}
+      <Link href={requestPath('deposits', row.key)}>
+        deposit {requestReference('deposits', row.key)}
+      </Link>{' '}
+      ({labelText(row.status, 20)}, {labelText(row.amount, 16)})
+    </p>
+  );
+}
+
+/** One request on a page of its own (where a duplicate mark or a transaction ID leads). */
+export function RequestPage({ list, requestKey }: { list: RequestList; requestKey: string }) {
+  const { db, storage } = useClients();
+  const [row, setRow] = useState<RequestRow | null | undefined>(undefined);
+  const [error, setError] = useState('');
+  useEffect(
+    () =>
+      watchRequest(
+        db,
+        list,
+        requestKey,
+        (found) => {
+          setRow(found);
+          setError('');
+        },
+        (failure) => setError(failure.message),
+      ),
+    [db, list, requestKey],
+  );
+  const profileOf = useProfiles(db, row ? [row.userId] : []);
+  const duplicates = useDuplicates(db, storage, row ? [row] : []);
+  if (error) {
+    return (
+      <p className="error" role="alert">
+        {error}
+      </p>
+    );
+  }
+  if (row === undefined) return <p className="muted">Loading…</p>;
+  if (row === null)
+    return <p className="error">No {TITLES[list].one.toLowerCase()} has this address.</p>;
+  const filed = filedAt(row);
+  return (
+    <section aria-labelledby="request-title">
+      <h2 id="request-title">
+        {TITLES[list].one} {requestReference(list, row.key)}
+      </h2>
+      <table aria-label={`${TITLES[list].one} ${requestReference(list, row.key)}`}>
+        <thead>
+          <tr>
+            <RequestHead list={list} />
+            <th scope="col">Status</th>
+            <th scope="col">Reason</th>
+            <th scope="col">Settled</th>
+          </tr>
+        </thead>
+        <tbody>
+          <tr>
+            <RequestCells
+              row={row}
+              profile={profileOf(row.userId)}
+              duplicates={duplicates.get(row.key)}
+            />
+            <td>
+              <span className={statusClass(row.status)}>
+                <CustomerText text={row.status} max={20} />
+              </span>
+            </td>
+            <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
+            <td>{consoleTime(row.settledAt) || <CustomerText text={row.settledAt} />}</td>
+          </tr>
+        </tbody>
+      </table>
+      <p className="muted">
+        Filed {filed === null ? 'at an unknown time' : consoleTime(filed)}.{' '}
+        {row.status === 'pending' ? (
+          <>
+            Decide it in the list of{' '}
+            <Link href={list === 'deposits' ? '/deposits' : '/withdrawals'}>
+              pending {TITLES[list].plural.toLowerCase()}
+            </Link>
+            .
+          </>
+        ) : null}
+      </p>
+    </section>
   );
 }

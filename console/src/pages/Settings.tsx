@@ -1,6 +1,8 @@
 import { useEffect, useState, type FormEvent } from 'react';
 
+import { uploadsSummary, type StoredUpload } from '../../../src/model/abandonedUploads';
 import { errorMessage, useClients } from '../context';
+import { deleteAbandonedUploads, findAbandonedUploads } from '../data/uploads';
 import {
   loadSettings,
   PAYMENT_METHOD_KEYS,
@@ -52,7 +54,118 @@ function Field({
   );
 }
 
+type Sweep =
+  | { state: 'counting' }
+  | { state: 'failed'; message: string }
+  | { state: 'found'; uploads: StoredUpload[]; confirming: boolean; busy: boolean; done?: string };
+
+/** "Delete abandoned uploads: N, X MB": screenshots no deposit names, older than a day. */
+function AbandonedUploads() {
+  const { db, storage } = useClients();
+  const [sweep, setSweep] = useState<Sweep>({ state: 'counting' });
+  const [round, setRound] = useState(0);
+  useEffect(() => {
+    let live = true;
+    findAbandonedUploads(db, storage)
+      .then(
+        (uploads) =>
+          live &&
+          setSweep((old) => ({
+            state: 'found',
+            uploads,
+            confirming: false,
+            busy: false,
+            done: old.state === 'found' ? old.done : undefined,
+          })),
+      )
+      .catch(
+        (failure: unknown) => live && setSweep({ state: 'failed', message: errorMessage(failure) }),
+      );
+    return () => {
+      live = false;
+    };
+  }, [db, storage, round]);
+
+  const remove = async (uploads: StoredUpload[]) => {
+    setSweep({ state: 'found', uploads, confirming: false, busy: true });
+    try {
+      const gone = await deleteAbandonedUploads(db, storage, uploads);
+      setSweep({
+        state: 'found',
+        uploads: [],
+        confirming: false,
+        busy: true,
+        done: `Deleted ${gone.length === 1 ? '1 upload' : `${gone.length} uploads`} (${uploadsSummary(gone).split(', ')[1]}).`,
+      });
+    } catch (failure) {
+      setSweep({ state: 'failed', message: errorMessage(failure) });
+    }
+    setRound((n) => n + 1);
+  };
+
+  return (
+    <section className="settings sweep" aria-labelledby="sweep-title">
+      <h2 id="sweep-title">Abandoned uploads</h2>
+      <p className="muted">
+        Screenshots older than a day that no deposit names: their request was never filed. Customers
+        cannot delete uploads; these are yours to clear.
+      </p>
+      {sweep.state === 'counting' ? <p className="muted">Looking for abandoned uploads…</p> : null}
+      {sweep.state === 'failed' ? (
+        <p className="error" role="alert">
+          {sweep.message}
+        </p>
+      ) : null}
+      {sweep.state === 'found' && sweep.done ? (
+        <p className="ok" role="status">
+          {sweep.done}
+        </p>
+      ) : null}
+      {sweep.state === 'found' && sweep.uploads.length === 0 && !sweep.busy ? (
+        <p role="status">
+          No abandoned uploads: every screenshot older than a day belongs to a deposit.
+        </p>
+      ) : null}
+      {sweep.state === 'found' && sweep.uploads.length > 0 ? (
+        sweep.confirming ? (
+          <div role="group" aria-label="Confirm the deletion">
+            <p>
+              Delete{' '}
+              {sweep.uploads.length === 1 ? 'this upload' : `these ${sweep.uploads.length} uploads`}{' '}
+              ({uploadsSummary(sweep.uploads).split(', ')[1]}) for good? No deposit names them.
+            </p>
+            <button type="button" className="danger" onClick={() => void remove(sweep.uploads)}>
+              Delete for good
+            </button>
+            <button type="button" onClick={() => setSweep({ ...sweep, confirming: false })}>
+              Cancel
+            </button>
+          </div>
+        ) : (
+          <button
+            type="button"
+            className="danger"
+            disabled={sweep.busy}
+            onClick={() => setSweep({ ...sweep, confirming: true, done: undefined })}
+          >
+            Delete abandoned uploads: {uploadsSummary(sweep.uploads)}
+          </button>
+        )
+      ) : null}
+    </section>
+  );
+}
+
 export function Settings() {
+  return (
+    <>
+      <SettingsForm />
+      <AbandonedUploads />
+    </>
+  );
+}
+
+function SettingsForm() {
   const { db } = useClients();
   const [value, setValue] = useState<SettingsValue | null>(null);
   const [errors, setErrors] = useState<SettingsErrors>({});
