@@ -11,6 +11,7 @@ import {
 import { pauseReal, untilReal, startFakeTimers } from '../../../test/support/timers';
 
 import { DepositModel } from '../../model/DepositModel';
+import { LOCAL_PROJECT_ID } from '../firebase/firebaseSetup';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { Utils } from '../../utils/Utils';
 import { AppException, RefusedException } from './AppException';
@@ -46,7 +47,7 @@ async function approvedCustomer(base: string) {
 
 /** The download address of a screenshot in `uid`'s folder, as the Storage SDK gives it. */
 function screenshotUrl(uid: string): string {
-  return `http://127.0.0.1:9199/v0/b/zan-test.appspot.com/o/deposits%2F${uid}%2F1741010700000.jpg?alt=media&token=0b6f3c52-7a1e-4d2a-9c4e-5f8a1b2c3d4e`;
+  return `http://127.0.0.1:9199/v0/b/${LOCAL_PROJECT_ID}.appspot.com/o/deposits%2F${uid}%2F1741010700000.jpg?alt=media&token=0b6f3c52-7a1e-4d2a-9c4e-5f8a1b2c3d4e`;
 }
 
 function depositRecord(uid: string, marker: string, amount = '500') {
