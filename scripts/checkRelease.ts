@@ -6,7 +6,9 @@
 //   4. `expo export --platform android` compiles the native bundle;
 //   5. `expo prebuild --platform android` with the SDK 56 template succeeds in a temporary copy,
 //      and the generated project holds the application id, the gallery permission and the
-//      `whatsapp` query.
+//      `whatsapp` query;
+//   6. with SENTRY_AUTH_TOKEN (a build that uploads its source maps), the crash service's tool
+//      installs and answers (scripts/sentryCli.ts, as EAS Build runs it after its install).
 // Each step prints its time; the first failure stops the check with its message and exit code 1.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -20,6 +22,7 @@ import {
   run,
   withPrebuiltAndroid,
 } from './androidBuild';
+import { prepareSentryCli } from './sentryCli';
 
 interface EasProfile {
   extends?: string;
@@ -85,6 +88,17 @@ const steps: [string, () => Promise<void>][] = [
     async () => {
       const problems = await withPrebuiltAndroid(androidProjectProblems);
       if (problems.length) throw new CheckFailed(problems.join('\n'));
+    },
+  ],
+  [
+    'source-map upload tool',
+    async () => {
+      if (!process.env.SENTRY_AUTH_TOKEN) {
+        console.log('not needed: without SENTRY_AUTH_TOKEN the build uploads no source maps');
+        return;
+      }
+      const problem = prepareSentryCli();
+      if (problem) throw new CheckFailed(problem);
     },
   ],
 ];

@@ -7,6 +7,10 @@
 // The dev server reads the EXPO_PUBLIC_* values it was started with into every bundle it serves
 // (Expo's virtual env module, not inlined into Metro's cached transforms), so a start on other
 // ports never serves the last start's addresses; only `expo export` inlines them.
+
+// First: on a Node.js the project does not run on, this stops with one line before anything loads.
+import './requireSupportedNode';
+
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';

@@ -4,6 +4,10 @@
 // ends; the end is a table of each part's time and outcome. Exits 1 when any part failed.
 //
 // The parts share one fixture folder for the run (test/support/runFixtures.ts), removed at the end.
+
+// First: on a Node.js the project does not run on, this stops with one line before anything loads.
+import '../requireSupportedNode';
+
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
