@@ -1,8 +1,11 @@
 // The local Firebase Storage server. It speaks the protocol of the Firebase JS SDK
 // (connectStorageEmulator): object URLs /v0/b/{bucket}/o/{name}, one-shot multipart uploads,
 // resumable uploads in chunks, metadata with download tokens, downloads by token, deletes.
-// Every request is checked against the bucket's rules (./rules.ts); the Admin SDK's credential
-// (`Authorization: Bearer <adminToken>`) is allowed everything, as with the hosted service.
+// Every request is checked against the bucket's rules (./rules.ts), and against nothing else;
+// the Admin SDK's credential (`Authorization: Bearer <adminToken>`) is allowed everything, as
+// with the hosted service. For that credential only it also answers the Cloud Storage JSON API's
+// listing, metadata and delete (/b/{bucket}/o, /storage/v1/b/{bucket}/o), which the Admin SDK's
+// Cloud Storage client calls.
 //
 // It also serves the offline stand-in of the betting site's login page (./demoSite.ts).
 import { createHash, randomBytes, randomUUID } from 'node:crypto';

@@ -699,6 +699,60 @@ describe('storage server', () => {
     });
   });
 
+  describe("the Cloud Storage API (the Admin SDK's)", () => {
+    it('lists, reads and deletes for the administrators only, on both of its paths', async () => {
+      const name = ownPath('1700000000321.jpg');
+      await adminPut(h.storage, name, jpegBytes(100));
+      const owner = { authorization: `Firebase ${ownerToken}` };
+      for (const base of ['/b', '/storage/v1/b']) {
+        const objects = `${h.storage.url}${base}/${encodeURIComponent(BUCKET)}/o`;
+        const one = `${objects}/${encodeURIComponent(name)}`;
+        // A customer, even the object's owner, and a visitor get nothing here.
+        for (const [headers, status] of [
+          [owner, 403],
+          [{}, 401],
+        ] as const) {
+          await assertErrorAnswer(
+            await fetch(`${objects}?prefix=deposits%2F`, { headers }),
+            status,
+          );
+          await assertErrorAnswer(await fetch(one, { headers }), status);
+          await assertErrorAnswer(await fetch(one, { method: 'DELETE', headers }), status);
+        }
+        const list = await fetch(`${objects}?prefix=deposits%2F`, { headers: admin });
+        assert.equal(list.status, 200);
+        const body = (await list.json()) as { items: { name: string; size: string }[] };
+        assert.deepEqual(
+          body.items.map((item) => [item.name, item.size]),
+          [[name, '100']],
+        );
+        assert.equal((await fetch(one, { headers: admin })).status, 200);
+      }
+      const objects = `${h.storage.url}/b/${encodeURIComponent(BUCKET)}/o`;
+      const one = `${objects}/${encodeURIComponent(name)}`;
+      assert.equal((await fetch(one, { method: 'DELETE', headers: admin })).status, 204);
+      assert.equal(await adminHead(h.storage, name), null);
+      await assertErrorAnswer(await fetch(one, { headers: admin }), 404);
+      const otherBucket = `${h.storage.url}/b/other.appspot.com/o`;
+      await assertErrorAnswer(await fetch(otherBucket, { headers: admin }), 404);
+    });
+
+    it('pages a long listing', async () => {
+      const names = ['1.jpg', '2.jpg', '3.jpg'].map((file) => ownPath(file));
+      for (const name of names) await adminPut(h.storage, name, jpegBytes(10));
+      const seen: string[] = [];
+      let token: string | undefined;
+      do {
+        const query = `prefix=deposits%2F&maxResults=2${token ? `&pageToken=${token}` : ''}`;
+        const res = await fetch(`${h.storage.url}/b/${BUCKET}/o?${query}`, { headers: admin });
+        const body = (await res.json()) as { items: { name: string }[]; nextPageToken?: string };
+        seen.push(...body.items.map((item) => item.name));
+        token = body.nextPageToken;
+      } while (token);
+      assert.deepEqual(seen, names);
+    });
+  });
+
   describe('browser support', () => {
     it('answers CORS preflights and exposes the upload headers', async () => {
       const preflight = await fetch(objectsUrl(h.storage), {
