@@ -220,10 +220,19 @@ describe('firebase.json on Firebase’s own hosting emulator', () => {
           }
         }
       } finally {
-        process.kill(-child.pid!, 'SIGTERM');
-        await new Promise((resolve) =>
-          child.exitCode !== null ? resolve(null) : child.once('exit', resolve),
+        // The CLI ignores a SIGTERM that comes within moments of its start (the checks above can
+        // be that quick): ask again until it has gone, then stop it outright.
+        let gone = child.exitCode !== null || child.signalCode !== null;
+        const exited = new Promise((resolve) =>
+          gone ? resolve(null) : child.once('exit', resolve),
         );
+        void exited.then(() => (gone = true));
+        for (let attempt = 0; attempt < 10 && !gone; attempt++) {
+          process.kill(-child.pid!, 'SIGTERM');
+          await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 1000))]);
+        }
+        if (!gone) process.kill(-child.pid!, 'SIGKILL');
+        await exited;
         fs.rmSync(dir, { recursive: true, force: true });
       }
     },
