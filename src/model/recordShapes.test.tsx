@@ -19,8 +19,8 @@ import {
   setAnnouncement,
   signInCustomer,
   writeRequests,
-} from '../viewModels/home/walletTestKit';
-import { clearNotices, openDialogs, renderApp, until } from '../viewModels/login/accountsTestKit';
+} from '../../test/support/walletTestKit';
+import { clearNotices, openDialogs, renderApp, until } from '../../test/support/accountsTestKit';
 
 // Records written by hand in the Firebase console or by an older app, with fields missing or of
 // another type than the app writes: each page shows what the record has, or leaves it out with

@@ -29,7 +29,7 @@ import {
   flushBarMessages,
   shownToasts,
   uniqueUsername,
-} from './accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { LOGIN_FAILED, LoginViewProvider } from './LoginViewProvider';
 
 const screen = { key: 'login-page' };

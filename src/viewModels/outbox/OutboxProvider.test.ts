@@ -26,8 +26,12 @@ import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { RequestList } from '../../model/nodes';
 import type { OutboxEntry } from '../../model/OutboxEntry';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests, signInFilingCustomer, type Customer } from '../home/walletTestKit';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
+import {
+  setUpMoneyTests,
+  signInFilingCustomer,
+  type Customer,
+} from '../../../test/support/walletTestKit';
 import { OutboxProvider, type SendOutcome } from './OutboxProvider';
 import {
   ACCOUNT_NOT_APPROVED,

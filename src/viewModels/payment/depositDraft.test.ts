@@ -5,7 +5,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { OutboxStore } from '../../data/outbox/OutboxStore';
 import { overlays } from '../../platform/navigation/overlays';
-import { setUpMoneyTests, signInCustomer, signInFilingCustomer } from '../home/walletTestKit';
+import {
+  setUpMoneyTests,
+  signInCustomer,
+  signInFilingCustomer,
+} from '../../../test/support/walletTestKit';
 import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
 import { DepositDraft } from './DepositDraft';
 import { PaymentProvider } from './PaymentProvider';

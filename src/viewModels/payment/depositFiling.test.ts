@@ -19,9 +19,9 @@ import { OutboxStore } from '../../data/outbox/OutboxStore';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
 import { HomeProvider } from '../home/HomeProvider';
-import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
+import { setUpMoneyTests, signInFilingCustomer } from '../../../test/support/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   ACCOUNT_NOT_APPROVED,

@@ -34,7 +34,7 @@ import {
   shownToasts,
   uniqueUsername,
   until,
-} from '../login/accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { PendingProvider, STATUS_NOT_READ } from './PendingProvider';
 
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));

@@ -20,7 +20,7 @@ import {
   signInCustomer,
   withdrawOf,
   writeRequests,
-} from '../home/walletTestKit';
+} from '../../../test/support/walletTestKit';
 import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { OutboxEntry } from '../../model/OutboxEntry';
 import { OutboxProvider } from '../outbox/OutboxProvider';

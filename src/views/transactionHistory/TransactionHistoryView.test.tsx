@@ -15,8 +15,8 @@ import {
   withdrawOf,
   writeRequests,
   setUpScreenTests,
-} from '../home/walletTestKit';
-import { renderApp, until } from '../login/accountsTestKit';
+} from '../../../test/support/walletTestKit';
+import { renderApp, until } from '../../../test/support/accountsTestKit';
 
 setUpScreenTests();
 
