@@ -31,7 +31,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/utils/debugLog.ts'],
+    ignores: ['src/lib/debugLog.ts'],
     rules: {
       'no-console': 'error',
       // Icons come from the app's own short map (src/configs/icons): an icon set of the library

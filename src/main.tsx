@@ -30,7 +30,7 @@ import { reloadApp } from './platform/reload';
 import { crashReports, firstPageShown, startCrashReports } from './reporting/crashReports';
 import { ErrorBoundary } from './reporting/ErrorBoundary';
 import { ToastHost } from './utils/ToastHost';
-import { debugLog } from './utils/debugLog';
+import { debugLog } from './lib/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
 import { HomeProvider } from './viewModels/home/HomeProvider';

@@ -12,7 +12,7 @@ import * as Font from 'expo-font';
 
 import { PAGE_FAILED } from '../configs/routes/PageBoundary';
 import { appFonts } from '../configs/theme/AppTextStyles';
-import * as log from '../utils/debugLog';
+import * as log from '../lib/debugLog';
 import { appState } from '../viewModels/appState';
 import {
   requestKey,

@@ -7,7 +7,7 @@ import { AppRoutes, type RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { PageBoundary } from './PageBoundary';
-import { DetailScreens, RouteNames } from './routeNames';
+import { DetailScreens, RouteNames } from '../../lib/routeNames';
 import { routePage } from './RoutePage';
 
 const Stack = createPageStack<ParamList>();

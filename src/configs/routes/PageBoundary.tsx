@@ -13,7 +13,7 @@ import { TransactionProvider } from '../../viewModels/transaction/TransactionPro
 import { CustomButtonWidget } from '../components/CustomButtonWidget';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
-import { RouteNames } from './routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { Icon } from '../icons/Icon';
 
 // One page's boundary: a page that fails while it renders shows a short message with "Try

@@ -20,7 +20,7 @@ import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { DataServices } from '../../data/firebaseServices/DataServices';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Utils } from '../../utils/Utils';
 import {

@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';

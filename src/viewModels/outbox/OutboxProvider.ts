@@ -1,4 +1,4 @@
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import {
   RefusedException,
   UploadFailedException,
@@ -12,12 +12,10 @@ import { OutboxStore } from '../../data/outbox/OutboxStore';
 import type { RequestList } from '../../model/nodes';
 import { needsUpload, withFields, type OutboxEntry } from '../../model/OutboxEntry';
 import { backoffDelayMs, withTimeout, type RandomSource } from '../../platform/retry';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
-import { routeForStatus } from '../services/statusRoute';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import {
   ACCOUNT_NOT_APPROVED,
   DEPOSIT_SENT,
@@ -29,6 +27,7 @@ import {
   WITHDRAW_SENT,
   refusalText,
 } from './requestTexts';
+import { isApproved } from '../../lib/status';
 
 // The outbox: the requests the phone keeps from the customer's "Yes" until the database has
 // acknowledged them. Each is sent by one pump at a time, with the key and screenshot name it
@@ -532,7 +531,7 @@ export class OutboxProvider extends ChangeNotifier {
     const status = await this.data.getProfileRecordStatus(uid, (text) =>
       debugLog(`Outbox: the profile status could not be read: ${text}`),
     );
-    return routeForStatus(status) === RouteNames.bottomNav;
+    return isApproved(status);
   }
 
   /** Whether the customer's account is known to be no longer approved. */

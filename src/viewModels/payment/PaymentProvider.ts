@@ -22,12 +22,12 @@ import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Limits, isValidTransactionId, normalizeTransactionId } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
-import { ValueNotifier } from '../base/ValueNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 import { TEXT_COPIED } from '../home/HomeProvider';
 import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
 import {

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 
 import { act } from '@testing-library/react-native';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';

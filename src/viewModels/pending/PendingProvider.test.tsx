@@ -23,7 +23,7 @@ import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { APPROVED_NOTICE, REVIEW_NOTICE } from '../../views/pendingView/PendingView';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { startFakeTimers } from '../../../test/support/timers';
 import { pendingSvgXml } from '../../views/pendingView/pendingSvg';
 import { appState } from '../appState';

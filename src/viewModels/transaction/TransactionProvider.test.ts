@@ -10,7 +10,7 @@ import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/tim
 import type { DataSnapshot } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import {

@@ -1,5 +1,5 @@
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 // The site-login view's page: which address it loads and how far the load has come.
 

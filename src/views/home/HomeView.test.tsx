@@ -14,7 +14,7 @@ import * as Linking from 'expo-linking';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';

@@ -14,10 +14,10 @@ import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget'
 import { DetailRow } from '../../configs/components/DetailRow';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';

@@ -5,7 +5,7 @@ import { AccountHeader } from '../../configs/components/AccountHeader';
 import { PasswordField, UsernameField } from '../../configs/components/CredentialFields';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';

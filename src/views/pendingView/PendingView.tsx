@@ -5,13 +5,13 @@ import { SvgXml } from '../../platform/SvgXml';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { textLanguage } from '../../platform/textLanguage';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { Gaps } from '../../utils/Gaps';
 import { Utils } from '../../utils/Utils';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';

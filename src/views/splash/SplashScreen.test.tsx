@@ -3,7 +3,7 @@ import { startFakeTimers } from '../../../test/support/timers';
 
 import { act } from '@testing-library/react-native';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { appState } from '../../viewModels/appState';
 import { clearNotices, renderApp } from '../../../test/support/accountsTestKit';

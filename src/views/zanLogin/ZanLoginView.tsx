@@ -11,7 +11,7 @@ import { openLinkIfPossible } from '../../platform/links';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { SiteWebView } from '../../platform/webView/SiteWebView';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
