@@ -10,7 +10,7 @@ import { pauseReal, startFakeTimers } from '../../test/support/timers';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { PAGE_FAILED } from '../configs/routes/PageBoundary';
+import { PAGE_FAILED } from '../configs/components/PageBoundary';
 import { appFonts } from '../configs/theme/AppTextStyles';
 import * as log from '../lib/debugLog';
 import { appState } from '../viewModels/appState';

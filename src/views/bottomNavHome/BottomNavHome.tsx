@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PageBoundary } from '../../configs/routes/PageBoundary';
+import { PageBoundary } from '../../configs/components/PageBoundary';
 import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { KeptPage } from '../../platform/KeptPage';

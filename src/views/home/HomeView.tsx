@@ -13,6 +13,7 @@ import {
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { DetailRow } from '../../configs/components/DetailRow';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
+import { chatWithHelpline } from '../../viewModels/services/helpline';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
 import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
@@ -155,7 +156,7 @@ function _buildRowDetailWidget(
 }
 
 function _floatingButtonWidget() {
-  return <NeedHelpButton />;
+  return <NeedHelpButton onPress={chatWithHelpline} />;
 }
 
 /** The page's content fades in once, when first built. */

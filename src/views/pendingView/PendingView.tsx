@@ -5,6 +5,7 @@ import { SvgXml } from '../../platform/SvgXml';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
+import { chatWithHelpline } from '../../viewModels/services/helpline';
 import { RouteNames } from '../../lib/routeNames';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -140,7 +141,12 @@ function RejectReason() {
 function RejectedHelp({ bottomInset }: { bottomInset: number }) {
   const viewModel = useWatch(useViewModel(PendingProvider));
   if (!viewModel.isRejected) return null;
-  return <NeedHelpButton style={{ bottom: BOTTOM_BAR_HEIGHT + bottomInset + 16 }} />;
+  return (
+    <NeedHelpButton
+      onPress={chatWithHelpline}
+      style={{ bottom: BOTTOM_BAR_HEIGHT + bottomInset + 16 }}
+    />
+  );
 }
 
 function _statusDetailContainer() {

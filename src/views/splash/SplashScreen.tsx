@@ -8,7 +8,7 @@ import { useScreen } from '../../platform/navigation/useScreen';
 import { endLaunchScreen } from '../../platform/launchScreen';
 import { debugLog } from '../../lib/debugLog';
 import { SplashService } from '../../viewModels/services/SplashService';
-import { launchPictureSource, launchStyles } from './LaunchPicture';
+import { launchPictureSource, launchStyles } from '../../configs/components/LaunchPicture';
 
 /** The first screen of every launch: the logo while the gate decides where to go. */
 export function SplashScreen() {

@@ -16,10 +16,8 @@ import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
-import {
-  WebViewProvider,
-  type SiteController,
-} from '../../viewModels/webViewProvider/WebViewProvider';
+import type { SiteController } from '../../platform/webView/SiteController';
+import { WebViewProvider } from '../../viewModels/webViewProvider/WebViewProvider';
 import { Icon } from '../../configs/icons/Icon';
 
 /**
