@@ -22,9 +22,9 @@ import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage, screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxStore } from './OutboxStore';
 import type { RequestList } from '../../model/nodes';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from './OutboxEntry';
 import { appState } from '../appState';
 import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
 import {
@@ -32,7 +32,8 @@ import {
   signInFilingCustomer,
   type Customer,
 } from '../../../test/support/walletTestKit';
-import { OutboxProvider, type SendOutcome } from './OutboxProvider';
+import { OutboxProvider } from './OutboxProvider';
+import type { SendOutcome } from './Waiter';
 import {
   ACCOUNT_NOT_APPROVED,
   DEPOSIT_SENT,

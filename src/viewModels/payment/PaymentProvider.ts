@@ -13,7 +13,7 @@ import {
   type ScreenshotStorageOptions,
   type UploadFailure,
 } from '../../data/firebaseServices/ScreenshotStorage';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { copyText } from '../../platform/clipboard';
 import { deleteFile, fileSize } from '../../platform/files';
 import { compressToJpeg } from '../../platform/imageCompressor';
@@ -29,7 +29,8 @@ import { appState } from '../appState';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { ValueNotifier } from '../../lib/ValueNotifier';
 import { TEXT_COPIED } from '../home/HomeProvider';
-import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import type { SendOutcome } from '../outbox/Waiter';
 import {
   DEPOSIT_SENT,
   KEPT_ON_PHONE,

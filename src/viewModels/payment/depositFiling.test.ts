@@ -15,7 +15,7 @@ import { Timings } from '../../lib/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxStore } from '../outbox/OutboxStore';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';

@@ -21,8 +21,8 @@ import {
   withdrawOf,
   writeRequests,
 } from '../../../test/support/walletTestKit';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import { OutboxStore } from '../outbox/OutboxStore';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { NOT_ACCEPTED } from '../outbox/requestTexts';
 import { statusColor, TransactionProvider } from './TransactionProvider';

@@ -5,7 +5,7 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import { DepositModel } from '../../model/DepositModel';
 import type { ChildSource } from '../../model/fields';
 import type { RequestList } from '../../model/nodes';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { sleep } from '../../platform/retry';
 import { debugLog } from '../../lib/debugLog';

@@ -6,7 +6,7 @@ import {
   NOT_LOGGED_IN,
   type RecordMap,
 } from '../../data/firebaseServices/DataServices';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Limits, isValidAccountNumber } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseOutboxEntry, type OutboxEntry } from '../../model/OutboxEntry';
+import { parseOutboxEntry, type OutboxEntry } from './OutboxEntry';
 import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
 import { debugLog } from '../../lib/debugLog';
 import { OUTBOX_PREFIX, entryKeysOf } from './outboxKeys';
