@@ -2,6 +2,41 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+// The layers of src/, from the ground up. A file imports from its own layer and the layers below
+// it, never from one above (README, "Layout"); the shell at the top wires the pages and the view
+// models together. Tests are outside the layers: a screen test renders the whole app.
+const LAYERS = [
+  { name: 'lib/', paths: ['src/lib/**', 'src/configs/timings.*'] },
+  { name: 'model/', paths: ['src/model/**', 'src/configs/accounts.*'] },
+  { name: 'platform/', paths: ['src/platform/**'] },
+  { name: 'reporting/', paths: ['src/reporting/**'] },
+  {
+    name: 'the kit (configs/theme, configs/components, configs/icons, utils/)',
+    paths: [
+      'src/configs/theme/**',
+      'src/configs/components/**',
+      'src/configs/icons/**',
+      'src/utils/**',
+    ],
+  },
+  { name: 'data/', paths: ['src/data/**'] },
+  { name: 'viewModels/', paths: ['src/viewModels/**'] },
+  { name: 'views/', paths: ['src/views/**'] },
+  {
+    name: 'the shell (main.tsx, configs/routes, configs/viewModels.ts, wallet/)',
+    paths: ['src/main.*', 'src/configs/routes/**', 'src/configs/viewModels.*', 'src/wallet/**'],
+  },
+];
+
+/** One zone for each layer and each layer above it. */
+const layerZones = LAYERS.flatMap((lower, i) =>
+  LAYERS.slice(i + 1).map((upper) => ({
+    target: lower.paths,
+    from: upper.paths,
+    message: `${lower.name} sits below ${upper.name} and does not import from it (README, "Layout").`,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -31,7 +66,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/utils/debugLog.ts'],
+    ignores: ['src/lib/debugLog.ts'],
     rules: {
       'no-console': 'error',
       // Icons come from the app's own short map (src/configs/icons): an icon set of the library
@@ -48,6 +83,13 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
 ]);

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { NOT_AN_AGENT } from '../console/src/data/session';
-import { Timings } from '../src/configs/timings';
+import { Timings } from '../src/lib/timings';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole, walletTab } from './support/pages';

@@ -6,7 +6,7 @@ import type { Dialog, Page } from 'playwright-core';
 
 import { pushKey } from '../backend/seed/pushId';
 import { consoleDay, consoleTime } from '../console/src/dates';
-import { Timings } from '../src/configs/timings';
+import { Timings } from '../src/lib/timings';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
 

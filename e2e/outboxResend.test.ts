@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { entryKeysOf } from '../src/data/outbox/outboxKeys';
+import { entryKeysOf } from '../src/viewModels/outbox/outboxKeys';
 import {
   DEPOSIT_SENT,
   KEPT_ON_PHONE,

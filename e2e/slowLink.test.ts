@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { Timings } from '../src/configs/timings';
+import { Timings } from '../src/lib/timings';
 import { DEPOSIT_SENT, UPLOAD_CANCELLED } from '../src/viewModels/outbox/requestTexts';
 import { makePhoto } from '../test/support/photoFixture';
 import { waitForPath } from './support/harness';

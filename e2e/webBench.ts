@@ -16,7 +16,7 @@ import zlib from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { Timings } from '../src/configs/timings';
+import { Timings } from '../src/lib/timings';
 import { exportWeb, exportedFonts } from '../scripts/webExport';
 import { startLocalBackend } from '../backend';
 import { launchBrowser } from './support/browser';

@@ -15,6 +15,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { OverlayHost } from './configs/components/OverlayHost';
 import { FontsReadyContext } from './configs/routes/FontGate';
+import { WayBackProvider } from './configs/routes/WayBackProvider';
 import { AppRoutes } from './configs/routes/AppRoutes';
 import { AppPages } from './configs/routes/AppPages';
 import { linking } from './configs/routes/linking';
@@ -30,7 +31,7 @@ import { reloadApp } from './platform/reload';
 import { crashReports, firstPageShown, startCrashReports } from './reporting/crashReports';
 import { ErrorBoundary } from './reporting/ErrorBoundary';
 import { ToastHost } from './utils/ToastHost';
-import { debugLog } from './utils/debugLog';
+import { debugLog } from './lib/debugLog';
 import { ViewModelRegistryProvider } from './viewModels/base/hooks';
 import { ViewModelRegistry } from './viewModels/base/registry';
 import { HomeProvider } from './viewModels/home/HomeProvider';
@@ -118,23 +119,25 @@ function AppShell(props: MyAppProps) {
         <StatusBar barStyle="dark-content" backgroundColor={statusBarColor} translucent />
         <StatusBarTint />
         <ViewModelRegistryProvider registry={registry}>
-          <View style={styles.blank}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={appTheme}
-              linking={Platform.OS === 'web' ? linking : undefined}
-              documentTitle={{ formatter: () => APP_TITLE }}
-              onReady={() => {
-                crashReports.setRoute(AppNavigator.currentRouteName());
-                firstPageShown();
-              }}
-              onStateChange={() => crashReports.setRoute(AppNavigator.currentRouteName())}
-            >
-              <AppPages initialRouteName={initialRouteName} animation={animation} />
-            </NavigationContainer>
-            {fontsReady && <OverlayHost />}
-            {fontsReady && <ToastHost />}
-          </View>
+          <WayBackProvider>
+            <View style={styles.blank}>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={appTheme}
+                linking={Platform.OS === 'web' ? linking : undefined}
+                documentTitle={{ formatter: () => APP_TITLE }}
+                onReady={() => {
+                  crashReports.setRoute(AppNavigator.currentRouteName());
+                  firstPageShown();
+                }}
+                onStateChange={() => crashReports.setRoute(AppNavigator.currentRouteName())}
+              >
+                <AppPages initialRouteName={initialRouteName} animation={animation} />
+              </NavigationContainer>
+              {fontsReady && <OverlayHost />}
+              {fontsReady && <ToastHost />}
+            </View>
+          </WayBackProvider>
         </ViewModelRegistryProvider>
       </SafeAreaProvider>
     </FontsReadyContext.Provider>

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { entryKeysOf } from '../../src/data/outbox/outboxKeys';
+import { entryKeysOf } from '../../src/viewModels/outbox/outboxKeys';
 import { makePhoto } from '../../test/support/photoFixture';
 import {
   DEPOSIT_SENT,

@@ -1,4 +1,4 @@
-import { RouteNames } from './routes/routeNames';
+import { RouteNames } from '../lib/routeNames';
 import { AuthService } from '../data/firebaseServices/AuthService';
 import { DataServices } from '../data/firebaseServices/DataServices';
 import { AppNavigator } from '../platform/navigation/AppNavigator';

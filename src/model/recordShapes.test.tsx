@@ -10,17 +10,17 @@ import { pauseReal, startFakeTimers } from '../../test/support/timers';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
-import { PAGE_FAILED } from '../configs/routes/PageBoundary';
+import { PAGE_FAILED } from '../configs/components/PageBoundary';
 import { appFonts } from '../configs/theme/AppTextStyles';
-import * as log from '../utils/debugLog';
+import * as log from '../lib/debugLog';
 import { appState } from '../viewModels/appState';
 import {
   requestKey,
   setAnnouncement,
   signInCustomer,
   writeRequests,
-} from '../viewModels/home/walletTestKit';
-import { clearNotices, openDialogs, renderApp, until } from '../viewModels/login/accountsTestKit';
+} from '../../test/support/walletTestKit';
+import { clearNotices, openDialogs, renderApp, until } from '../../test/support/accountsTestKit';
 
 // Records written by hand in the Firebase console or by an older app, with fields missing or of
 // another type than the app writes: each page shows what the record has, or leaves it out with

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../reporting/reporter';
+import type { FailureKind } from './crashService';
 
 // Failures outside render on the phone: React Native's global error handler (errors in taps,
 // timers and callbacks) and Hermes' tracker of promises rejected with nobody to handle them.

@@ -1,4 +1,4 @@
-import type { FailureKind } from '../reporting/reporter';
+import type { FailureKind } from './crashService';
 
 // Failures outside render in a browser (the web app and the agent's console): errors that
 // reach the window (taps, timers, callbacks) and promises rejected with nobody to handle them.

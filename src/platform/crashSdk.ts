@@ -1,5 +1,5 @@
-import type { CrashSdk, SdkSettings } from '../reporting/reporter';
-import { sentryCrashSdk, sentryOptions } from '../reporting/reporter';
+import type { CrashSdk, SdkSettings } from './crashService';
+import { sentryCrashSdk, sentryOptions } from './crashService';
 
 // The crash service's SDK on the phone: @sentry/react-native, which also reports crashes of the
 // native layer (with the breadcrumbs and the uid the JavaScript side gave it). Started at once:

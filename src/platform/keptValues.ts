@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 
 // Small values the app keeps on the device across restarts (a browser's local storage on the
 // web): JSON under a key of the app's own. Reading never fails: a value that is missing or does

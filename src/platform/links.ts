@@ -1,7 +1,7 @@
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 
 // Opening links outside the app: the WhatsApp chat with the helpline and web pages such as the
 // terms and conditions. Every link is asked about first and opened only when the platform says

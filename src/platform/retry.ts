@@ -1,4 +1,4 @@
-import { Timings } from '../configs/timings';
+import { Timings } from '../lib/timings';
 
 // Retrying an asynchronous operation with randomised exponential back-off, and a time limit
 // for one attempt. Waits use the global timers, so tests drive them with fake timers.

@@ -1,9 +1,9 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { Timings } from '../configs/timings';
+import { Timings } from '../lib/timings';
 import { installCrashHooks } from '../platform/crashHooks';
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { crashDrill } from './crashDrill';
 import { CrashReporter, noCrashSdk, type ReporterSettings } from './reporter';
 

@@ -3,7 +3,7 @@ import { Animated, Easing, PanResponder, Platform, Text, View } from 'react-nati
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { AppColors } from '../configs/theme/AppColors';
-import { Timings } from '../configs/timings';
+import { Timings } from '../lib/timings';
 import type { OverlayHandle } from '../platform/navigation/overlays';
 import { useNoticeLayout } from './noticeLayout';
 import { Icon } from '../configs/icons/Icon';

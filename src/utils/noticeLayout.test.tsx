@@ -3,7 +3,7 @@ import { startFirebase, stopFirebase } from '../../test/support/backend';
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { clearNotices, renderApp } from '../viewModels/login/accountsTestKit';
+import { clearNotices, renderApp } from '../../test/support/accountsTestKit';
 import { HELP_BUTTON_BAND, NOTICE_GAP } from './noticeLayout';
 import { Utils } from './Utils';
 

@@ -6,7 +6,7 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { OverlayHost } from '../configs/components/OverlayHost';
 import { AppColors } from '../configs/theme/AppColors';
 import { appFonts } from '../configs/theme/AppTextStyles';
-import { Timings } from '../configs/timings';
+import { Timings } from '../lib/timings';
 import { overlays, type OverlayHandle } from '../platform/navigation/overlays';
 import { ToastHost } from './ToastHost';
 import { toasts } from './toasts';

@@ -1,4 +1,4 @@
-import { Timings } from '../configs/timings';
+import { Timings } from '../lib/timings';
 
 // The app-wide toast layer's state. Toasts are not overlays: they need no screen, take no part
 // in the back action, several different ones can show at once (an equal one replaces the one on

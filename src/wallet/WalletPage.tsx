@@ -2,7 +2,7 @@ import React, { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../configs/theme/AppColors';
-import { debugLog } from '../utils/debugLog';
+import { debugLog } from '../lib/debugLog';
 import { useRegistry } from '../viewModels/base/hooks';
 import { loadWallet, loadedWallet, type WalletModule } from './walletModule';
 import type { WalletScreenName } from './walletPages';

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { ScreenshotStorage } from '../data/firebaseServices/ScreenshotStorage';
-import { provideScreenshotStorage } from '../data/firebaseServices/screenshotStorageSlot';
+import { screenshotStorageSlot } from '../data/firebaseServices/screenshotStorageSlot';
 import { registration, type Registration } from '../viewModels/base/registry';
 import { OutboxProvider } from '../viewModels/outbox/OutboxProvider';
 import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
@@ -41,4 +41,4 @@ export const walletRegistrations: Registration[] = [
 ];
 
 // The screenshots' storage client, for the outbox the root holds (see screenshotStorageSlot).
-provideScreenshotStorage(ScreenshotStorage);
+screenshotStorageSlot.provide(ScreenshotStorage);

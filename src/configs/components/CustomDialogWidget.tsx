@@ -3,8 +3,8 @@ import { ActivityIndicator, Pressable, Text, View, type ViewStyle } from 'react-
 
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
-import { debugLog } from '../../utils/debugLog';
-import type { ValueNotifier } from '../../viewModels/base/ValueNotifier';
+import { debugLog } from '../../lib/debugLog';
+import type { ValueNotifier } from '../../lib/ValueNotifier';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles, fontFamilyFor } from '../theme/AppTextStyles';
 import { themeColors } from '../theme/appTheme';

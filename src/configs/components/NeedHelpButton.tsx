@@ -1,29 +1,26 @@
 import React from 'react';
 import { Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { openWhatsAppHelp } from '../../platform/links';
-import { appState } from '../../viewModels/appState';
 import { AppColors } from '../theme/AppColors';
 import { fontFamilyFor } from '../theme/AppTextStyles';
 
-// The extended floating "Need Help?" button: a WhatsApp chat with the helpline. It floats at
-// the bottom right of the screen that places it, above the screen's content.
+// The extended floating "Need Help?" button: a WhatsApp chat with the helpline, which the screen
+// that places it opens on a tap. It floats at the bottom right of that screen, above its content.
 
 export interface NeedHelpButtonProps {
-  /** What a tap runs; by default a chat with the helpline number known at that moment. */
-  onPress?: () => void;
+  /** What a tap runs: the screens pass `chatWithHelpline`. */
+  onPress: () => void;
   /** Overrides of the floating position. */
   style?: StyleProp<ViewStyle>;
 }
 
 export function NeedHelpButton({ onPress, style }: NeedHelpButtonProps) {
-  const action = onPress ?? (() => void openWhatsAppHelp(appState.helplineNo));
   return (
     <Pressable
       testID="need-help"
       accessibilityRole="button"
       accessibilityLabel="Need Help?"
-      onPress={action}
+      onPress={onPress}
       style={({ pressed }) => [
         {
           position: 'absolute',

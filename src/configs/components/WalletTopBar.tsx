@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
-import { RouteNames } from '../routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
 import { Icon } from '../icons/Icon';

@@ -14,7 +14,7 @@ import {
 } from '../../platform/navigation/AppNavigator';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { Utils } from '../../utils/Utils';
-import { Timings } from '../timings';
+import { Timings } from '../../lib/timings';
 import { AppTextStyles, appFonts } from '../theme/AppTextStyles';
 import { CustomDialogWidget } from './CustomDialogWidget';
 import { OverlayHost } from './OverlayHost';

@@ -6,8 +6,8 @@ import { walletPage } from '../../wallet/WalletPage';
 import { AppRoutes, type RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
-import { PageBoundary } from './PageBoundary';
-import { DetailScreens, RouteNames } from './routeNames';
+import { PageBoundary } from '../components/PageBoundary';
+import { DetailScreens, RouteNames } from '../../lib/routeNames';
 import { routePage } from './RoutePage';
 
 const Stack = createPageStack<ParamList>();

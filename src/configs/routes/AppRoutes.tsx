@@ -7,7 +7,7 @@ import { SplashScreen } from '../../views/splash/SplashScreen';
 import type { PageAccess } from '../../viewModels/services/RouteAccess';
 import { walletPage } from '../../wallet/WalletPage';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
-import { DetailScreens, RouteNames } from './routeNames';
+import { DetailScreens, RouteNames } from '../../lib/routeNames';
 
 export interface RouteEntry {
   name: string;

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useEffect, type ComponentType } from 'react';
 
 import { endLaunchScreen } from '../../platform/launchScreen';
-import { LaunchPicture } from '../../views/splash/LaunchPicture';
+import { LaunchPicture } from '../components/LaunchPicture';
 
 // The splash draws no text and shows at once; every other page waits for the app's fonts (the
 // root loads them meanwhile) and shows the splash picture until then.

@@ -20,7 +20,7 @@ import {
   shownToasts,
   uniqueUsername,
   until,
-} from '../../viewModels/login/accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { RouteAccess } from '../../viewModels/services/RouteAccess';
 import { statusDecisions } from '../../viewModels/services/statusRoute';
 

@@ -15,8 +15,9 @@ import { prefetchWallet } from '../../wallet/WalletPage';
 import { AppColors } from '../theme/AppColors';
 import type { RouteEntry } from './AppRoutes';
 import { FontGate } from './FontGate';
-import { PageBoundary, wayBackFrom } from './PageBoundary';
-import { RouteNames } from './routeNames';
+import { PageBoundary } from '../components/PageBoundary';
+import { wayBackFrom } from './WayBackProvider';
+import { RouteNames } from '../../lib/routeNames';
 
 // A page of the route table as the navigator shows it. Any page but the splash may be the first
 // of a run (an address opened or reloaded on the web): it then reads the helpline number and the

@@ -2,7 +2,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import { NO_ROUTE_SCREEN, type ParamList } from '../../platform/navigation/AppNavigator';
 import { AppRoutes } from './AppRoutes';
-import { DetailScreens, RouteNames } from './routeNames';
+import { DetailScreens, RouteNames } from '../../lib/routeNames';
 
 // On the web the route name is the URL path: "/" is the splash, "/loginRoute" the login page.
 // A path outside the table, including one that differs only in letter case, shows the

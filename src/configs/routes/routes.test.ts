@@ -2,7 +2,7 @@ import { NO_ROUTE_SCREEN } from '../../platform/navigation/AppNavigator';
 import { AppRoutes } from './AppRoutes';
 import { NoRouteDefinedView } from './NoRouteDefinedView';
 import { pathForState, routeNameForPath, stateForPath } from './linking';
-import { RouteNames } from './routeNames';
+import { RouteNames } from '../../lib/routeNames';
 
 describe('route table', () => {
   it('starts on the splash screen under "/"', () => {

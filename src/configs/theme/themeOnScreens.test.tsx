@@ -16,7 +16,7 @@ import {
   renderApp,
   uniqueUsername,
   until,
-} from '../../viewModels/login/accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { appState } from '../../viewModels/appState';
 import { appFonts, fontFaceOf } from './AppTextStyles';
 

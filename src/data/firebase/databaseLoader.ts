@@ -1,3 +1,4 @@
+import { presentModule } from '../../lib/lazyModule';
 import * as client from './databaseClient';
 
 // The database client on a phone: part of the one bundle, there at once (see
@@ -5,17 +6,11 @@ import * as client from './databaseClient';
 
 export type DatabaseClient = typeof client;
 
+const database = presentModule<DatabaseClient>(client);
+
 /** The client if it has loaded (always, here). */
-export function loadedDatabase(): DatabaseClient | undefined {
-  return client;
-}
-
+export const loadedDatabase = database.loaded;
 /** Loads the client (here: it is already there). */
-export function loadDatabase(): Promise<DatabaseClient> {
-  return Promise.resolve(client);
-}
-
+export const loadDatabase = database.load;
 /** Settles once the client has loaded, without asking for it (here: at once). */
-export function whenDatabaseLoaded(): Promise<DatabaseClient> {
-  return Promise.resolve(client);
-}
+export const whenDatabaseLoaded = database.whenLoaded;

@@ -13,7 +13,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
 import { emailForUsername } from '../../configs/accounts';
-import * as log from '../../utils/debugLog';
+import * as log from '../../lib/debugLog';
 import { firebaseAuth } from '../firebase/firebaseApp';
 import { resolveFirebaseSetup } from '../firebase/firebaseOptions';
 import { AuthService } from './AuthService';

@@ -8,7 +8,7 @@ import {
   type UserCredential,
 } from 'firebase/auth';
 
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { firebaseAuth } from '../firebase/firebaseApp';
 import type { FailureCallback, SuccessCallback } from './DataServices';
 

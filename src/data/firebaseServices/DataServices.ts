@@ -8,7 +8,7 @@ import { isValidTransactionId } from '../../model/limits';
 import { Nodes, type RequestList } from '../../model/nodes';
 import { PushKeys } from '../../model/pushKey';
 import { UserModel } from '../../model/UserModel';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
 import { loadDatabase, type DatabaseClient } from '../firebase/databaseLoader';
 import { firebaseAuth } from '../firebase/firebaseApp';

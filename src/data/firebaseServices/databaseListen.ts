@@ -4,7 +4,7 @@ import {
   whenDatabaseLoaded,
   type DatabaseClient,
 } from '../firebase/databaseLoader';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { errorText } from './AppException';
 
 /**

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 
 // One stack of overlays (dialogs, bottom sheets, flush bars) above the pages. Whoever opens an
 // overlay gets its handle and closes exactly that overlay with it; closing a handle that is

@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import type { SiteController } from '../../viewModels/webViewProvider/WebViewProvider';
+import type { SiteController } from './SiteController';
 
 // The site's page in the phone's embedded web view, JavaScript on, reporting its page events to
 // the controller. Without an address it loads nothing.

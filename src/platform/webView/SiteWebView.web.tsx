@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 
-import type { SiteController } from '../../viewModels/webViewProvider/WebViewProvider';
+import type { SiteController } from './SiteController';
 
 // The browser's form of the site's page: an iframe. A frame reports no progress, only its load,
 // and a site that refuses to be framed cannot be told from one that loaded; the screen offers

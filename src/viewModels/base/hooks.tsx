@@ -7,7 +7,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { ViewModelClass, ViewModelRegistry } from './registry';
 
 const RegistryContext = createContext<ViewModelRegistry | null>(null);

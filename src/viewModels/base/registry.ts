@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 // The app-wide registry of view models: each is registered by its class with a factory, created
 // on its first lookup and kept for the rest of the run.

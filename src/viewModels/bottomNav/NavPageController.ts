@@ -1,7 +1,7 @@
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { ChangeNotifier } from '../base/ChangeNotifier';
-import { ValueNotifier } from '../base/ValueNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 
 /** The bar item that opens the site's login page on top instead of switching pages. */
 export const KV_LOGIN_ITEM = 3;

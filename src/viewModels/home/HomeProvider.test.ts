@@ -3,9 +3,13 @@ import { clipboardStandIn } from '../../../test/support/clipboardStandIn';
 
 import { AppColors } from '../../configs/theme/AppColors';
 import { appState } from '../appState';
-import { clearNotices, openDialogs, shownToasts } from '../login/accountsTestKit';
+import { clearNotices, openDialogs, shownToasts } from '../../../test/support/accountsTestKit';
 import { HomeProvider, TEXT_COPIED } from './HomeProvider';
-import { setAnnouncement, signInCustomer, type CustomerRecord } from './walletTestKit';
+import {
+  setAnnouncement,
+  signInCustomer,
+  type CustomerRecord,
+} from '../../../test/support/walletTestKit';
 
 beforeAll(() => {
   startFirebase();

@@ -4,10 +4,10 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import type { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import type { UserModel } from '../../model/UserModel';
 import { copyText } from '../../platform/clipboard';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 export const TEXT_COPIED = 'Text Copied';
 

@@ -13,10 +13,14 @@ import { act } from '@testing-library/react-native';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { clearNotices, shownToasts } from '../login/accountsTestKit';
+import { clearNotices, shownToasts } from '../../../test/support/accountsTestKit';
 import { WITHDRAW_SENT, WithdrawProvider } from '../withdraw/WithdrawProvider';
 import { HomeProvider } from './HomeProvider';
-import { setAnnouncement, signInCustomer, type Customer } from './walletTestKit';
+import {
+  setAnnouncement,
+  signInCustomer,
+  type Customer,
+} from '../../../test/support/walletTestKit';
 
 // The wallet follows the customer's own record: the site login the agent changes shows in an
 // open app, and the next request carries the new site ID (the database takes no other).

@@ -20,7 +20,7 @@ import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { DataServices } from '../../data/firebaseServices/DataServices';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Utils } from '../../utils/Utils';
 import {
@@ -29,7 +29,7 @@ import {
   flushBarMessages,
   shownToasts,
   uniqueUsername,
-} from './accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { LOGIN_FAILED, LoginViewProvider } from './LoginViewProvider';
 
 const screen = { key: 'login-page' };

@@ -5,9 +5,9 @@ import { AppException, errorText } from '../../data/firebaseServices/AppExceptio
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { LoginServices } from '../services/LoginServices';
 
 export const FIELDS_EMPTY = "Fields Can't be empty";

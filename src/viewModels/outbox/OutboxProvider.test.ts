@@ -17,18 +17,23 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage, screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxStore } from './OutboxStore';
 import type { RequestList } from '../../model/nodes';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from './OutboxEntry';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests, signInFilingCustomer, type Customer } from '../home/walletTestKit';
-import { OutboxProvider, type SendOutcome } from './OutboxProvider';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
+import {
+  setUpMoneyTests,
+  signInFilingCustomer,
+  type Customer,
+} from '../../../test/support/walletTestKit';
+import { OutboxProvider } from './OutboxProvider';
+import type { SendOutcome } from './Waiter';
 import {
   ACCOUNT_NOT_APPROVED,
   DEPOSIT_SENT,

@@ -4,7 +4,7 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import { fileSize } from '../../platform/files';
 import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
 import { keptValues } from '../../platform/keptValues';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import type { PaymentProvider } from './PaymentProvider';
 
 // The deposit form not yet filed: its method, amount, transaction ID and picked picture, kept on the device

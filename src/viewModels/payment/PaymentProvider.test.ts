@@ -7,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { screenshotPath } from '../../data/firebaseServices/ScreenshotStorage';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests, signInCustomer } from '../home/walletTestKit';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
+import { setUpMoneyTests, signInCustomer } from '../../../test/support/walletTestKit';
 import {
   ACCOUNT_NOT_LOADED,
   AMOUNT_TOO_LONG,

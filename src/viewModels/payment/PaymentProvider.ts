@@ -13,7 +13,7 @@ import {
   type ScreenshotStorageOptions,
   type UploadFailure,
 } from '../../data/firebaseServices/ScreenshotStorage';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { copyText } from '../../platform/clipboard';
 import { deleteFile, fileSize } from '../../platform/files';
 import { compressToJpeg } from '../../platform/imageCompressor';
@@ -22,14 +22,15 @@ import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Limits, isValidTransactionId, normalizeTransactionId } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
-import { ValueNotifier } from '../base/ValueNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
+import { ValueNotifier } from '../../lib/ValueNotifier';
 import { TEXT_COPIED } from '../home/HomeProvider';
-import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import type { SendOutcome } from '../outbox/Waiter';
 import {
   DEPOSIT_SENT,
   KEPT_ON_PHONE,

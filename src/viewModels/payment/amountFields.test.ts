@@ -1,7 +1,7 @@
 import { galleryStandIn } from '../../../test/support/galleryStandIn';
 
-import { flushBarMessages } from '../login/accountsTestKit';
-import { setUpMoneyTests } from '../home/walletTestKit';
+import { flushBarMessages } from '../../../test/support/accountsTestKit';
+import { setUpMoneyTests } from '../../../test/support/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   AMOUNT_TOO_LONG,

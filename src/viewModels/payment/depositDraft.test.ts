@@ -3,10 +3,15 @@ import { makePhoto } from '../../../test/support/photoFixture';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxStore } from '../outbox/OutboxStore';
 import { overlays } from '../../platform/navigation/overlays';
-import { setUpMoneyTests, signInCustomer, signInFilingCustomer } from '../home/walletTestKit';
-import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import {
+  setUpMoneyTests,
+  signInCustomer,
+  signInFilingCustomer,
+} from '../../../test/support/walletTestKit';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import type { SendOutcome } from '../outbox/Waiter';
 import { DepositDraft } from './DepositDraft';
 import { PaymentProvider } from './PaymentProvider';
 

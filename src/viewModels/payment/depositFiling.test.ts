@@ -11,17 +11,17 @@ import { fileURLToPath } from 'node:url';
 
 import { act } from '@testing-library/react-native';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { ScreenshotStorage } from '../../data/firebaseServices/ScreenshotStorage';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
+import { OutboxStore } from '../outbox/OutboxStore';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
 import { HomeProvider } from '../home/HomeProvider';
-import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
+import { setUpMoneyTests, signInFilingCustomer } from '../../../test/support/walletTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 import {
   ACCOUNT_NOT_APPROVED,

@@ -1,11 +1,11 @@
-import { RouteNames } from '../../configs/routes/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { watchProfileStatus } from '../../data/firebaseServices/ProfileStatusWatch';
 import { routeForStatus, statusDecisions } from '../services/statusRoute';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
+import { isApproved, isPending, isRejected } from '../../lib/status';
 
 /** The status could not be read: said in plain words, not as the error. */
 export const STATUS_NOT_READ =
@@ -43,7 +43,7 @@ export class PendingProvider extends ChangeNotifier {
       return;
     }
     let reason = '';
-    if (status.toLowerCase().includes('rejected')) {
+    if (isRejected(status)) {
       try {
         reason = await this.dataServices.getRejectReason(uid);
       } catch (error) {
@@ -74,7 +74,7 @@ export class PendingProvider extends ChangeNotifier {
         ({ status, rejectReason }) => {
           if (status === null) return;
           this.status = status;
-          this.rejectReason = status.toLowerCase().includes('rejected') ? rejectReason : '';
+          this.rejectReason = isRejected(status) ? rejectReason : '';
           this.notifyListeners();
           const route = routeForStatus(status);
           statusDecisions.remember(uid, route);
@@ -97,16 +97,12 @@ export class PendingProvider extends ChangeNotifier {
    * record without a status (shown as NULL), which the agent has not decided.
    */
   get isApproved(): boolean {
-    return (
-      this.status !== '' &&
-      this.status !== 'null' &&
-      routeForStatus(this.status) !== RouteNames.pending
-    );
+    return this.status !== '' && this.status !== 'null' && isApproved(this.status);
   }
 
   /** A rejected profile: the screen shows the reason and the way to the helpline. */
   get isRejected(): boolean {
-    return this.status.toLowerCase().includes('rejected');
+    return isRejected(this.status);
   }
 
   /** The status as the screen shows it. */
@@ -119,7 +115,7 @@ export class PendingProvider extends ChangeNotifier {
    * opening the wallet), red for anything else (rejected, empty, ...).
    */
   get statusColor(): string {
-    if (this.status.toLowerCase().includes('pending')) return AppColors.orange;
+    if (isPending(this.status)) return AppColors.orange;
     return this.isApproved ? AppColors.brandColor : AppColors.errorColor;
   }
 }

@@ -4,10 +4,10 @@ import { RequestRecords } from '../../data/firebaseServices/RequestRecords';
 import { isRecordKey, type RequestList } from '../../model/nodes';
 import type { RequestDetails } from '../../model/RequestDetails';
 import { openWhatsAppHelp } from '../../platform/links';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { transactionDateText } from '../../utils/requestDates';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { statusColor } from '../transaction/TransactionProvider';
 
 // One request of the signed-in customer on its own page, followed live, so a decision of the

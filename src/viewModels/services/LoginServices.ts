@@ -1,10 +1,10 @@
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { sleep } from '../../platform/retry';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { routeForStatus, statusDecisions } from './statusRoute';
 
 // After a sign-in: read the profile status, and a while later send the customer on to the

@@ -1,6 +1,6 @@
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { DataServices } from '../../data/firebaseServices/DataServices';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { routeForStatus, statusDecisions, type StatusRoute } from './statusRoute';
 
 // Who may see a page. Every launch normally begins at the splash, whose gate decides where the

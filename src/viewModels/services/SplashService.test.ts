@@ -7,7 +7,7 @@ import {
   stopFirebase,
 } from '../../../test/support/backend';
 import { startFakeTimers, untilReal } from '../../../test/support/timers';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { DEFAULT_KAVLIN_LINK, appState } from '../appState';

@@ -1,11 +1,11 @@
 import type { Auth, User } from 'firebase/auth';
 
-import { RouteNames } from '../../configs/routes/routeNames';
-import { Timings } from '../../configs/timings';
+import { RouteNames } from '../../lib/routeNames';
+import { Timings } from '../../lib/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { appState } from '../appState';
 import { routeForStatus, statusDecisions } from './statusRoute';
 

@@ -1,8 +1,8 @@
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { errorText } from '../../data/firebaseServices/AppException';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 
 /** What a view model holds of the signed-in customer and drops at logout. */
 export interface CustomerData {

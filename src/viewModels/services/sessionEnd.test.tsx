@@ -4,8 +4,13 @@ import { signOut } from 'firebase/auth';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
-import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
-import { flushBarMessages, renderApp, shownToasts, until } from '../login/accountsTestKit';
+import { signInCustomer, setUpScreenTests } from '../../../test/support/walletTestKit';
+import {
+  flushBarMessages,
+  renderApp,
+  shownToasts,
+  until,
+} from '../../../test/support/accountsTestKit';
 import { WithdrawProvider } from '../withdraw/WithdrawProvider';
 
 // A session that ends outside the page (another tab's logout, as the shared kept session tells

@@ -1,8 +1,8 @@
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { followSignedInUid } from '../../data/firebase/signedInUid';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import type { CustomerData } from './logout';
 
 // A session can end without this tab's "Log out": in another tab of the same browser (they share

@@ -1,20 +1,14 @@
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
+import { isApproved } from '../../lib/status';
 
 // Where a signed-in customer belongs, judged from the profile status, and the judgements made
 // so far in this run.
 
 export type StatusRoute = typeof RouteNames.pending | typeof RouteNames.bottomNav;
 
-/**
- * A status holding "pending" or "rejected" in any letter case is not approved; anything else is.
- * No profile record at all (null) is not approved either.
- */
+/** The wallet for an approved profile (see lib/status), the pending page for any other. */
 export function routeForStatus(status: string | null): StatusRoute {
-  if (status === null) return RouteNames.pending;
-  const lower = status.toLowerCase();
-  return lower.includes('pending') || lower.includes('rejected')
-    ? RouteNames.pending
-    : RouteNames.bottomNav;
+  return isApproved(status) ? RouteNames.bottomNav : RouteNames.pending;
 }
 
 // The route each customer was last sent on by the gate or the login check, so that a page

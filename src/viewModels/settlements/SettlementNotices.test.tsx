@@ -14,8 +14,8 @@ import {
   signInCustomer,
   withdrawOf,
   setUpScreenTests,
-} from '../home/walletTestKit';
-import { renderApp, until } from '../login/accountsTestKit';
+} from '../../../test/support/walletTestKit';
+import { renderApp, until } from '../../../test/support/accountsTestKit';
 import { OPENS_DETAILS, SettlementNotices } from './SettlementNotices';
 
 // The notices of the agent's decisions in the real app on the local backend: their texts and

@@ -5,9 +5,9 @@ import type { ChildSource } from '../../model/fields';
 import type { RequestList } from '../../model/nodes';
 import { RequestDetails } from '../../model/RequestDetails';
 import { keptValues } from '../../platform/keptValues';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 // Word of the agent's decisions while the app is open: each request of the signed-in customer
 // that the agent settles shows one notice, on whatever page is open, and counts as unseen until

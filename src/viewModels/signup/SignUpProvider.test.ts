@@ -19,7 +19,7 @@ import {
   flushBarMessages,
   shownToasts,
   uniqueUsername,
-} from '../login/accountsTestKit';
+} from '../../../test/support/accountsTestKit';
 import { LoginViewProvider } from '../login/LoginViewProvider';
 import { SignUpMessages, SignUpProvider } from './SignUpProvider';
 

@@ -10,9 +10,9 @@ import { DataServices, type RecordMap } from '../../data/firebaseServices/DataSe
 import { Limits, USERNAME_PATTERN, isValidPhone, isValidUsername } from '../../model/limits';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import type { OverlayHandle } from '../../platform/navigation/overlays';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Utils } from '../../utils/Utils';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 /** The terms-and-conditions page, opened outside the app. */
 export const TERMS_URL: string = process.env.EXPO_PUBLIC_TERMS_URL || 'https://zanapp.com/terms';

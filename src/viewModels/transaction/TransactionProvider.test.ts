@@ -10,7 +10,7 @@ import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/tim
 import type { DataSnapshot } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import {
@@ -20,9 +20,9 @@ import {
   signInCustomer,
   withdrawOf,
   writeRequests,
-} from '../home/walletTestKit';
-import { OutboxStore } from '../../data/outbox/OutboxStore';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+} from '../../../test/support/walletTestKit';
+import { OutboxStore } from '../outbox/OutboxStore';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { NOT_ACCEPTED } from '../outbox/requestTexts';
 import { statusColor, TransactionProvider } from './TransactionProvider';

@@ -1,17 +1,18 @@
 import { AppColors } from '../../configs/theme/AppColors';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { errorText } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { DepositModel } from '../../model/DepositModel';
 import type { ChildSource } from '../../model/fields';
 import type { RequestList } from '../../model/nodes';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { WithdrawModel } from '../../model/WithdrawModel';
 import { sleep } from '../../platform/retry';
-import { debugLog } from '../../utils/debugLog';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { debugLog } from '../../lib/debugLog';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import { REFUSED_STATUS, WAITING_STATUS } from '../outbox/requestTexts';
+import { isPending } from '../../lib/status';
 
 /**
  * The colour of a request's status: orange while it says pending (any case) or the phone still
@@ -19,7 +20,7 @@ import { REFUSED_STATUS, WAITING_STATUS } from '../outbox/requestTexts';
  */
 export function statusColor(status: string): string {
   if (status === REFUSED_STATUS) return AppColors.errorColor;
-  return status.toLowerCase().includes('pending') || status === WAITING_STATUS
+  return isPending(status) || status === WAITING_STATUS
     ? AppColors.orangeAccent
     : AppColors.brandColor;
 }

@@ -1,5 +1,6 @@
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
+import type { SiteController } from '../../platform/webView/SiteController';
 
 // The site-login view's page: which address it loads and how far the load has come.
 
@@ -10,17 +11,6 @@ import { ChangeNotifier } from '../base/ChangeNotifier';
 export function usableSiteAddress(link: string): string | null {
   const text = link.trim();
   return /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(text) ? text : null;
-}
-
-/** What the site's web view is set up with for one visit, and where it reports its page events. */
-export interface SiteController {
-  /** The page to load; null loads nothing (no page events follow). */
-  readonly url: string | null;
-  readonly javaScriptEnabled: true;
-  onPageStarted(): void;
-  /** The load's progress in per cent. */
-  onProgress(percent: number): void;
-  onPageFinished(): void;
 }
 
 /** The load progress of the site's page, 0 to 100. App-wide, never reset. */

@@ -1,12 +1,13 @@
 import { act } from '@testing-library/react-native';
 
-import { OutboxStore } from '../../data/outbox/OutboxStore';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import { OutboxStore } from '../outbox/OutboxStore';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import { overlays, type OverlayHandle } from '../../platform/navigation/overlays';
 import { appState } from '../appState';
-import { flushBarMessages, shownToasts } from '../login/accountsTestKit';
-import { setUpMoneyTests, signInFilingCustomer } from '../home/walletTestKit';
-import { OutboxProvider, type SendOutcome } from '../outbox/OutboxProvider';
+import { flushBarMessages, shownToasts } from '../../../test/support/accountsTestKit';
+import { setUpMoneyTests, signInFilingCustomer } from '../../../test/support/walletTestKit';
+import { OutboxProvider } from '../outbox/OutboxProvider';
+import type { SendOutcome } from '../outbox/Waiter';
 import { ACCOUNT_NOT_APPROVED, KEPT_ON_PHONE, NOT_KEPT, refusalText } from '../outbox/requestTexts';
 import { AMOUNT_TOO_LONG, FIELDS_REQUIRED, INVALID_AMOUNT } from '../payment/PaymentProvider';
 import {

@@ -6,15 +6,15 @@ import {
   NOT_LOGGED_IN,
   type RecordMap,
 } from '../../data/firebaseServices/DataServices';
-import type { OutboxEntry } from '../../model/OutboxEntry';
+import type { OutboxEntry } from '../outbox/OutboxEntry';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Limits, isValidAccountNumber } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { transactionDateText } from '../../utils/requestDates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
-import { ChangeNotifier } from '../base/ChangeNotifier';
+import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { OutboxProvider } from '../outbox/OutboxProvider';
 import {
   KEPT_ON_PHONE,

@@ -2,8 +2,8 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PageBoundary } from '../../configs/routes/PageBoundary';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { PageBoundary } from '../../configs/components/PageBoundary';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { KeptPage } from '../../platform/KeptPage';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';

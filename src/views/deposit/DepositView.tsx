@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { MoneyPageHeader } from '../../configs/components/MoneyPageHeader';
-import { DetailScreens } from '../../configs/routes/routeNames';
+import { DetailScreens } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';

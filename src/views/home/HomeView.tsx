@@ -13,11 +13,12 @@ import {
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { DetailRow } from '../../configs/components/DetailRow';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
+import { chatWithHelpline } from '../../viewModels/services/helpline';
 import { showBottomSheet } from '../../configs/components/showBottomSheet';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
@@ -155,7 +156,7 @@ function _buildRowDetailWidget(
 }
 
 function _floatingButtonWidget() {
-  return <NeedHelpButton />;
+  return <NeedHelpButton onPress={chatWithHelpline} />;
 }
 
 /** The page's content fades in once, when first built. */

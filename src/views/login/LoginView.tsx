@@ -5,7 +5,8 @@ import { AccountHeader } from '../../configs/components/AccountHeader';
 import { PasswordField, UsernameField } from '../../configs/components/CredentialFields';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { chatWithHelpline } from '../../viewModels/services/helpline';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
@@ -101,7 +102,7 @@ function _signup() {
 }
 
 function _floatingButtonWidget() {
-  return <NeedHelpButton />;
+  return <NeedHelpButton onPress={chatWithHelpline} />;
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,7 @@ import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget'
 import { CustomTextFieldWidget } from '../../configs/components/CustomTextFieldWidget';
 import { DetailRow } from '../../configs/components/DetailRow';
 import { WalletTopBar } from '../../configs/components/WalletTopBar';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';

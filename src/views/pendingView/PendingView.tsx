@@ -5,13 +5,14 @@ import { SvgXml } from '../../platform/SvgXml';
 
 import { CustomButtonWidget } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { chatWithHelpline } from '../../viewModels/services/helpline';
+import { RouteNames } from '../../lib/routeNames';
 import { AppColors, withOpacity } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { textLanguage } from '../../platform/textLanguage';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { Gaps } from '../../utils/Gaps';
 import { Utils } from '../../utils/Utils';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
@@ -140,7 +141,12 @@ function RejectReason() {
 function RejectedHelp({ bottomInset }: { bottomInset: number }) {
   const viewModel = useWatch(useViewModel(PendingProvider));
   if (!viewModel.isRejected) return null;
-  return <NeedHelpButton style={{ bottom: BOTTOM_BAR_HEIGHT + bottomInset + 16 }} />;
+  return (
+    <NeedHelpButton
+      onPress={chatWithHelpline}
+      style={{ bottom: BOTTOM_BAR_HEIGHT + bottomInset + 16 }}
+    />
+  );
 }
 
 function _statusDetailContainer() {

@@ -10,7 +10,7 @@ import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { launchUrl } from '../../platform/links';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Gaps } from '../../utils/Gaps';
 import {
   useFreshViewModel,

@@ -3,10 +3,10 @@ import { startFakeTimers } from '../../../test/support/timers';
 
 import { act } from '@testing-library/react-native';
 
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { appState } from '../../viewModels/appState';
-import { clearNotices, renderApp } from '../../viewModels/login/accountsTestKit';
+import { clearNotices, renderApp } from '../../../test/support/accountsTestKit';
 
 // The splash's own check: with a database that does not answer, the gate never decides, and a
 // visitor who is not signed in still reaches login when the screen's 5 s are up.

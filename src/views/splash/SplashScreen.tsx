@@ -1,14 +1,14 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, View } from 'react-native';
 
-import { RouteNames } from '../../configs/routes/routeNames';
-import { Timings } from '../../configs/timings';
+import { RouteNames } from '../../lib/routeNames';
+import { Timings } from '../../lib/timings';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { endLaunchScreen } from '../../platform/launchScreen';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { SplashService } from '../../viewModels/services/SplashService';
-import { launchPictureSource, launchStyles } from './LaunchPicture';
+import { launchPictureSource, launchStyles } from '../../configs/components/LaunchPicture';
 
 /** The first screen of every launch: the logo while the gate decides where to go. */
 export function SplashScreen() {

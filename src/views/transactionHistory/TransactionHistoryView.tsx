@@ -16,7 +16,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
 import { DepositModel } from '../../model/DepositModel';
 import type { WithdrawModel } from '../../model/WithdrawModel';
-import { RouteNames } from '../../configs/routes/routeNames';
+import { RouteNames } from '../../lib/routeNames';
 import type { RequestList } from '../../model/nodes';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
@@ -26,6 +26,7 @@ import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { REFUSED_STATUS } from '../../viewModels/outbox/requestTexts';
 import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
 import { statusColor, TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
+import { isRejected } from '../../lib/status';
 
 /**
  * The customer's deposit and withdraw requests with their status, one list at a time. Every
@@ -242,7 +243,7 @@ function _header(status: string, date: string) {
  */
 function _rejectReason(status: string, reason: string) {
   if (reason === '') return null;
-  if (!status.toLowerCase().includes('rejected') && status !== REFUSED_STATUS) return null;
+  if (!isRejected(status) && status !== REFUSED_STATUS) return null;
   return (
     <View>
       <View style={styles.divider} />

@@ -11,15 +11,13 @@ import { openLinkIfPossible } from '../../platform/links';
 import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { useScreen } from '../../platform/navigation/useScreen';
 import { SiteWebView } from '../../platform/webView/SiteWebView';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { HomeProvider } from '../../viewModels/home/HomeProvider';
 import { useFollowedProfile } from '../../viewModels/home/useFollowedProfile';
-import {
-  WebViewProvider,
-  type SiteController,
-} from '../../viewModels/webViewProvider/WebViewProvider';
+import type { SiteController } from '../../platform/webView/SiteController';
+import { WebViewProvider } from '../../viewModels/webViewProvider/WebViewProvider';
 import { Icon } from '../../configs/icons/Icon';
 
 /**

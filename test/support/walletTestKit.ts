@@ -7,13 +7,13 @@ import {
   signOutApp,
   startFirebase,
   stopFirebase,
-} from '../../../test/support/backend';
+} from './backend';
 
 import * as Font from 'expo-font';
 
-import { appFonts } from '../../configs/theme/AppTextStyles';
-import { appState } from '../appState';
-import { clearNotices, uniqueUsername } from '../login/accountsTestKit';
+import { appFonts } from '../../src/configs/theme/AppTextStyles';
+import { appState } from '../../src/viewModels/appState';
+import { clearNotices, uniqueUsername } from './accountsTestKit';
 
 export interface Customer {
   uid: string;

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { AppColors } from '../../configs/theme/AppColors';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import {
@@ -15,8 +15,8 @@ import {
   withdrawOf,
   writeRequests,
   setUpScreenTests,
-} from '../home/walletTestKit';
-import { renderApp, until } from '../login/accountsTestKit';
+} from '../../../test/support/walletTestKit';
+import { renderApp, until } from '../../../test/support/accountsTestKit';
 
 setUpScreenTests();
 

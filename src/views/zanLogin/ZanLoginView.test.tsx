@@ -8,11 +8,14 @@ import * as Font from 'expo-font';
 import { appFonts } from '../../configs/theme/AppTextStyles';
 import { UserModel } from '../../model/UserModel';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { appState } from '../appState';
-import { HomeProvider } from '../home/HomeProvider';
-import { clearNotices, renderApp, shownToasts, until } from '../login/accountsTestKit';
-import { usableSiteAddress, WebViewProvider } from './WebViewProvider';
-import { signInCustomer, type Customer } from '../home/walletTestKit';
+import { appState } from '../../viewModels/appState';
+import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { clearNotices, renderApp, shownToasts, until } from '../../../test/support/accountsTestKit';
+import {
+  usableSiteAddress,
+  WebViewProvider,
+} from '../../viewModels/webViewProvider/WebViewProvider';
+import { signInCustomer, type Customer } from '../../../test/support/walletTestKit';
 
 const SITE = 'https://kavlin.example/Users/Login';
 

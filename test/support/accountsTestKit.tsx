@@ -5,13 +5,13 @@ import { performance as realClock } from 'node:perf_hooks';
 import { act, render, screen } from '@testing-library/react-native';
 import React, { type ReactElement } from 'react';
 
-import { AppRoutes } from '../../configs/routes/AppRoutes';
-import { viewModelRegistrations } from '../../configs/viewModels';
-import { MyApp } from '../../main';
-import { navigationRef, setKnownRoutes } from '../../platform/navigation/AppNavigator';
-import { overlays, type OverlayEntry } from '../../platform/navigation/overlays';
-import { toasts, type Toast } from '../../utils/toasts';
-import { ViewModelRegistry } from '../base/registry';
+import { AppRoutes } from '../../src/configs/routes/AppRoutes';
+import { viewModelRegistrations } from '../../src/configs/viewModels';
+import { MyApp } from '../../src/main';
+import { navigationRef, setKnownRoutes } from '../../src/platform/navigation/AppNavigator';
+import { overlays, type OverlayEntry } from '../../src/platform/navigation/overlays';
+import { toasts, type Toast } from '../../src/utils/toasts';
+import { ViewModelRegistry } from '../../src/viewModels/base/registry';
 
 /**
  * Renders the app's root (route table, registry, overlays, toasts), starting on `initialRoute`

@@ -1,5 +1,5 @@
-import { isFieldMap } from './fields';
-import type { RequestList } from './nodes';
+import { isFieldMap } from '../../model/fields';
+import type { RequestList } from '../../model/nodes';
 
 // A request kept on the phone from the customer's "Yes" until the database has acknowledged
 // it. Its record key and (for a deposit) its screenshot's object path are chosen once, at that

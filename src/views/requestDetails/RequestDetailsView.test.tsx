@@ -9,7 +9,7 @@ import { AppColors } from '../../configs/theme/AppColors';
 import { firebaseStorage } from '../../data/firebase/firebaseStorage';
 import { requestReference } from '../../model/requestReference';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { appState } from '../appState';
+import { appState } from '../../viewModels/appState';
 import {
   depositOf,
   otherCustomer,
@@ -17,14 +17,14 @@ import {
   signInCustomer,
   withdrawOf,
   setUpScreenTests,
-} from '../home/walletTestKit';
-import { renderApp, until } from '../login/accountsTestKit';
+} from '../../../test/support/walletTestKit';
+import { renderApp, until } from '../../../test/support/accountsTestKit';
 import {
   NOT_FOUND,
   SCREENSHOT_FOREIGN,
   SCREENSHOT_LOADING,
   settledText,
-} from './RequestDetailsProvider';
+} from '../../viewModels/requestDetails/RequestDetailsProvider';
 
 // The page of one request, in the real app on the local backend: what it shows for each kind
 // and state of request, in which colours, what screen readers hear, its screenshot fetched from

@@ -14,15 +14,15 @@ import {
 } from '../../platform/links';
 import { AuthService } from '../../data/firebaseServices/AuthService';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
-import { appState } from '../appState';
+import { appState } from '../../viewModels/appState';
 import {
   clearNotices,
   dialogMessages,
   flushBarMessages,
   pages,
   renderApp,
-} from './accountsTestKit';
-import { LoginViewProvider } from './LoginViewProvider';
+} from '../../../test/support/accountsTestKit';
+import { LoginViewProvider } from '../../viewModels/login/LoginViewProvider';
 
 // WhatsApp and the phone's link handling do not exist here: the edge is stood in for.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));

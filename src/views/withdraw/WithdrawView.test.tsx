@@ -4,17 +4,17 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { overlays } from '../../platform/navigation/overlays';
-import { appState } from '../appState';
-import { HomeProvider } from '../home/HomeProvider';
-import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
+import { appState } from '../../viewModels/appState';
+import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { signInCustomer, setUpScreenTests } from '../../../test/support/walletTestKit';
 import {
   flushBarMessages,
   openDialogs,
   renderApp,
   shownToasts,
   until,
-} from '../login/accountsTestKit';
-import { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from './WithdrawProvider';
+} from '../../../test/support/accountsTestKit';
+import { WITHDRAW_REQUEST_SENT, WITHDRAW_SENT } from '../../viewModels/withdraw/WithdrawProvider';
 
 setUpScreenTests();
 

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseOutboxEntry, type OutboxEntry } from '../../model/OutboxEntry';
+import { parseOutboxEntry, type OutboxEntry } from './OutboxEntry';
 import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
-import { debugLog } from '../../utils/debugLog';
+import { debugLog } from '../../lib/debugLog';
 import { OUTBOX_PREFIX, entryKeysOf } from './outboxKeys';
 
 // Where the phone keeps the requests that are not yet acknowledged: each entry under a key of

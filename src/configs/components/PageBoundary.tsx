@@ -1,19 +1,12 @@
-import React, { type ReactNode } from 'react';
+import React, { createContext, useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { CrashDrillTrap, crashDrill } from '../../reporting/crashDrill';
 import { crashReports } from '../../reporting/crashReports';
 import { ErrorBoundary } from '../../reporting/ErrorBoundary';
-import { useViewModel } from '../../viewModels/base/hooks';
-import { NavPageController } from '../../viewModels/bottomNav/NavPageController';
-import { HomeProvider } from '../../viewModels/home/HomeProvider';
-import { logout } from '../../viewModels/services/logout';
-import { TransactionProvider } from '../../viewModels/transaction/TransactionProvider';
-import { CustomButtonWidget } from '../components/CustomButtonWidget';
+import { CustomButtonWidget } from './CustomButtonWidget';
 import { AppColors } from '../theme/AppColors';
 import { AppTextStyles } from '../theme/AppTextStyles';
-import { RouteNames } from './routeNames';
 import { Icon } from '../icons/Icon';
 
 // One page's boundary: a page that fails while it renders shows a short message with "Try
@@ -29,6 +22,9 @@ export const TRY_AGAIN = 'Try again';
  * its home tab, the pages logout is otherwise reached from). None: "Try again" only.
  */
 export type WayBack = 'home' | 'homeTab' | 'login' | 'logout' | null;
+
+/** Takes the customer the way back a fallback offers; the shell provides it (WayBackProvider). */
+export const WayBackContext = createContext<(wayBack: NonNullable<WayBack>) => void>(() => {});
 
 export interface PageBoundaryProps {
   /** The route of the page (for the report). */
@@ -54,13 +50,6 @@ export function PageBoundary(props: PageBoundaryProps) {
       {props.children}
     </ErrorBoundary>
   );
-}
-
-/** The way back of a page of the route table. */
-export function wayBackFrom(route: string, approvedOnly: boolean): WayBack {
-  if (route === RouteNames.login) return null;
-  if (route === RouteNames.bottomNav) return 'logout';
-  return approvedOnly ? 'home' : 'login';
 }
 
 const WAY_BACK_LABELS: Record<NonNullable<WayBack>, string> = {
@@ -94,26 +83,8 @@ function PageFailure(props: { retry: () => void; wayBack: WayBack }) {
 }
 
 function WayBackLink({ wayBack }: { wayBack: NonNullable<WayBack> }) {
-  const nav = useViewModel(NavPageController);
-  const home = useViewModel(HomeProvider);
-  const transactions = useViewModel(TransactionProvider);
-  const go = () => {
-    switch (wayBack) {
-      case 'homeTab':
-        nav.changeTabIndex(0);
-        return;
-      case 'home':
-        nav.changeTabIndex(0);
-        AppNavigator.clearAndOpen(RouteNames.bottomNav);
-        return;
-      case 'login':
-        AppNavigator.clearAndOpen(RouteNames.login);
-        return;
-      case 'logout':
-        logout([home, transactions]);
-        return;
-    }
-  };
+  const goBack = useContext(WayBackContext);
+  const go = () => goBack(wayBack);
   return (
     <Pressable accessibilityRole="button" onPress={go} hitSlop={8} style={styles.link}>
       <Text style={AppTextStyles.poppinsNormal({ color: AppColors.brandColor })}>

@@ -11,12 +11,12 @@ import { TextInput } from 'react-native';
 import { appFonts } from '../../configs/theme/AppTextStyles';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { KeptPage } from '../../platform/KeptPage';
-import { navIconXml } from '../../views/bottomNavHome/widget/navIcons';
-import { SELECTED_TINT, UNSELECTED_TINT } from '../../views/bottomNavHome/widget/buildNavBar';
-import { appState } from '../appState';
-import { clearNotices, pages, renderApp } from '../login/accountsTestKit';
-import { NavPageController } from './NavPageController';
-import { signInCustomer } from '../home/walletTestKit';
+import { navIconXml } from './widget/navIcons';
+import { SELECTED_TINT, UNSELECTED_TINT } from './widget/buildNavBar';
+import { appState } from '../../viewModels/appState';
+import { clearNotices, pages, renderApp } from '../../../test/support/accountsTestKit';
+import { NavPageController } from '../../viewModels/bottomNav/NavPageController';
+import { signInCustomer } from '../../../test/support/walletTestKit';
 
 beforeAll(async () => {
   startFirebase();

@@ -17,8 +17,8 @@ import {
   shownToasts,
   uniqueUsername,
   until,
-} from '../login/accountsTestKit';
-import { SignUpProvider, TERMS_URL } from './SignUpProvider';
+} from '../../../test/support/accountsTestKit';
+import { SignUpProvider, TERMS_URL } from '../../viewModels/signup/SignUpProvider';
 
 // Opening a web page outside the app cannot happen here: the edge is stood in for.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));

@@ -10,9 +10,9 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
-import { appState } from '../appState';
-import { HomeProvider } from '../home/HomeProvider';
-import { signInCustomer, setUpScreenTests } from '../home/walletTestKit';
+import { appState } from '../../viewModels/appState';
+import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { signInCustomer, setUpScreenTests } from '../../../test/support/walletTestKit';
 import {
   dialogMessages,
   flushBarMessages,
@@ -20,9 +20,13 @@ import {
   renderApp,
   shownToasts,
   until,
-} from '../login/accountsTestKit';
-import { ACCOUNT_NOT_APPROVED, refusalText } from '../outbox/requestTexts';
-import { DEPOSIT_SENT, PaymentProvider, TRANSACTION_ID_CHARACTERS } from './PaymentProvider';
+} from '../../../test/support/accountsTestKit';
+import { ACCOUNT_NOT_APPROVED, refusalText } from '../../viewModels/outbox/requestTexts';
+import {
+  DEPOSIT_SENT,
+  PaymentProvider,
+  TRANSACTION_ID_CHARACTERS,
+} from '../../viewModels/payment/PaymentProvider';
 
 jest.setTimeout(60000);
 

@@ -14,15 +14,21 @@ import * as Linking from 'expo-linking';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { appFonts } from '../../configs/theme/AppTextStyles';
-import { Timings } from '../../configs/timings';
+import { Timings } from '../../lib/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { overlays } from '../../platform/navigation/overlays';
-import { appState } from '../appState';
-import { clearNotices, openDialogs, renderApp, shownToasts, until } from '../login/accountsTestKit';
-import { HomeProvider, TEXT_COPIED } from './HomeProvider';
-import { setAnnouncement, signInCustomer } from './walletTestKit';
+import { appState } from '../../viewModels/appState';
+import {
+  clearNotices,
+  openDialogs,
+  renderApp,
+  shownToasts,
+  until,
+} from '../../../test/support/accountsTestKit';
+import { HomeProvider, TEXT_COPIED } from '../../viewModels/home/HomeProvider';
+import { setAnnouncement, signInCustomer } from '../../../test/support/walletTestKit';
 
 // WhatsApp and the phone's link handling do not exist here: the edge is stood in for.
 jest.mock('expo-linking', () => ({ canOpenURL: jest.fn(), openURL: jest.fn() }));

@@ -1,0 +1,83 @@
+import { errorText } from '../../data/firebaseServices/AppException';
+import type { DataServices } from '../../data/firebaseServices/DataServices';
+import { debugLog } from '../../lib/debugLog';
+import { isApproved } from '../../lib/status';
+import { Timings } from '../../lib/timings';
+import { withTimeout } from '../../platform/retry';
+import { appState } from '../appState';
+import type { OutboxEntry } from './OutboxEntry';
+import { ACCOUNT_NOT_APPROVED, TRANSACTION_ID_TAKEN } from './requestTexts';
+
+// The questions the outbox asks the database about a kept request: whether its customer may
+// still file, whether another deposit claimed its transaction ID, and the site ID it is to carry.
+
+export class RequestChecks {
+  constructor(private readonly data: DataServices) {}
+
+  /**
+   * Why a deposit is refused before its screenshot goes up, or null: an account that can no
+   * longer file, or a transaction ID another deposit has claimed. Either way its record would
+   * be refused, and the screenshot uploaded for nothing. The customer waiting, the questions
+   * get a moment only: offline, the upload itself then says so, and a question left unanswered
+   * refuses nothing (the record's write still would).
+   */
+  async refusedBeforeUpload(entry: OutboxEntry, waiting: boolean): Promise<string | null> {
+    const bounded = (question: Promise<boolean>) =>
+      waiting
+        ? withTimeout(question, Timings.preUploadCheckMs, () => new Error('no answer')).catch(
+            () => false,
+          )
+        : question;
+    const [notApproved, claimed] = await Promise.all([
+      bounded(this.accountRefused(entry.uid)),
+      bounded(this.claimedElsewhere(entry)),
+    ]);
+    if (notApproved) return ACCOUNT_NOT_APPROVED;
+    if (claimed) return TRANSACTION_ID_TAKEN;
+    return null;
+  }
+
+  /**
+   * Whether the deposit's transaction ID is claimed by another deposit (false when it names
+   * none, or when that cannot be known now).
+   */
+  async claimedElsewhere(entry: OutboxEntry): Promise<boolean> {
+    const id = entry.list === 'deposits' ? entry.record.transactionId : undefined;
+    if (!id) return false;
+    try {
+      const claim = await this.data.transactionIdClaim(id);
+      return claim !== null && claim !== entry.key;
+    } catch (error) {
+      debugLog(`Outbox: the transaction ID's claim could not be read: ${errorText(error)}`);
+      return false;
+    }
+  }
+
+  /** The site ID of the signed-in customer's record now; null when it cannot be known. */
+  async currentSiteId(): Promise<string | null> {
+    if (appState.kavlinIdKnown) return appState.currentKavlinId;
+    try {
+      return (await this.data.getCurrentUserData())?.kavLinId ?? null;
+    } catch (error) {
+      debugLog(`Outbox: the site ID could not be read: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** Whether `uid`'s profile is approved; raises when it cannot be read. */
+  async approved(uid: string): Promise<boolean> {
+    const status = await this.data.getProfileRecordStatus(uid, (text) =>
+      debugLog(`Outbox: the profile status could not be read: ${text}`),
+    );
+    return isApproved(status);
+  }
+
+  /** Whether the customer's account is known to be no longer approved. */
+  private async accountRefused(uid: string): Promise<boolean> {
+    try {
+      return !(await this.approved(uid));
+    } catch {
+      return false;
+    }
+  }
+}
