@@ -27,15 +27,15 @@ import {
   withdrawRecord,
 } from '../backend/seed/records';
 import { emailForUsername } from '../src/configs/accounts';
-import type { RequestList } from '../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import {
   filedKeys,
   LINE_HASH_BITS,
   pictureLines,
   signatureLines,
   signatureText,
-} from '../src/model/pictureHash';
-import { entryWrites, fileLine, type IndexEntry } from '../src/model/screenshotIndex';
+} from '@zan/model/pictureHash';
+import { entryWrites, fileLine, type IndexEntry } from '@zan/model/screenshotIndex';
 import { filedAt } from './src/dates';
 import { describeDuplicates, findDuplicates } from './src/data/duplicates';
 import { drawReceipt, openJpeg, saveJpeg } from './test/pictures';

@@ -12,8 +12,8 @@ import {
   SWEEP_DEFAULT_AGE_MS,
   uploadsSummary,
   type StoredUpload,
-} from '../../src/model/abandonedUploads';
-import { isSiteLink, Limits } from '../../src/model/limits';
+} from '@zan/model/abandonedUploads';
+import { isSiteLink, Limits } from '@zan/model/limits';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
 import { indexScreenshots } from './screenshots';

@@ -13,7 +13,7 @@ import { approveCustomer, rejectCustomer } from '../../console/src/data/customer
 import { settleRequest } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
 import { emailForUsername } from '../../src/configs/accounts';
-import { Limits } from '../../src/model/limits';
+import { Limits } from '@zan/model/limits';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, JPEG_BYTES, type Client } from './support/compose';
 

@@ -22,8 +22,8 @@ import {
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
 import { emailForUsername } from '../../src/configs/accounts';
-import { Limits } from '../../src/model/limits';
-import { Nodes } from '../../src/model/nodes';
+import { Limits } from '@zan/model/limits';
+import { Nodes } from '@zan/model/nodes';
 import { loadDatabaseRules, startLocalBackend, type LocalBackend } from '../index';
 import { Database as Tree } from '../rtdb/database';
 import { Rules } from '../rtdb/rules';

@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 
-import { Limits } from '../../src/model/limits';
+import { Limits } from '@zan/model/limits';
 import { Link, customerPath } from './router';
 import {
   USERNAME_CHAR,

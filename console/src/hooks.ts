@@ -2,7 +2,7 @@ import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useState } from 'react';
 
-import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
 import { filedAt } from './dates';
 import {
   describeDuplicates,

@@ -1,6 +1,6 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { RequestList } from '../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { alertsOn, alertText, newKeys, notify, playTone, TITLE, titleFor } from './alerts';
 import { useClients } from './context';
 import { customerById, watchPendingCustomers } from './data/customers';

@@ -1,4 +1,4 @@
-import { USERNAME_PATTERN } from '../../src/model/limits';
+import { USERNAME_PATTERN } from '@zan/model/limits';
 
 // How the console shows what a customer wrote. Every such text is read as an attacker's: the
 // characters that draw nothing or turn the writing direction (zero-width spaces, direction

@@ -9,10 +9,10 @@ import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
 import { emailForUsername } from '../../src/configs/accounts';
-import { AnnouncmentModel } from '../../src/model/AnnouncmentModel';
-import { DepositModel } from '../../src/model/DepositModel';
-import { Limits } from '../../src/model/limits';
-import { UserModel } from '../../src/model/UserModel';
+import { AnnouncmentModel } from '@zan/model/AnnouncmentModel';
+import { DepositModel } from '@zan/model/DepositModel';
+import { Limits } from '@zan/model/limits';
+import { UserModel } from '@zan/model/UserModel';
 import {
   approveCustomer,
   CREDENTIALS_REQUIRED,

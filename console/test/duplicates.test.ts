@@ -19,9 +19,9 @@ import {
   queryKeys,
   samePicture,
   type Pixels,
-} from '../../src/model/pictureHash';
-import { requestReference } from '../../src/model/requestReference';
-import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '../../src/model/screenshotIndex';
+} from '@zan/model/pictureHash';
+import { requestReference } from '@zan/model/requestReference';
+import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '@zan/model/screenshotIndex';
 import { filedAt } from '../src/dates';
 import {
   describeDuplicates,

@@ -7,7 +7,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { pushKey } from '../../backend/seed/pushId';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { requestReference } from '../../src/model/requestReference';
+import { requestReference } from '@zan/model/requestReference';
 import { alertText, newKeys, titleFor } from '../src/alerts';
 import { matchCustomers, phoneDigits } from '../src/data/customers';
 import { csvField, toCsv } from '../src/data/csv';

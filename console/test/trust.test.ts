@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
 import { watchProfile } from '../src/data/profiles';
 import type { CustomerRow } from '../src/data/records';
 import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';

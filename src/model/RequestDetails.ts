@@ -1,3 +1,5 @@
+import { isRejected } from '@zan/lib/status';
+
 import { isFieldMap, textForm, type FieldMap } from './fields';
 import { StatusKeys, type RequestList } from './nodes';
 import { requestReference } from './requestReference';
@@ -63,7 +65,7 @@ export class RequestDetails {
   }
 
   get isRejected(): boolean {
-    return this.status.toLowerCase().includes('rejected');
+    return isRejected(this.status);
   }
 
   /** Settled: the agent approved or rejected it. */

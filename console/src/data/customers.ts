@@ -11,8 +11,8 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { isFieldMap, textForm, type FieldMap } from '../../../src/model/fields';
-import { Nodes } from '../../../src/model/nodes';
+import { isFieldMap, textForm, type FieldMap } from '@zan/model/fields';
+import { Nodes } from '@zan/model/nodes';
 import { checkedReason } from './reasons';
 import { childrenOf, customerFrom, type CustomerRow } from './records';
 

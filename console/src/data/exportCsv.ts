@@ -1,6 +1,6 @@
 import { child, get, ref, type Database } from 'firebase/database';
 
-import { Nodes } from '../../../src/model/nodes';
+import { Nodes } from '@zan/model/nodes';
 import { consoleTime, filedAt } from '../dates';
 import { copyText } from '../text';
 import { amountValue } from './dashboard';

@@ -1,6 +1,6 @@
 import { child, onValue, ref, type Database } from 'firebase/database';
 
-import { Nodes, isRecordKey } from '../../../src/model/nodes';
+import { Nodes, isRecordKey } from '@zan/model/nodes';
 import { customerFrom, type CustomerRow } from './records';
 
 // The profile behind a request, followed live: its username and its current site ID, which a

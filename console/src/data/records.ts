@@ -1,7 +1,7 @@
 import type { DataSnapshot } from 'firebase/database';
 
-import { isFieldMap, textForm, type FieldMap } from '../../../src/model/fields';
-import { StatusKeys, type RequestList } from '../../../src/model/nodes';
+import { isFieldMap, textForm, type FieldMap } from '@zan/model/fields';
+import { StatusKeys, type RequestList } from '@zan/model/nodes';
 
 // The records the console lists, read as text (the admin command may have stored numbers).
 

@@ -15,9 +15,9 @@ import {
   type Query,
 } from 'firebase/database';
 
-import { isFieldMap, textForm } from '../../../src/model/fields';
-import { isValidTransactionId, normalizeTransactionId } from '../../../src/model/limits';
-import { isRecordKey, Nodes, StatusKeys, type RequestList } from '../../../src/model/nodes';
+import { isFieldMap, textForm } from '@zan/model/fields';
+import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits';
+import { isRecordKey, Nodes, StatusKeys, type RequestList } from '@zan/model/nodes';
 import { byFilingTime } from '../dates';
 import { checkedReason } from './reasons';
 import { childrenOf, requestFrom, type RequestRow } from './records';

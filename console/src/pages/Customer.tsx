@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { Limits } from '../../../src/model/limits';
-import type { RequestList } from '../../../src/model/nodes';
+import { Limits } from '@zan/model/limits';
+import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import { watchProfile } from '../data/profiles';

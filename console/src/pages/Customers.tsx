@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
 
-import { Limits } from '../../../src/model/limits';
+import { Limits } from '@zan/model/limits';
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
 import { Timings } from '../../../src/configs/timings';
-import type { RequestList } from '../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { csvBlob } from '../data/csv';
 import {
