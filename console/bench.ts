@@ -26,7 +26,7 @@ import {
   transactionTimeIso,
   withdrawRecord,
 } from '../backend/seed/records';
-import { emailForUsername } from '../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import type { RequestList } from '@zan/model/nodes';
 import {
   filedKeys,
@@ -36,11 +36,10 @@ import {
   signatureText,
 } from '@zan/model/pictureHash';
 import { entryWrites, fileLine, type IndexEntry } from '@zan/model/screenshotIndex';
-import { filedAt } from './src/dates';
 import { describeDuplicates, findDuplicates } from './src/data/duplicates';
 import { drawReceipt, openJpeg, saveJpeg } from './test/pictures';
 import { dashboardStart, summarize } from './src/data/dashboard';
-import type { RequestRow } from './src/data/records';
+import { filedAt, type RequestRow } from '@zan/model/rows';
 import { watchPending, watchSettledSince } from './src/data/requests';
 import { signInAgent } from './src/data/session';
 

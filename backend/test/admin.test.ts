@@ -11,7 +11,7 @@ import WebSocket from 'ws';
 
 import jpeg from 'jpeg-js';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import { md5Key, pathKey } from '@zan/model/screenshotIndex';
 import { resolveTarget } from '../admin/app';

@@ -12,7 +12,7 @@ import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import { Limits } from '@zan/model/limits';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, JPEG_BYTES, type Client } from './support/compose';

@@ -21,7 +21,7 @@ import {
 
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import { Limits } from '@zan/model/limits';
 import { Nodes } from '@zan/model/nodes';
 import { loadDatabaseRules, startLocalBackend, type LocalBackend } from '../index';

@@ -9,7 +9,7 @@ import {
   shownText,
   usernameWarning,
   type Piece,
-} from './text';
+} from '@zan/model/safeText';
 
 // Customer-written text on the console's pages: isolated from its neighbours' writing direction,
 // its invisible characters named, cut past a width with the whole text one press away.

@@ -3,7 +3,6 @@ import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useState } from 'react';
 
 import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
-import { filedAt } from './dates';
 import {
   describeDuplicates,
   findDuplicates,
@@ -11,7 +10,7 @@ import {
   type DuplicateMark,
 } from './data/duplicates';
 import { watchProfile } from './data/profiles';
-import type { CustomerRow, RequestRow } from './data/records';
+import { filedAt, type CustomerRow, type RequestRow } from '@zan/model/rows';
 import { readPictureInBrowser } from './pictures';
 
 // What the request tables read beside the requests themselves: the profile of each customer, and

@@ -8,7 +8,7 @@ import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
 
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import { AnnouncmentModel } from '@zan/model/AnnouncmentModel';
 import { DepositModel } from '@zan/model/DepositModel';
 import { Limits } from '@zan/model/limits';
@@ -20,7 +20,7 @@ import {
   setCredentials,
   watchPendingCustomers,
 } from '../src/data/customers';
-import type { CustomerRow, RequestRow } from '../src/data/records';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
 import { settledPage, settleRequest, SettleError, watchPending } from '../src/data/requests';
 import { MISSING_LOGIN, NOT_AN_AGENT, signInAgent, WRONG_LOGIN } from '../src/data/session';
 import {

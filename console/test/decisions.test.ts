@@ -9,7 +9,7 @@ import { get, ref } from 'firebase/database';
 
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import { Timings } from '../../src/configs/timings';
 import { UserModel } from '@zan/model/UserModel';
 import { approveCustomer, CustomerError, rejectCustomer } from '../src/data/customers';

@@ -12,7 +12,7 @@ import { uploadBytes, ref as storageRef } from 'firebase/storage';
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
 import { pushKey } from '../../backend/seed/pushId';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import {
   filedKeys,
   pictureLines,
@@ -22,7 +22,6 @@ import {
 } from '@zan/model/pictureHash';
 import { requestReference } from '@zan/model/requestReference';
 import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '@zan/model/screenshotIndex';
-import { filedAt } from '../src/dates';
 import {
   describeDuplicates,
   findDuplicates,
@@ -31,7 +30,7 @@ import {
   type ReadPicture,
 } from '../src/data/duplicates';
 import { filterRequests, NO_FILTER } from '../src/data/filters';
-import { requestFrom, type RequestRow } from '../src/data/records';
+import { filedAt, requestFrom, type RequestRow } from '@zan/model/rows';
 import { depositByTransactionId, watchPending } from '../src/data/requests';
 import { signInAgent } from '../src/data/session';
 import { deleteAbandonedUploads, findAbandonedUploads } from '../src/data/uploads';

@@ -20,10 +20,12 @@ import {
   filterRequests,
   NO_FILTER,
 } from '../src/data/filters';
-import { requestFrom, type CustomerRow, type RequestRow } from '../src/data/records';
+import { requestFrom, type CustomerRow, type RequestRow } from '@zan/model/rows';
 import { watchSettledSince } from '../src/data/requests';
 import { signInAgent } from '../src/data/session';
-import { consoleTime, pushKeyTime, waitingText } from '../src/dates';
+import { consoleTime } from '../src/dates';
+import { waitingText } from '@zan/model/dates';
+import { pushKeyTime } from '@zan/model/pushKey';
 
 const PASSWORD = 'demo1234';
 

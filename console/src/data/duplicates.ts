@@ -26,7 +26,7 @@ import {
   type MatchKind,
 } from '@zan/model/screenshotIndex';
 import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
-import { requestFrom, type RequestRow } from './records';
+import { requestFrom, type RequestRow } from '@zan/model/rows';
 
 // Duplicate proof: whether a deposit's picture is behind another deposit too, of any customer,
 // settled or not, by the object it names (whatever the host in its address), by its bytes (the

@@ -1,11 +1,11 @@
 import { child, get, ref, type Database } from 'firebase/database';
 
 import { Nodes } from '@zan/model/nodes';
-import { consoleTime, filedAt } from '../dates';
-import { copyText } from '../text';
+import { consoleTime } from '../dates';
+import { copyText } from '@zan/model/safeText';
 import { amountValue } from './dashboard';
 import { isProfileKey } from './profiles';
-import { customerFrom, type RequestRow } from './records';
+import { customerFrom, filedAt, type RequestRow } from '@zan/model/rows';
 import { settledBetween } from './requests';
 import type { CsvValue } from './csv';
 

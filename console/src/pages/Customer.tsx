@@ -5,7 +5,7 @@ import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import { watchProfile } from '../data/profiles';
-import type { CustomerRow, RequestRow } from '../data/records';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
 import { requestsOfCustomer } from '../data/requests';
 import { useDuplicates, useProfiles } from '../hooks';
 import { statusClass } from '../text';

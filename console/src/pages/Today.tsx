@@ -13,9 +13,10 @@ import {
   type Totals,
 } from '../data/dashboard';
 import { settledExport } from '../data/exportCsv';
-import type { RequestRow } from '../data/records';
+import { filedAt, type RequestRow } from '@zan/model/rows';
 import { watchSettledSince } from '../data/requests';
-import { consoleDay, consoleTime, filedAt, waitingText } from '../dates';
+import { consoleDay, consoleTime } from '../dates';
+import { waitingText } from '@zan/model/dates';
 import { usePending } from '../pending';
 
 // The first page of a working day: what came in and went out today and this week, what waits and
