@@ -22,6 +22,7 @@ import {
 } from 'firebase/database';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { burstClient, percentile, readingClient, type ClientTarget } from './benchClients';
 import { startLocalBackend, type LocalBackend } from './index';
 import { copyStats } from './rtdb/tree';

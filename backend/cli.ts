@@ -2,6 +2,7 @@
 // Prints one line starting with "ready" and the three addresses once it serves, then the demo
 // logins. Ctrl-C (SIGINT) or SIGTERM stops it after saving everything.
 import { emailForUsername } from '@zan/model/accounts';
+
 import { demoSeed } from './seed';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './index';
 

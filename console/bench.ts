@@ -18,14 +18,6 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 
-import { startLocalBackend, type LocalBackend } from '../backend';
-import { pushKeys } from '../backend/seed/pushId';
-import {
-  depositRecord,
-  transactionDate,
-  transactionTimeIso,
-  withdrawRecord,
-} from '../backend/seed/records';
 import { emailForUsername } from '@zan/model/accounts';
 import type { RequestList } from '@zan/model/nodes';
 import {
@@ -35,11 +27,20 @@ import {
   signatureLines,
   signatureText,
 } from '@zan/model/pictureHash';
+import { filedAt, type RequestRow } from '@zan/model/rows';
 import { entryWrites, fileLine, type IndexEntry } from '@zan/model/screenshotIndex';
+
+import { startLocalBackend, type LocalBackend } from '../backend';
+import { pushKeys } from '../backend/seed/pushId';
+import {
+  depositRecord,
+  transactionDate,
+  transactionTimeIso,
+  withdrawRecord,
+} from '../backend/seed/records';
 import { describeDuplicates, findDuplicates } from './src/data/duplicates';
 import { drawReceipt, openJpeg, saveJpeg } from './test/pictures';
 import { dashboardStart, summarize } from './src/data/dashboard';
-import { filedAt, type RequestRow } from '@zan/model/rows';
 import { watchPending, watchSettledSince } from './src/data/requests';
 import { signInAgent } from './src/data/session';
 

@@ -5,7 +5,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { isPending, isRejected } from '@zan/lib/status';
 import {
   abandonedUploads,
   namedScreenshotPaths,
@@ -13,10 +13,11 @@ import {
   uploadsSummary,
   type StoredUpload,
 } from '@zan/model/abandonedUploads';
+import { emailForUsername } from '@zan/model/accounts';
 import { textForm } from '@zan/model/fields';
 import { isSiteLink, Limits } from '@zan/model/limits';
 import { namedText } from '@zan/model/safeText';
-import { isPending, isRejected } from '@zan/lib/status';
+
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
 import { indexScreenshots } from './screenshots';

@@ -7,6 +7,7 @@
 import type { App } from 'firebase-admin/app';
 import type { Database } from 'firebase-admin/database';
 import jpeg from 'jpeg-js';
+import path from 'node:path';
 
 import { isFieldMap } from '@zan/model/fields';
 import { Nodes } from '@zan/model/nodes';
@@ -20,7 +21,6 @@ import {
   type IndexEntry,
 } from '@zan/model/screenshotIndex';
 import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
-import path from 'node:path';
 
 import { readAdminSecret } from '../secret';
 

@@ -14,6 +14,7 @@ import jpeg from 'jpeg-js';
 import { emailForUsername } from '@zan/model/accounts';
 import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import { md5Key, pathKey } from '@zan/model/screenshotIndex';
+
 import { resolveTarget } from '../admin/app';
 import { runAdminCommand, UsageError } from '../admin/commands';
 import { presentStorageCredential } from '../admin/credential';

@@ -22,6 +22,7 @@ import {
 } from 'firebase/storage';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend, type LocalBackend } from '../index';
 import { demoPassword } from '../seed';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';

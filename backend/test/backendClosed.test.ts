@@ -22,6 +22,7 @@ import {
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend } from '../index';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';
 import { connectClient, JPEG_BYTES, tempDir } from './support/compose';

@@ -7,6 +7,7 @@ import { onValue, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { controlClient } from '../controlClient';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, waitFor } from './support/compose';

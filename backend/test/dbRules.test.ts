@@ -21,6 +21,7 @@ import {
 import { getAuth } from 'firebase/auth';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { approveCustomer, rejectCustomer, setCredentials } from '../../console/src/data/customers';
 import { settleRequest, settledPage } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';

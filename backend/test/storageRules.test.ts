@@ -24,6 +24,7 @@ import {
 } from 'firebase/storage';
 
 import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend, type LocalBackend } from '../index';
 import { uploadObject } from '../seed/upload';
 import {

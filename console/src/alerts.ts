@@ -1,5 +1,6 @@
-import { Timings } from '../../src/configs/timings';
 import { labelText } from '@zan/model/safeText';
+
+import { Timings } from '../../src/configs/timings';
 
 // What catches the eye of an agent working in another tab: the pending count in the tab's title,
 // a short tone and, when the agent allowed it, a browser notification for every new pending

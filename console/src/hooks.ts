@@ -2,7 +2,9 @@ import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useState } from 'react';
 
+import { filedAt, type CustomerRow, type RequestRow } from '@zan/model/rows';
 import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
+
 import {
   describeDuplicates,
   findDuplicates,
@@ -10,7 +12,6 @@ import {
   type DuplicateMark,
 } from './data/duplicates';
 import { watchProfile } from './data/profiles';
-import { filedAt, type CustomerRow, type RequestRow } from '@zan/model/rows';
 import { readPictureInBrowser } from './pictures';
 
 // What the request tables read beside the requests themselves: the profile of each customer, and

@@ -9,6 +9,7 @@ import {
 } from 'react';
 
 import { Limits } from '@zan/model/limits';
+
 import { checkedReason, ReasonError } from './data/reasons';
 
 // Rejecting anything asks first why: a few common reasons to pick, or the agent's own words. The

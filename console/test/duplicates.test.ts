@@ -9,9 +9,6 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { child, get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { uploadBytes, ref as storageRef } from 'firebase/storage';
 
-import { startLocalBackend, type LocalBackend } from '../../backend';
-import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { pushKey } from '../../backend/seed/pushId';
 import { emailForUsername } from '@zan/model/accounts';
 import {
   filedKeys,
@@ -21,7 +18,12 @@ import {
   type Pixels,
 } from '@zan/model/pictureHash';
 import { requestReference } from '@zan/model/requestReference';
+import { filedAt, requestFrom, type RequestRow } from '@zan/model/rows';
 import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '@zan/model/screenshotIndex';
+
+import { startLocalBackend, type LocalBackend } from '../../backend';
+import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
+import { pushKey } from '../../backend/seed/pushId';
 import {
   describeDuplicates,
   findDuplicates,
@@ -30,7 +32,6 @@ import {
   type ReadPicture,
 } from '../src/data/duplicates';
 import { filterRequests, NO_FILTER } from '../src/data/filters';
-import { filedAt, requestFrom, type RequestRow } from '@zan/model/rows';
 import { depositByTransactionId, watchPending } from '../src/data/requests';
 import { signInAgent } from '../src/data/session';
 import { deleteAbandonedUploads, findAbandonedUploads } from '../src/data/uploads';

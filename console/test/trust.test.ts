@@ -4,14 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { startLocalBackend, type LocalBackend } from '../../backend';
-import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
-import { watchProfile } from '../src/data/profiles';
 import type { CustomerRow } from '@zan/model/rows';
-import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';
-import { signInAgent } from '../src/data/session';
-import { checkSiteId, statusClass } from '../src/text';
 import {
   copyText,
   labelText,
@@ -21,6 +14,14 @@ import {
   usernameWarning,
   type Piece,
 } from '@zan/model/safeText';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
+
+import { startLocalBackend, type LocalBackend } from '../../backend';
+import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
+import { watchProfile } from '../src/data/profiles';
+import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';
+import { signInAgent } from '../src/data/session';
+import { checkSiteId, statusClass } from '../src/text';
 
 /** The pieces as one string, each named control as ⟨U+…⟩ and each odd character as [x]. */
 function drawn(pieces: Piece[]): string {

@@ -13,8 +13,9 @@ import {
 
 import { childrenOf, isFieldMap, textForm, type FieldMap } from '@zan/model/fields';
 import { Nodes } from '@zan/model/nodes';
-import { checkedReason } from './reasons';
 import { customerFrom, type CustomerRow } from '@zan/model/rows';
+
+import { checkedReason } from './reasons';
 
 // Customers' profiles: the ones awaiting review (an index-backed query on the status), all of
 // them for search, and the agent's decisions. Only an admin may write a status or credentials.

@@ -1,7 +1,8 @@
-import { amountValue } from './dashboard';
 import { normalizeTransactionId } from '@zan/model/limits';
 import { matchesReference } from '@zan/model/requestReference';
 import type { RequestRow } from '@zan/model/rows';
+
+import { amountValue } from './dashboard';
 
 // Narrowing a request list: by customer (username, uid or site ID) or the request's reference,
 // by method, by amount.

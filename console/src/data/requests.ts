@@ -18,8 +18,9 @@ import {
 import { childrenOf, isFieldMap, textForm } from '@zan/model/fields';
 import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits';
 import { isRecordKey, Nodes, StatusKeys, type RequestList } from '@zan/model/nodes';
-import { checkedReason } from './reasons';
 import { byFilingTime, requestFrom, type RequestRow } from '@zan/model/rows';
+
+import { checkedReason } from './reasons';
 
 // Deposit and withdraw requests as the agent works through them. Every list by status is a query
 // on the status key, and every list by time a query on "settledAt", which the rules index, so the

@@ -2,6 +2,9 @@ import { useEffect, useState, type FormEvent } from 'react';
 
 import { isApproved, isRejected } from '@zan/lib/status';
 import { Limits } from '@zan/model/limits';
+import type { CustomerRow } from '@zan/model/rows';
+import { labelText } from '@zan/model/safeText';
+
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import {
@@ -12,10 +15,7 @@ import {
   watchPendingCustomers,
 } from '../data/customers';
 import { PROFILE_REASONS } from '../data/reasons';
-import type { CustomerRow } from '@zan/model/rows';
 import { useAskReason } from '../reasonDialog';
-import { labelText } from '@zan/model/safeText';
-
 import { statusClass } from '../text';
 import { decisionStateText, useDecisions } from '../undo';
 

@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
-import { Timings } from '../../../src/configs/timings';
+import { waitingText } from '@zan/model/dates';
 import type { RequestList } from '@zan/model/nodes';
+import { filedAt, type RequestRow } from '@zan/model/rows';
+
+import { Timings } from '../../../src/configs/timings';
 import { errorMessage, useClients } from '../context';
 import { csvBlob } from '../data/csv';
 import {
@@ -13,10 +16,8 @@ import {
   type Totals,
 } from '../data/dashboard';
 import { settledExport } from '../data/exportCsv';
-import { filedAt, type RequestRow } from '@zan/model/rows';
 import { watchSettledSince } from '../data/requests';
 import { consoleDay, consoleTime } from '../dates';
-import { waitingText } from '@zan/model/dates';
 import { usePending } from '../pending';
 
 // The first page of a working day: what came in and went out today and this week, what waits and
