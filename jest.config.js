@@ -1,6 +1,8 @@
 /** App tests: view models, services and components on the native preset, against the local backend. */
 const os = require('node:os');
 
+const { jestModuleNameMapper } = require('./coreAlias');
+
 /**
  * Workers side by side: each has a backend of its own (test/support/globalSetup.js). Half the
  * machine's cores by default, since npm test runs the other parts beside jest; ZAN_JEST_WORKERS
@@ -20,6 +22,7 @@ module.exports = {
   setupFilesAfterEnv: ['<rootDir>/test/support/freshBackend.ts'],
   globalSetup: '<rootDir>/test/support/globalSetup.js',
   globalTeardown: '<rootDir>/test/support/globalTeardown.js',
+  moduleNameMapper: jestModuleNameMapper(),
   transform: {
     '\\.mjs$': 'babel-jest',
   },

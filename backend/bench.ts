@@ -21,7 +21,8 @@ import {
   ref,
 } from 'firebase/database';
 
-import { emailForUsername } from '../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { burstClient, percentile, readingClient, type ClientTarget } from './benchClients';
 import { startLocalBackend, type LocalBackend } from './index';
 import { copyStats } from './rtdb/tree';

@@ -1,7 +1,8 @@
 // `npm run backend`: the local backend on 127.0.0.1 with its state under .data/ (or in memory).
 // Prints one line starting with "ready" and the three addresses once it serves, then the demo
 // logins. Ctrl-C (SIGINT) or SIGTERM stops it after saving everything.
-import { emailForUsername } from '../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { demoSeed } from './seed';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './index';
 

@@ -18,6 +18,18 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 
+import { emailForUsername } from '@zan/model/accounts';
+import type { RequestList } from '@zan/model/nodes';
+import {
+  filedKeys,
+  LINE_HASH_BITS,
+  pictureLines,
+  signatureLines,
+  signatureText,
+} from '@zan/model/pictureHash';
+import { filedAt, type RequestRow } from '@zan/model/rows';
+import { entryWrites, fileLine, type IndexEntry } from '@zan/model/screenshotIndex';
+
 import { startLocalBackend, type LocalBackend } from '../backend';
 import { pushKeys } from '../backend/seed/pushId';
 import {
@@ -26,21 +38,9 @@ import {
   transactionTimeIso,
   withdrawRecord,
 } from '../backend/seed/records';
-import { emailForUsername } from '../src/configs/accounts';
-import type { RequestList } from '../src/model/nodes';
-import {
-  filedKeys,
-  LINE_HASH_BITS,
-  pictureLines,
-  signatureLines,
-  signatureText,
-} from '../src/model/pictureHash';
-import { entryWrites, fileLine, type IndexEntry } from '../src/model/screenshotIndex';
-import { filedAt } from './src/dates';
 import { describeDuplicates, findDuplicates } from './src/data/duplicates';
 import { drawReceipt, openJpeg, saveJpeg } from './test/pictures';
 import { dashboardStart, summarize } from './src/data/dashboard';
-import type { RequestRow } from './src/data/records';
 import { watchPending, watchSettledSince } from './src/data/requests';
 import { signInAgent } from './src/data/session';
 

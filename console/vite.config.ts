@@ -4,6 +4,7 @@ import path from 'node:path';
 import { defineConfig } from 'vite';
 
 import { ANDROID_PACKAGE, firebaseOptionsFromGoogleServices } from '../app.config';
+import { viteAliases } from '../coreAlias';
 
 // The agent's console: a React DOM app beside the customer app. It takes the same settings as
 // the app: google-services.json at the repository root, else EXPO_PUBLIC_* values (the shell,
@@ -25,6 +26,7 @@ export default defineConfig({
   envDir: REPO_ROOT,
   envPrefix: 'EXPO_PUBLIC_',
   plugins: [react()],
+  resolve: { alias: viteAliases() },
   define: { __FIREBASE_FROM_FILE__: JSON.stringify(firebaseFromFile() ?? null) },
   server: { fs: { allow: [REPO_ROOT] }, strictPort: true },
   preview: { strictPort: true },

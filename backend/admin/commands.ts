@@ -5,15 +5,19 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { isPending, isRejected } from '@zan/lib/status';
 import {
   abandonedUploads,
   namedScreenshotPaths,
   SWEEP_DEFAULT_AGE_MS,
   uploadsSummary,
   type StoredUpload,
-} from '../../src/model/abandonedUploads';
-import { isSiteLink, Limits } from '../../src/model/limits';
+} from '@zan/model/abandonedUploads';
+import { emailForUsername } from '@zan/model/accounts';
+import { textForm } from '@zan/model/fields';
+import { isSiteLink, Limits } from '@zan/model/limits';
+import { namedText } from '@zan/model/safeText';
+
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
 import { indexScreenshots } from './screenshots';
@@ -108,11 +112,11 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
 
 // --- profiles ---------------------------------------------------------------------------------
 
-/** How the app judges a profile status: by what the lower-cased text contains. */
+/** How the app judges a profile status (its status rules): by what the text contains. */
 export function profileCategory(status: unknown): Exclude<ProfileFilter, 'all'> {
-  const text = String(status ?? 'null').toLowerCase();
-  if (text.includes('rejected')) return 'rejected';
-  if (text.includes('pending')) return 'pending';
+  const text = textForm(status);
+  if (isRejected(text)) return 'rejected';
+  if (isPending(text)) return 'pending';
   return 'approved';
 }
 
@@ -502,8 +506,13 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * One line of a listing. The fields hold what customers wrote, so each invisible character in
+ * them is written as its name: none moves the cursor, clears the screen or turns the line.
+ */
 function columns(fields: string[]): string {
   return fields
+    .map(namedText)
     .map((f, i) => (i === fields.length - 1 ? f : f.padEnd(12)))
     .join('  ')
     .trimEnd();

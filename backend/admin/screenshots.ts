@@ -7,15 +7,11 @@
 import type { App } from 'firebase-admin/app';
 import type { Database } from 'firebase-admin/database';
 import jpeg from 'jpeg-js';
+import path from 'node:path';
 
-import { isFieldMap } from '../../src/model/fields';
-import { Nodes } from '../../src/model/nodes';
-import {
-  filedKeys,
-  pictureLines,
-  signatureLines,
-  signatureText,
-} from '../../src/model/pictureHash';
+import { isFieldMap } from '@zan/model/fields';
+import { Nodes } from '@zan/model/nodes';
+import { filedKeys, pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import {
   entryFrom,
   entryWrites,
@@ -23,9 +19,8 @@ import {
   IndexNodes,
   isComplete,
   type IndexEntry,
-} from '../../src/model/screenshotIndex';
-import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
-import path from 'node:path';
+} from '@zan/model/screenshotIndex';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
 
 import { readAdminSecret } from '../secret';
 

@@ -1,7 +1,7 @@
 // Demo data: what a fresh local backend holds so the app can be tried at once — settings the
 // agent maintains, one approved customer with a short history and one customer awaiting review.
+import { emailForUsername } from '@zan/model/accounts';
 
-import { emailForUsername } from '../../src/configs/accounts';
 import { pushKeys } from './pushId';
 import {
   depositRecord,

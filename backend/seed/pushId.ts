@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
 
-import { pushKey as makePushKey, pushKeys as makePushKeys } from '../../src/model/pushKey';
+import { pushKey as makePushKey, pushKeys as makePushKeys } from '@zan/model/pushKey';
 
 // Push keys for the demo data and the benches, made as the app makes them (src/model/pushKey.ts).
 

@@ -4,7 +4,7 @@
 // do not all carry the same picture; the console's tests draw theirs here too.
 import jpeg from 'jpeg-js';
 
-import type { Pixels } from '../../src/model/pictureHash';
+import type { Pixels } from '@zan/model/pictureHash';
 
 /** 5 x 7 glyphs of what receipts print. */
 const GLYPHS: Record<string, string[]> = {

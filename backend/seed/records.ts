@@ -1,6 +1,5 @@
 // Records exactly as the app writes them: same keys, same order, every value a text.
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+import { isoLocalTimeText, transactionDateText } from '@zan/model/dates';
 
 export interface UserRecord {
   username: string;
@@ -89,12 +88,12 @@ export const RECEIVING_ACCOUNT_KEYS = ['bankName', 'acctNo', 'acctName'] as cons
 
 /** The request date as customers read it: local time, e.g. "3 Mar, 2025 02:05 PM". */
 export function transactionDate(at: Date): string {
-  return format(at, 'd MMM, yyyy hh:mm a', { locale: enUS });
+  return transactionDateText(at);
 }
 
 /** Local time in ISO 8601 without a zone, e.g. "2025-03-03T14:05:09.123". */
 export function transactionTimeIso(at: Date): string {
-  return format(at, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return isoLocalTimeText(at);
 }
 
 export function userRecord(fields: UserRecord): UserRecord {

@@ -11,9 +11,10 @@ import WebSocket from 'ws';
 
 import jpeg from 'jpeg-js';
 
-import { emailForUsername } from '../../src/configs/accounts';
-import { pictureLines, signatureLines, signatureText } from '../../src/model/pictureHash';
-import { md5Key, pathKey } from '../../src/model/screenshotIndex';
+import { emailForUsername } from '@zan/model/accounts';
+import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
+import { md5Key, pathKey } from '@zan/model/screenshotIndex';
+
 import { resolveTarget } from '../admin/app';
 import { runAdminCommand, UsageError } from '../admin/commands';
 import { presentStorageCredential } from '../admin/credential';

@@ -21,7 +21,8 @@ import {
   uploadBytes,
 } from 'firebase/storage';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend, type LocalBackend } from '../index';
 import { demoPassword } from '../seed';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';

@@ -21,7 +21,8 @@ import {
 } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend } from '../index';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';
 import { connectClient, JPEG_BYTES, tempDir } from './support/compose';

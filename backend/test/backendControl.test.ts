@@ -6,7 +6,8 @@ import { signInWithEmailAndPassword } from 'firebase/auth';
 import { onValue, ref, set } from 'firebase/database';
 import WebSocket from 'ws';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { controlClient } from '../controlClient';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, waitFor } from './support/compose';

@@ -7,7 +7,8 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend } from '../index';
 import { demoPassword } from '../seed';
 import { connectClient, JPEG_BYTES, tempDir } from './support/compose';

@@ -20,7 +20,8 @@ import {
 } from 'firebase/database';
 import { getAuth } from 'firebase/auth';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { approveCustomer, rejectCustomer, setCredentials } from '../../console/src/data/customers';
 import { settleRequest, settledPage } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';

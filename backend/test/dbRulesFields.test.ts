@@ -9,11 +9,12 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
+import { emailForUsername } from '@zan/model/accounts';
+import { Limits } from '@zan/model/limits';
+
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
-import { emailForUsername } from '../../src/configs/accounts';
-import { Limits } from '../../src/model/limits';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, JPEG_BYTES, type Client } from './support/compose';
 

@@ -19,11 +19,12 @@ import {
   type Database,
 } from 'firebase/database';
 
+import { emailForUsername } from '@zan/model/accounts';
+import { Limits } from '@zan/model/limits';
+import { Nodes } from '@zan/model/nodes';
+
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
-import { emailForUsername } from '../../src/configs/accounts';
-import { Limits } from '../../src/model/limits';
-import { Nodes } from '../../src/model/nodes';
 import { loadDatabaseRules, startLocalBackend, type LocalBackend } from '../index';
 import { Database as Tree } from '../rtdb/database';
 import { Rules } from '../rtdb/rules';

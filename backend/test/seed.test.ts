@@ -4,7 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, orderByChild, query, ref } from 'firebase/database';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { ADMIN_TOKEN } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { DEFAULT_DEMO_PASSWORD, demoPassword, demoSeed, loadSeed, type SeededLogin } from '../seed';

@@ -23,7 +23,8 @@ import {
   type StorageError,
 } from 'firebase/storage';
 
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend, type LocalBackend } from '../index';
 import { uploadObject } from '../seed/upload';
 import {

@@ -1,5 +1,6 @@
+import { labelText } from '@zan/model/safeText';
+
 import { Timings } from '../../src/configs/timings';
-import { labelText } from './text';
 
 // What catches the eye of an agent working in another tab: the pending count in the tab's title,
 // a short tone and, when the agent allowed it, a browser notification for every new pending

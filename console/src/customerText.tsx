@@ -1,7 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 
-import { Limits } from '../../src/model/limits';
-import { Link, customerPath } from './router';
+import { Limits } from '@zan/model/limits';
 import {
   USERNAME_CHAR,
   controlMark,
@@ -9,7 +8,9 @@ import {
   shownText,
   usernameWarning,
   type Piece,
-} from './text';
+} from '@zan/model/safeText';
+
+import { Link, customerPath } from './router';
 
 // Customer-written text on the console's pages: isolated from its neighbours' writing direction,
 // its invisible characters named, cut past a width with the whole text one press away.

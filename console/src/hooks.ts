@@ -2,8 +2,9 @@ import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { useEffect, useState } from 'react';
 
-import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
-import { filedAt } from './dates';
+import { filedAt, type CustomerRow, type RequestRow } from '@zan/model/rows';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
+
 import {
   describeDuplicates,
   findDuplicates,
@@ -11,7 +12,6 @@ import {
   type DuplicateMark,
 } from './data/duplicates';
 import { watchProfile } from './data/profiles';
-import type { CustomerRow, RequestRow } from './data/records';
 import { readPictureInBrowser } from './pictures';
 
 // What the request tables read beside the requests themselves: the profile of each customer, and

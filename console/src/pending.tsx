@@ -1,10 +1,11 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 
-import type { RequestList } from '../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
+
 import { alertsOn, alertText, newKeys, notify, playTone, TITLE, titleFor } from './alerts';
 import { useClients } from './context';
 import { customerById, watchPendingCustomers } from './data/customers';
-import type { CustomerRow, RequestRow } from './data/records';
 import { watchPending } from './data/requests';
 
 // What waits for the agent, followed live on every page: the pending deposits, withdrawals and

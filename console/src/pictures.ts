@@ -1,4 +1,4 @@
-import type { Pixels } from '../../src/model/pictureHash';
+import type { Pixels } from '@zan/model/pictureHash';
 
 // A screenshot's pixels as the browser decodes them, for its perceptual signature. The bytes come
 // through the Storage SDK (a CORS request to the bucket, see the README's release steps), so the

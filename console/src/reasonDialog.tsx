@@ -8,7 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 
-import { Limits } from '../../src/model/limits';
+import { Limits } from '@zan/model/limits';
+
 import { checkedReason, ReasonError } from './data/reasons';
 
 // Rejecting anything asks first why: a few common reasons to pick, or the agent's own words. The

@@ -1,6 +1,6 @@
 import { useEffect, useState, type AnchorHTMLAttributes, type MouseEvent } from 'react';
 
-import type { RequestList } from '../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 
 // Addresses of the console's pages. Every page can be opened or reloaded by its address.
 

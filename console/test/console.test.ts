@@ -6,13 +6,15 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
 
+import { AnnouncmentModel } from '@zan/model/AnnouncmentModel';
+import { DepositModel } from '@zan/model/DepositModel';
+import { UserModel } from '@zan/model/UserModel';
+import { emailForUsername } from '@zan/model/accounts';
+import { Limits } from '@zan/model/limits';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
+
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { emailForUsername } from '../../src/configs/accounts';
-import { AnnouncmentModel } from '../../src/model/AnnouncmentModel';
-import { DepositModel } from '../../src/model/DepositModel';
-import { Limits } from '../../src/model/limits';
-import { UserModel } from '../../src/model/UserModel';
 import {
   approveCustomer,
   CREDENTIALS_REQUIRED,
@@ -20,7 +22,6 @@ import {
   setCredentials,
   watchPendingCustomers,
 } from '../src/data/customers';
-import type { CustomerRow, RequestRow } from '../src/data/records';
 import { settledPage, settleRequest, SettleError, watchPending } from '../src/data/requests';
 import { MISSING_LOGIN, NOT_AN_AGENT, signInAgent, WRONG_LOGIN } from '../src/data/session';
 import {

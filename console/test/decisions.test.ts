@@ -7,11 +7,12 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref } from 'firebase/database';
 
+import { UserModel } from '@zan/model/UserModel';
+import { emailForUsername } from '@zan/model/accounts';
+
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { emailForUsername } from '../../src/configs/accounts';
 import { Timings } from '../../src/configs/timings';
-import { UserModel } from '../../src/model/UserModel';
 import { approveCustomer, CustomerError, rejectCustomer } from '../src/data/customers';
 import { isFinalFailure, writeDecision } from '../src/data/decide';
 import { REASON_REQUIRED } from '../src/data/reasons';

@@ -9,20 +9,21 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { child, get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { uploadBytes, ref as storageRef } from 'firebase/storage';
 
-import { startLocalBackend, type LocalBackend } from '../../backend';
-import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { pushKey } from '../../backend/seed/pushId';
-import { emailForUsername } from '../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 import {
   filedKeys,
   pictureLines,
   queryKeys,
   samePicture,
   type Pixels,
-} from '../../src/model/pictureHash';
-import { requestReference } from '../../src/model/requestReference';
-import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '../../src/model/screenshotIndex';
-import { filedAt } from '../src/dates';
+} from '@zan/model/pictureHash';
+import { requestReference } from '@zan/model/requestReference';
+import { filedAt, requestFrom, type RequestRow } from '@zan/model/rows';
+import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '@zan/model/screenshotIndex';
+
+import { startLocalBackend, type LocalBackend } from '../../backend';
+import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
+import { pushKey } from '../../backend/seed/pushId';
 import {
   describeDuplicates,
   findDuplicates,
@@ -31,7 +32,6 @@ import {
   type ReadPicture,
 } from '../src/data/duplicates';
 import { filterRequests, NO_FILTER } from '../src/data/filters';
-import { requestFrom, type RequestRow } from '../src/data/records';
 import { depositByTransactionId, watchPending } from '../src/data/requests';
 import { signInAgent } from '../src/data/session';
 import { deleteAbandonedUploads, findAbandonedUploads } from '../src/data/uploads';

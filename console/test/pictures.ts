@@ -2,7 +2,7 @@
 // quality, cut, and decoded as the admin command decodes them.
 import jpeg from 'jpeg-js';
 
-import type { Pixels } from '../../src/model/pictureHash';
+import type { Pixels } from '@zan/model/pictureHash';
 
 export { drawReceipt, RECEIPT, receiptJpeg, type Receipt } from '../../backend/seed/receipts';
 

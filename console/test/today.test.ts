@@ -4,10 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { waitingText } from '@zan/model/dates';
+import { pushKeyTime } from '@zan/model/pushKey';
+import { requestReference } from '@zan/model/requestReference';
+import { requestFrom, type CustomerRow, type RequestRow } from '@zan/model/rows';
+
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { pushKey } from '../../backend/seed/pushId';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { requestReference } from '../../src/model/requestReference';
 import { alertText, newKeys, titleFor } from '../src/alerts';
 import { matchCustomers, phoneDigits } from '../src/data/customers';
 import { csvField, toCsv } from '../src/data/csv';
@@ -20,10 +24,9 @@ import {
   filterRequests,
   NO_FILTER,
 } from '../src/data/filters';
-import { requestFrom, type CustomerRow, type RequestRow } from '../src/data/records';
 import { watchSettledSince } from '../src/data/requests';
 import { signInAgent } from '../src/data/session';
-import { consoleTime, pushKeyTime, waitingText } from '../src/dates';
+import { consoleTime } from '../src/dates';
 
 const PASSWORD = 'demo1234';
 

@@ -4,23 +4,24 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { startLocalBackend, type LocalBackend } from '../../backend';
-import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { parseScreenshotUrl } from '../../src/model/screenshotUrl';
-import { watchProfile } from '../src/data/profiles';
-import type { CustomerRow } from '../src/data/records';
-import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';
-import { signInAgent } from '../src/data/session';
+import type { CustomerRow } from '@zan/model/rows';
 import {
-  checkSiteId,
   copyText,
   labelText,
+  namedText,
   shownText,
-  statusClass,
   USERNAME_CHAR,
   usernameWarning,
   type Piece,
-} from '../src/text';
+} from '@zan/model/safeText';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
+
+import { startLocalBackend, type LocalBackend } from '../../backend';
+import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
+import { watchProfile } from '../src/data/profiles';
+import { bucketOf, screenshotAddress, screenshotDecision } from '../src/data/screenshots';
+import { signInAgent } from '../src/data/session';
+import { checkSiteId, statusClass } from '../src/text';
 
 /** The pieces as one string, each named control as ⟨U+…⟩ and each odd character as [x]. */
 function drawn(pieces: Piece[]): string {
@@ -58,12 +59,15 @@ describe("a customer's text", () => {
       ['Hangul filler', '\u3164', '⟨U+3164⟩', ''],
       ['a lone surrogate', 'a\uD800b', 'a⟨U+D800⟩b', 'ab'],
       ['a tag character', 'x\u{E0041}', 'x⟨U+E0041⟩', 'x'],
+      ["a terminal's escape", '\u001B[2Jcleared', '⟨U+001B⟩[2Jcleared', '[2Jcleared'],
     ];
     for (const [name, stored, shown, copied] of cases) {
       const result = shownText(stored);
       assert.equal(drawn(result.pieces), shown, name);
       assert.equal(result.cut, false, name);
       assert.equal(copyText(stored), copied, name);
+      // The admin command's terminal lines read as the console draws them.
+      assert.equal(namedText(stored), shown, name);
     }
   });
 

@@ -1,7 +1,3 @@
-// Customers sign in with a username; Firebase Authentication knows them by this address.
-// The app, the demo data and the admin command all build addresses with this one suffix.
-export const EMAIL_DOMAIN_SUFFIX = '@zanapp.com';
-
-export function emailForUsername(username: string): string {
-  return `${username}${EMAIL_DOMAIN_SUFFIX}`;
-}
+// The account addresses are the core's (src/model/accounts.ts); this name stays for the app's
+// and the browser tests' imports until they move to it.
+export { EMAIL_DOMAIN_SUFFIX, emailForUsername } from '../model/accounts';

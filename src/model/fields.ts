@@ -42,3 +42,28 @@ export function childValues(snapshot: ChildSource, keys: readonly string[]): Fie
   for (const key of keys) map[key] = snapshot.child(key).val();
   return map;
 }
+
+/** Anything whose children can be walked in order, as a database snapshot's can. */
+export interface ChildList<C> {
+  forEach(action: (child: C) => boolean | void): unknown;
+}
+
+/** The children of a snapshot in the order the database gave them. */
+export function childrenOf<C extends { key: string | null; val(): unknown }>(
+  snapshot: ChildList<C>,
+): C[];
+/** The children of a snapshot in the database's order, each read from its key and value. */
+export function childrenOf<C extends { key: string | null; val(): unknown }, T>(
+  snapshot: ChildList<C>,
+  read: (key: string, value: unknown) => T,
+): T[];
+export function childrenOf<C extends { key: string | null; val(): unknown }, T>(
+  snapshot: ChildList<C>,
+  read?: (key: string, value: unknown) => T,
+): (C | T)[] {
+  const children: (C | T)[] = [];
+  snapshot.forEach((child) => {
+    children.push(read ? read(child.key ?? '', child.val()) : child);
+  });
+  return children;
+}

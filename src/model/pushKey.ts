@@ -57,3 +57,21 @@ export function pushKeys(timesMs: readonly number[], randomIndex?: RandomIndex):
   const keys = new PushKeys(randomIndex);
   return timesMs.map((t) => keys.next(t));
 }
+
+/** Before this no push key of this project was made (1 Jan 2020). */
+const EARLIEST = Date.UTC(2020, 0, 1);
+
+/**
+ * When a push key was made (milliseconds since the epoch), from its first 8 characters; null for
+ * a key that is not a push key or names a time before 2020 or more than a day ahead of `now`.
+ */
+export function pushKeyTime(key: string, now: number = Date.now()): number | null {
+  if (key.length !== 20) return null;
+  let time = 0;
+  for (const char of key.slice(0, 8)) {
+    const digit = ALPHABET.indexOf(char);
+    if (digit < 0) return null;
+    time = time * 64 + digit;
+  }
+  return time >= EARLIEST && time <= now + 86_400_000 ? time : null;
+}

@@ -11,10 +11,11 @@ import {
   type Database,
 } from 'firebase/database';
 
-import { isFieldMap, textForm, type FieldMap } from '../../../src/model/fields';
-import { Nodes } from '../../../src/model/nodes';
+import { childrenOf, isFieldMap, textForm, type FieldMap } from '@zan/model/fields';
+import { Nodes } from '@zan/model/nodes';
+import { customerFrom, type CustomerRow } from '@zan/model/rows';
+
 import { checkedReason } from './reasons';
-import { childrenOf, customerFrom, type CustomerRow } from './records';
 
 // Customers' profiles: the ones awaiting review (an index-backed query on the status), all of
 // them for search, and the agent's decisions. Only an admin may write a status or credentials.

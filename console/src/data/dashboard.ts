@@ -1,4 +1,4 @@
-import type { RequestRow } from './records';
+import type { RequestRow } from '@zan/model/rows';
 
 // "Today at a glance": the approved deposits and withdrawals of today, of this week and of each
 // of the last 30 days, from the requests settled in those 30 days (the console asks the database

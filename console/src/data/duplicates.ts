@@ -1,8 +1,8 @@
 import { child, get, ref, runTransaction, update, type Database } from 'firebase/database';
 import { getBytes, getMetadata, ref as storageRef, type FirebaseStorage } from 'firebase/storage';
 
-import { textForm } from '../../../src/model/fields';
-import { isRecordKey, Nodes } from '../../../src/model/nodes';
+import { textForm } from '@zan/model/fields';
+import { isRecordKey, Nodes } from '@zan/model/nodes';
 import {
   pictureLines,
   queryKeys,
@@ -10,8 +10,8 @@ import {
   signatureLines,
   signatureText,
   type Pixels,
-} from '../../../src/model/pictureHash';
-import { requestReference } from '../../../src/model/requestReference';
+} from '@zan/model/pictureHash';
+import { requestReference } from '@zan/model/requestReference';
 import {
   entryFrom,
   entryWrites,
@@ -24,9 +24,9 @@ import {
   pathKey,
   type IndexEntry,
   type MatchKind,
-} from '../../../src/model/screenshotIndex';
-import { parseScreenshotUrl } from '../../../src/model/screenshotUrl';
-import { requestFrom, type RequestRow } from './records';
+} from '@zan/model/screenshotIndex';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
+import { requestFrom, type RequestRow } from '@zan/model/rows';
 
 // Duplicate proof: whether a deposit's picture is behind another deposit too, of any customer,
 // settled or not, by the object it names (whatever the host in its address), by its bytes (the

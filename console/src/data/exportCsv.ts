@@ -1,11 +1,12 @@
 import { child, get, ref, type Database } from 'firebase/database';
 
-import { Nodes } from '../../../src/model/nodes';
-import { consoleTime, filedAt } from '../dates';
-import { copyText } from '../text';
+import { Nodes } from '@zan/model/nodes';
+import { customerFrom, filedAt, type RequestRow } from '@zan/model/rows';
+import { copyText } from '@zan/model/safeText';
+
+import { consoleTime } from '../dates';
 import { amountValue } from './dashboard';
 import { isProfileKey } from './profiles';
-import { customerFrom, type RequestRow } from './records';
 import { settledBetween } from './requests';
 import type { CsvValue } from './csv';
 

@@ -1,7 +1,8 @@
+import { normalizeTransactionId } from '@zan/model/limits';
+import { matchesReference } from '@zan/model/requestReference';
+import type { RequestRow } from '@zan/model/rows';
+
 import { amountValue } from './dashboard';
-import { normalizeTransactionId } from '../../../src/model/limits';
-import { matchesReference } from '../../../src/model/requestReference';
-import type { RequestRow } from './records';
 
 // Narrowing a request list: by customer (username, uid or site ID) or the request's reference,
 // by method, by amount.

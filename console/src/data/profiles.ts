@@ -1,7 +1,7 @@
 import { child, onValue, ref, type Database } from 'firebase/database';
 
-import { Nodes, isRecordKey } from '../../../src/model/nodes';
-import { customerFrom, type CustomerRow } from './records';
+import { Nodes, isRecordKey } from '@zan/model/nodes';
+import { customerFrom, type CustomerRow } from '@zan/model/rows';
 
 // The profile behind a request, followed live: its username and its current site ID, which a
 // request's own copy is checked against.

@@ -1,4 +1,4 @@
-import { Limits } from '../../../src/model/limits';
+import { Limits } from '@zan/model/limits';
 
 // Why the agent rejects a request or a profile. The reason is stored on the record
 // ("rejectReason") and shown to the customer, so it is required and bounded.

@@ -15,12 +15,12 @@ import {
   type Query,
 } from 'firebase/database';
 
-import { isFieldMap, textForm } from '../../../src/model/fields';
-import { isValidTransactionId, normalizeTransactionId } from '../../../src/model/limits';
-import { isRecordKey, Nodes, StatusKeys, type RequestList } from '../../../src/model/nodes';
-import { byFilingTime } from '../dates';
+import { childrenOf, isFieldMap, textForm } from '@zan/model/fields';
+import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits';
+import { isRecordKey, Nodes, StatusKeys, type RequestList } from '@zan/model/nodes';
+import { byFilingTime, requestFrom, type RequestRow } from '@zan/model/rows';
+
 import { checkedReason } from './reasons';
-import { childrenOf, requestFrom, type RequestRow } from './records';
 
 // Deposit and withdraw requests as the agent works through them. Every list by status is a query
 // on the status key, and every list by time a query on "settledAt", which the rules index, so the

@@ -1,6 +1,6 @@
 import { getDownloadURL, ref as storageRef, type FirebaseStorage } from 'firebase/storage';
 
-import { parseScreenshotUrl } from '../../../src/model/screenshotUrl';
+import { parseScreenshotUrl } from '@zan/model/screenshotUrl';
 
 // A deposit's screenshot as the agent sees it. The stored address is the customer's text: the
 // console never loads it. It only reads which object it names, and shows that object when it is

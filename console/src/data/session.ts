@@ -1,6 +1,6 @@
 import { signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
 
-import { emailForUsername } from '../../../src/configs/accounts';
+import { emailForUsername } from '@zan/model/accounts';
 
 // Signing the agent in: a customer's username or any e-mail address, and only an account that
 // holds the `admin: true` claim may stay signed in.

@@ -1,8 +1,8 @@
 import { get, ref, update, type Database } from 'firebase/database';
 
-import { isFieldMap, textForm } from '../../../src/model/fields';
-import { HELPLINE_PATTERN, isSiteLink, Limits } from '../../../src/model/limits';
-import { Nodes } from '../../../src/model/nodes';
+import { isFieldMap, textForm } from '@zan/model/fields';
+import { HELPLINE_PATTERN, isSiteLink, Limits } from '@zan/model/limits';
+import { Nodes } from '@zan/model/nodes';
 
 // The settings the agent keeps for every customer: the announcement, the helpline, the site link
 // and the three receiving accounts. They are validated as a whole and written in one update, so

@@ -12,8 +12,8 @@ import {
   namedScreenshotPaths,
   SWEEP_DEFAULT_AGE_MS,
   type StoredUpload,
-} from '../../../src/model/abandonedUploads';
-import { isRecordKey, Nodes } from '../../../src/model/nodes';
+} from '@zan/model/abandonedUploads';
+import { isRecordKey, Nodes } from '@zan/model/nodes';
 
 // Screenshots no deposit names (the customer's request never got filed), which customers cannot
 // delete themselves: the agent clears them from the settings. Only objects older than a day go,

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 
-import { Limits } from '../../../src/model/limits';
-import type { RequestList } from '../../../src/model/nodes';
+import { Limits } from '@zan/model/limits';
+import type { RequestList } from '@zan/model/nodes';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
+
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import { watchProfile } from '../data/profiles';
-import type { CustomerRow, RequestRow } from '../data/records';
 import { requestsOfCustomer } from '../data/requests';
 import { useDuplicates, useProfiles } from '../hooks';
 import { statusClass } from '../text';

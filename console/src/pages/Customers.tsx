@@ -1,6 +1,10 @@
 import { useEffect, useState, type FormEvent } from 'react';
 
-import { Limits } from '../../../src/model/limits';
+import { isApproved, isRejected } from '@zan/lib/status';
+import { Limits } from '@zan/model/limits';
+import type { CustomerRow } from '@zan/model/rows';
+import { labelText } from '@zan/model/safeText';
+
 import { errorMessage, useClients } from '../context';
 import { CustomerText, Username } from '../customerText';
 import {
@@ -11,15 +15,15 @@ import {
   watchPendingCustomers,
 } from '../data/customers';
 import { PROFILE_REASONS } from '../data/reasons';
-import type { CustomerRow } from '../data/records';
 import { useAskReason } from '../reasonDialog';
-import { labelText, statusClass } from '../text';
+import { statusClass } from '../text';
 import { decisionStateText, useDecisions } from '../undo';
 
 /**
- * The site login of one customer and the decisions on the profile, by its status: a profile
- * awaiting review is approved (with the site login) or rejected; an approved one can have its
- * site login changed or be rejected; a rejected one can be approved after all. Approving and
+ * The site login of one customer and the decisions on the profile, by its status as the app
+ * reads it (the status rules): a profile awaiting review is approved (with the site login) or
+ * rejected; an approved one can have its site login changed or be rejected; a rejected one can
+ * be approved after all. Approving and
  * rejecting wait out the undo time like every decision; saving the site login is at once.
  */
 export function CredentialsForm({ customer }: { customer: CustomerRow }) {
@@ -33,7 +37,7 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
   const [saved, setSaved] = useState('');
   const who = labelText(customer.username || customer.uid);
   const status = customer.profileStatus;
-  const approved = status === 'approved';
+  const approved = isApproved(status);
   const target = `profile/${customer.uid}`;
   const queued = decisions.decisionOn(target);
 
@@ -116,7 +120,7 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
           >
             {approved ? 'Save' : 'Approve'}
           </button>
-          {status !== 'rejected' ? (
+          {!isRejected(status) ? (
             <button
               type="button"
               className="danger"

@@ -1,6 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 
-import { uploadsSummary, type StoredUpload } from '../../../src/model/abandonedUploads';
+import { uploadsSummary, type StoredUpload } from '@zan/model/abandonedUploads';
+
 import { errorMessage, useClients } from '../context';
 import { deleteAbandonedUploads, findAbandonedUploads } from '../data/uploads';
 import {

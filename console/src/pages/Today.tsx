@@ -1,7 +1,10 @@
 import { useEffect, useMemo, useState, type FormEvent } from 'react';
 
+import { waitingText } from '@zan/model/dates';
+import type { RequestList } from '@zan/model/nodes';
+import { filedAt, type RequestRow } from '@zan/model/rows';
+
 import { Timings } from '../../../src/configs/timings';
-import type { RequestList } from '../../../src/model/nodes';
 import { errorMessage, useClients } from '../context';
 import { csvBlob } from '../data/csv';
 import {
@@ -13,9 +16,8 @@ import {
   type Totals,
 } from '../data/dashboard';
 import { settledExport } from '../data/exportCsv';
-import type { RequestRow } from '../data/records';
 import { watchSettledSince } from '../data/requests';
-import { consoleDay, consoleTime, filedAt, waitingText } from '../dates';
+import { consoleDay, consoleTime } from '../dates';
 import { usePending } from '../pending';
 
 // The first page of a working day: what came in and went out today and this week, what waits and

@@ -3,7 +3,7 @@ import type { DatabaseReference, DataSnapshot } from 'firebase/database';
 
 import { AppColors } from '../../configs/theme/AppColors';
 import { AnnouncmentModel } from '../../model/AnnouncmentModel';
-import { isFieldMap } from '../../model/fields';
+import { childrenOf, isFieldMap } from '../../model/fields';
 import { isValidTransactionId } from '../../model/limits';
 import { Nodes, type RequestList } from '../../model/nodes';
 import { PushKeys } from '../../model/pushKey';
@@ -483,12 +483,4 @@ function userFromSnapshot(snapshot: DataSnapshot): UserModel | null {
   const value: unknown = snapshot.val();
   if (!isFieldMap(value)) throw new TypeError('The user record is not a map');
   return UserModel.fromMap({ ...value });
-}
-
-function childrenOf(snapshot: DataSnapshot): DataSnapshot[] {
-  const children: DataSnapshot[] = [];
-  snapshot.forEach((entry) => {
-    children.push(entry);
-  });
-  return children;
 }

@@ -23,7 +23,7 @@ import type { OverlayHandle } from '../../platform/navigation/overlays';
 import { Limits, isValidTransactionId, normalizeTransactionId } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../lib/debugLog';
-import { isoLocalTimeText, transactionDateText } from '../../utils/requestDates';
+import { isoLocalTimeText, transactionDateText } from '../../model/dates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';

@@ -5,7 +5,7 @@ import { isRecordKey, type RequestList } from '../../model/nodes';
 import type { RequestDetails } from '../../model/RequestDetails';
 import { openWhatsAppHelp } from '../../platform/links';
 import { debugLog } from '../../lib/debugLog';
-import { transactionDateText } from '../../utils/requestDates';
+import { transactionDateText } from '../../model/dates';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
 import { statusColor } from '../transaction/TransactionProvider';

@@ -11,7 +11,7 @@ import type { ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { Limits, isValidAccountNumber } from '../../model/limits';
 import { MINIMUM_AMOUNT, amountAsTyped, hasTooManyDigits, isAtLeast } from '../../utils/amounts';
 import { debugLog } from '../../lib/debugLog';
-import { transactionDateText } from '../../utils/requestDates';
+import { transactionDateText } from '../../model/dates';
 import { Utils } from '../../utils/Utils';
 import { appState } from '../appState';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
