@@ -1,9 +1,13 @@
 // A stand-in for the betting site's login page, so the in-app web view has something to show
 // when the machine is offline. Self-contained (no external resources); the form sends nothing.
+// The storage server answers it at DEMO_SITE_LOGIN_PATH.
+import type { ServerResponse } from 'node:http';
+
+import { methodNotAllowed } from './http';
 
 export const DEMO_SITE_LOGIN_PATH = '/demo-site/Users/Login';
 
-export const DEMO_SITE_LOGIN_HTML = `<!DOCTYPE html>
+const DEMO_SITE_LOGIN_HTML = `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -47,3 +51,17 @@ export const DEMO_SITE_LOGIN_HTML = `<!DOCTYPE html>
 </body>
 </html>
 `;
+
+export function serveDemoSite(method: string, res: ServerResponse): void {
+  if (method !== 'GET' && method !== 'HEAD') throw methodNotAllowed('GET, HEAD');
+  // No X-Frame-Options: the web build shows this page in an iframe.
+  res.writeHead(200, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(DEMO_SITE_LOGIN_HTML),
+    'Cache-Control': 'no-cache',
+    'Content-Security-Policy':
+      "default-src 'none'; style-src 'unsafe-inline'; script-src 'unsafe-inline'; form-action 'none'; base-uri 'none'",
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(DEMO_SITE_LOGIN_HTML);
+}

@@ -1,8 +1,8 @@
 // Small HTTP helpers of the storage server: error answers in the hosted service's JSON shape,
-// CORS, bounded body reading, and request-target parsing.
+// CORS, bounded body reading, and request-target (and object name) parsing.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { decodeComponent } from './names';
+import { decodeComponent, objectNameProblem } from './names';
 
 /** An error that becomes an HTTP answer: `{"error":{"code":status,"message":...}}`. */
 export class HttpError extends Error {
@@ -23,6 +23,17 @@ export const badRequest = (message: string, headers?: Record<string, string>) =>
 export const unauthenticated = () => new HttpError(401, 'Invalid authentication credentials.');
 export const permissionDenied = () => new HttpError(403, 'Permission denied.');
 export const notFound = (message = 'Not Found.') => new HttpError(404, message);
+
+export function methodNotAllowed(allow: string): HttpError {
+  return new HttpError(405, 'Method not allowed.', { Allow: allow });
+}
+
+export function tooLarge(limit: number): HttpError {
+  return new HttpError(413, `Objects are limited to ${limit} bytes.`);
+}
+
+/** A count or an offset as headers and query parameters carry it. */
+export const DECIMAL = /^[0-9]{1,15}$/;
 
 export function sendJson(
   res: ServerResponse,
@@ -228,6 +239,14 @@ export function parseTarget(rawUrl: string | undefined): RequestTarget {
     }
   }
   return { path, query };
+}
+
+/** The object name a request gives, checked before anything else looks at it. */
+export function checkedName(name: string | undefined): string {
+  if (name === undefined) throw badRequest('Missing object name.');
+  const problem = objectNameProblem(name);
+  if (problem) throw badRequest(problem);
+  return name;
 }
 
 export function singleHeader(req: IncomingMessage, name: string): string | undefined {

@@ -8,7 +8,7 @@ import { isAgent, NOT_AN_AGENT } from './data/session';
 import { PendingWatch } from './pending';
 import { Customer } from './pages/Customer';
 import { Customers } from './pages/Customers';
-import { RequestPage, Requests } from './pages/Requests';
+import { RequestPage, Requests } from './pages/requests';
 import { Settings } from './pages/Settings';
 import { SignIn } from './pages/SignIn';
 import { Today } from './pages/Today';

@@ -11,7 +11,7 @@ import { requestsOfCustomer } from '../data/requests';
 import { useDuplicates, useProfiles } from '../hooks';
 import { statusClass } from '../text';
 import { CredentialsForm } from './Customers';
-import { RequestCells, RequestHead } from './Requests';
+import { RequestCells, RequestHead } from './requests';
 
 function CustomerRequests({ list, uid, title }: { list: RequestList; uid: string; title: string }) {
   const { db, storage } = useClients();
