@@ -59,7 +59,8 @@ const percents = (texts: string[]) =>
 test.describe('deposits on a slow link', () => {
   // The cases run side by side, on workers of their own: each throttles only its own page, and
   // they mostly wait.
-  test.describe.configure({ mode: 'parallel' });
+  // An upload at a few kilobytes a second takes its time: each case has three minutes.
+  test.describe.configure({ mode: 'parallel', timeout: 180_000 });
   let world: KeptWorld;
   let seq = 0;
 

@@ -120,6 +120,8 @@ const CASES: Case[] = [
 const SENT: Record<Kind, string> = { deposit: DEPOSIT_SENT, withdraw: WITHDRAW_SENT };
 const LIST = { deposit: 'deposits', withdraw: 'withdraw' } as const;
 const LONG_MS = 10 * 60 * 1000;
+/** One case's time-out (a stalled upload alone takes about 40 s to be reported). */
+const CASE_TIMEOUT_MS = 180_000;
 /** An upload link slow enough that a fault comes while the screenshot is on its way. */
 const SLOW_UPLOAD = {
   offline: false,
@@ -160,7 +162,9 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
   const name = kind === 'deposit' ? 'deposits' : 'withdrawals';
   const at = stages ? ` (faults ${stages.join(', ')})` : '';
   test.describe(`${name} through faults in the browser${at}`, () => {
-    test.describe.configure({ mode: 'parallel' });
+    // A case waits up to 90 s for each of its stages by design (see until()), each wait naming
+    // what it waited for: the case's time-out leaves room for them.
+    test.describe.configure({ mode: 'parallel', timeout: CASE_TIMEOUT_MS });
     let world: KeptWorld;
     let seq = 0;
 
