@@ -88,25 +88,26 @@ export interface WorkerFixtures {
 
 export const test = base.extend<object, WorkerFixtures>({
   slot: [
-    async ({}, use, workerInfo) => {
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads what a fixture needs from this: nothing
+    async ({}, provide, workerInfo) => {
       const block = slotBlock(workerInfo.parallelIndex);
       const free = await Promise.all(block.map((port) => isPortFree(port, '127.0.0.1')));
       const busy = new Set(block.filter((_, i) => !free[i]));
-      await use(e2eSlot(workerInfo.parallelIndex, busy));
+      await provide(e2eSlot(workerInfo.parallelIndex, busy));
     },
     { scope: 'worker', timeout: SLOT_TIMEOUT_MS },
   ],
   builds: [
-    async ({ slot }, use, workerInfo) => {
+    async ({ slot }, provide, workerInfo) => {
       await ensureBuilt(slot, 'plain', workerInfo.config.workers);
-      await use(slot);
+      await provide(slot);
     },
     { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
   ],
   reportsBuilds: [
-    async ({ builds }, use, workerInfo) => {
+    async ({ builds }, provide, workerInfo) => {
       await ensureBuilt(builds, 'reports', workerInfo.config.workers);
-      await use(builds);
+      await provide(builds);
     },
     { scope: 'worker', timeout: BUILD_TIMEOUT_MS },
   ],
