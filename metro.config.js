@@ -58,7 +58,7 @@ config.cacheVersion =
 
 // The cache lives in this checkout, not in the machine's shared temporary folder, so no other
 // checkout's start or `--clear` reaches it; ZAN_METRO_CACHE_DIR gives a build a folder of its
-// own (the browser tests' lanes build side by side).
+// own (the browser tests' workers build side by side).
 const cacheRoot =
   process.env.ZAN_METRO_CACHE_DIR || path.join(__dirname, 'node_modules/.cache/metro');
 const DefaultStore = config.cacheStores[0].constructor;

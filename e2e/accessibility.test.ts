@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // What a screen reader finds on each screen of the web build in Chromium, read from the
 // browser's accessibility tree: every control has a role and a name, copy buttons say what they
@@ -250,17 +250,17 @@ const SCREENS: ScreenCase[] = [
   },
 ];
 
-describe('what a screen reader finds in the browser', () => {
+test.describe('what a screen reader finds in the browser', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
   for (const c of SCREENS) {
-    it(`${c.screen}: every control has a role and a name`, async () => {
+    test(`${c.screen}: every control has a role and a name`, async () => {
       const page = await c.reach(world);
       const tree = await accessibilityTree(page);
       const controls = controlsOf(tree);

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import type { Locator, Page } from 'playwright-core';
 
 import { runAdminCommand } from '../backend/admin/commands';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
 // A new customer's whole road through the account screens, in Chromium on the web build:
 // sign up, log in, wait on the pending-review page, get approved, log in into the wallet.
@@ -26,14 +26,14 @@ async function fillLogin(page: Page, username: string, password: string) {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-describe('the account screens in the browser', () => {
+test.describe('the account screens in the browser', () => {
   let world: E2eWorld;
   let admin: App;
   const approve = (username: string) =>
     runAdminCommand(['approve', username], { app: admin, out: () => {} });
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     // The Admin SDK finds the Auth emulator only through this variable.
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${world.backend.host}:${world.backend.ports.auth}`;
     admin = initializeApp(
@@ -41,12 +41,12 @@ describe('the account screens in the browser', () => {
       'e2e-accounts-admin',
     );
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (admin) await deleteApp(admin);
     await world?.close();
   });
 
-  it('takes a new customer from sign-up through review into the wallet', async () => {
+  test('takes a new customer from sign-up through review into the wallet', async () => {
     const username = `road${Date.now().toString(36)}`;
     const page = await world.open('/');
     await waitForPath(page, '/loginRoute', 12000);
@@ -96,7 +96,7 @@ describe('the account screens in the browser', () => {
     await page.context().close();
   });
 
-  it('shows a wrong password in the flush bar and stays on login', async () => {
+  test('shows a wrong password in the flush bar and stays on login', async () => {
     const page = await world.open('/loginRoute');
     await fillLogin(page, 'ahmed', 'not-his-password');
     const bar = page.getByTestId('flush-bar');
@@ -106,7 +106,7 @@ describe('the account screens in the browser', () => {
     await page.context().close();
   });
 
-  it('goes back to login from review without signing out', async () => {
+  test('goes back to login from review without signing out', async () => {
     const username = `back${Date.now().toString(36)}`;
     const page = await world.open('/loginRoute');
     await page.getByTestId('login-view').getByText('SignUp', { exact: true }).click();
@@ -141,7 +141,7 @@ describe('the account screens in the browser', () => {
     await page.context().close();
   });
 
-  it('opens the WhatsApp chat with the helpline in a new tab', async () => {
+  test('opens the WhatsApp chat with the helpline in a new tab', async () => {
     const page = await world.open('/');
     await waitForPath(page, '/loginRoute', 12000);
     // No network to WhatsApp here: answer its page locally.

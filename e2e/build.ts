@@ -1,50 +1,49 @@
 // Builds the web app and the agent's console for the browser tests, pointed at the e2e backend's
-// ports of this lane (ZAN_E2E_LANE, see support/ports.ts), into the lane's own folders: without
-// crash reports (whatever the shell holds, no test build sends a report anywhere), or with
-// `--reports` the pair that sends them to the lane's stand-in for the crash service (only the
-// crash-report tests open it, so a lane makes it when it first runs one). Both have the crash
-// drill, by which the tests make a page fail. With no argument, both pairs. Lanes
-// build side by side: each has its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see
-// metro.config.js, so a warm cache is safe without --clear) and its own Vite cache folder.
+// ports of one worker's slot (ZAN_E2E_SLOT, 0 when unset, passing over ZAN_E2E_BUSY_PORTS; see
+// support/ports.ts), into the slot's own folders: without crash reports (whatever the shell
+// holds, no test build sends a report anywhere), or with `--reports` the pair that sends them to
+// the slot's stand-in for the crash service (only the crash-report tests open it, so a worker
+// makes it when it first runs one: support/fixtures.ts). Both have the crash drill, by which the
+// tests make a page fail. With no argument, both pairs. Workers build side by side: each slot has
+// its own Metro cache (whose key holds the EXPO_PUBLIC_* values, see metro.config.js, so a warm
+// cache is safe without --clear) and its own Vite cache folder.
 // `--clear` builds the web app from a cold cache, as the site that ships is (the bench's build:
 // a warm one leaves more unused code in, see withColdCache).
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportWeb, withColdCache } from '../scripts/webExport';
-import {
-  E2E_BUILD_DIR,
-  E2E_CONSOLE_BUILD_DIR,
-  E2E_CONSOLE_REPORTS_BUILD_DIR,
-  E2E_REPORTS_BUILD_DIR,
-  crashReportDsns,
-  e2eLane,
-  e2ePorts,
-} from './support/ports';
+import { crashReportDsns, e2eSlot, parseBusyPorts, type E2ePorts } from './support/ports';
 
 const ROOT = path.resolve(__dirname, '..');
-const laneCache = path.join(ROOT, 'node_modules/.cache/zan-e2e', `lane${e2eLane}`);
 
-/** The settings both builds are made with. */
-export const buildEnv = {
-  CI: '1',
-  EXPO_OFFLINE: '1',
-  EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1',
-  EXPO_PUBLIC_BACKEND_AUTH_PORT: String(e2ePorts.auth),
-  EXPO_PUBLIC_BACKEND_DB_PORT: String(e2ePorts.database),
-  EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(e2ePorts.storage),
-  EXPO_PUBLIC_KAVLIN_LINK: `http://127.0.0.1:${e2ePorts.storage}/demo-site/Users/Login`,
-  EXPO_PUBLIC_CRASH_DRILL: '1',
-  EXPO_PUBLIC_SENTRY_DSN: '',
-  EXPO_PUBLIC_CONSOLE_SENTRY_DSN: '',
-  VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
-};
+/** A slot's caches: Metro's and Vite's. */
+export function slotCache(slot: number): string {
+  return path.join(ROOT, 'node_modules/.cache/zan-e2e', `slot${slot}`);
+}
+
+/** The settings both builds of a slot are made with. */
+export function buildEnv(e2ePorts: E2ePorts) {
+  return {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_BACKEND_HOST: '127.0.0.1',
+    EXPO_PUBLIC_BACKEND_AUTH_PORT: String(e2ePorts.auth),
+    EXPO_PUBLIC_BACKEND_DB_PORT: String(e2ePorts.database),
+    EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(e2ePorts.storage),
+    EXPO_PUBLIC_KAVLIN_LINK: `http://127.0.0.1:${e2ePorts.storage}/demo-site/Users/Login`,
+    EXPO_PUBLIC_CRASH_DRILL: '1',
+    EXPO_PUBLIC_SENTRY_DSN: '',
+    EXPO_PUBLIC_CONSOLE_SENTRY_DSN: '',
+    VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+  };
+}
 
 /**
- * Why a build's scripts do not carry this lane's backend ports (each is written into the build as
+ * Why a build's scripts do not carry the slot's backend ports (each is written into the build as
  * a string), or null when they all do.
  */
-export function missingPorts(buildDir: string): string | null {
+export function missingPorts(buildDir: string, e2ePorts: E2ePorts): string | null {
   const scripts: string[] = [];
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
@@ -66,27 +65,30 @@ async function buildPair(
   appDir: string,
   consoleDir: string,
   settings: Record<string, string>,
+  e2ePorts: E2ePorts,
+  cache: string,
   cold: boolean,
 ): Promise<void> {
-  const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(laneCache, 'metro') };
-  // Lanes build side by side: each with its share of the machine (e2e/run.ts says how much).
+  const env = { ...process.env, ...settings, ZAN_METRO_CACHE_DIR: path.join(cache, 'metro') };
+  // Workers build side by side: each with its share of the machine (support/fixtures.ts says
+  // how much).
   const workers = process.env.ZAN_E2E_BUILD_WORKERS;
   const args = workers ? ['--max-workers', workers] : [];
   const appStatus = await exportWeb(appDir, cold ? withColdCache(args) : args, env);
   if (appStatus !== 0) throw new Error(`the web export of ${appDir} exited with ${appStatus}`);
 
   // The command line's lock allows one Vite build per project at a time; the API takes a cache
-  // folder of the lane's own.
+  // folder of the slot's own.
   Object.assign(process.env, settings);
   const { build } = await import('vite');
   await build({
     configFile: path.join(ROOT, 'console/vite.config.ts'),
-    cacheDir: path.join(laneCache, 'vite'),
+    cacheDir: path.join(cache, 'vite'),
     build: { outDir: path.join(ROOT, consoleDir) },
     logLevel: 'warn',
   });
 
-  const problem = missingPorts(appDir) ?? missingPorts(consoleDir);
+  const problem = missingPorts(appDir, e2ePorts) ?? missingPorts(consoleDir, e2ePorts);
   if (problem) throw new Error(problem);
 }
 
@@ -94,28 +96,37 @@ async function main(args: string[]): Promise<void> {
   const cold = args.includes('--clear');
   const which = args.filter((arg) => arg !== '--clear');
   const pairs = which.length === 0 ? ['--plain', '--reports'] : which;
+  const slot = e2eSlot(
+    Number(process.env.ZAN_E2E_SLOT || 0),
+    parseBusyPorts(process.env.ZAN_E2E_BUSY_PORTS),
+  );
+  const { dirs, e2ePorts } = slot;
+  const cache = slotCache(slot.index);
   const made: string[] = [];
   for (const pair of pairs) {
     if (pair === '--plain') {
-      await buildPair(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, buildEnv, cold);
-      made.push(E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR);
+      await buildPair(dirs.web, dirs.console, buildEnv(e2ePorts), e2ePorts, cache, cold);
+      made.push(dirs.web, dirs.console);
     } else if (pair === '--reports') {
+      const dsns = crashReportDsns(e2ePorts);
       await buildPair(
-        E2E_REPORTS_BUILD_DIR,
-        E2E_CONSOLE_REPORTS_BUILD_DIR,
+        dirs.reportsWeb,
+        dirs.reportsConsole,
         {
-          ...buildEnv,
-          EXPO_PUBLIC_SENTRY_DSN: crashReportDsns.app,
-          EXPO_PUBLIC_CONSOLE_SENTRY_DSN: crashReportDsns.console,
+          ...buildEnv(e2ePorts),
+          EXPO_PUBLIC_SENTRY_DSN: dsns.app,
+          EXPO_PUBLIC_CONSOLE_SENTRY_DSN: dsns.console,
         },
+        e2ePorts,
+        cache,
         cold,
       );
-      made.push(E2E_REPORTS_BUILD_DIR, E2E_CONSOLE_REPORTS_BUILD_DIR);
+      made.push(dirs.reportsWeb, dirs.reportsConsole);
     } else {
       throw new Error(`unknown build "${pair}": --plain, --reports (and --clear)`);
     }
   }
-  process.stdout.write(`e2e build of lane ${e2eLane}: ${made.join(', ')}\n`);
+  process.stdout.write(`e2e build of slot ${slot.index}: ${made.join(', ')}\n`);
 }
 
 if (require.main === module) {

@@ -9,7 +9,10 @@ import path from 'node:path';
 
 import { decodeJpeg, hasExif, makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath } from './support/harness';
-import { E2E_BUILD_DIR } from './support/ports';
+import { e2eSlot } from './support/ports';
+
+/** The first slot, whose build `tsx e2e/build.ts` makes. */
+const slot = e2eSlot(0);
 
 const RUNS = 5;
 
@@ -20,11 +23,11 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.resolve(__dirname, '..', E2E_BUILD_DIR, 'index.html'))) {
+  if (!fs.existsSync(path.resolve(__dirname, '..', slot.dirs.web, 'index.html'))) {
     throw new Error('No web build: run "tsx e2e/build.ts" first (npm run bench does)');
   }
   const photo = makePhoto({ width: 4000, height: 3000, orientation: 6 });
-  const world = await startWorld();
+  const world = await startWorld(slot);
   try {
     const page = await world.open('/');
     await waitForPath(page, '/loginRoute', 12000);

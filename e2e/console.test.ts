@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -8,6 +7,7 @@ import { Timings } from '../src/lib/timings';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole, walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // The agent's console and the customer app side by side in Chromium on the local backend: a
 // sign-up reviewed and approved in the console, a deposit and a withdrawal settled there while
@@ -24,13 +24,13 @@ async function appLogin(page: Page, username: string) {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-describe("the agent's console beside the app", () => {
+test.describe("the agent's console beside the app", () => {
   let world: E2eWorld;
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
@@ -41,7 +41,7 @@ describe("the agent's console beside the app", () => {
     return found[0]!;
   };
 
-  it('reviews a sign-up live, and settles its deposit and withdrawal into the open history', async () => {
+  test('reviews a sign-up live, and settles its deposit and withdrawal into the open history', async () => {
     const agent = await world.openConsole('/customers');
     await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
@@ -210,7 +210,7 @@ describe("the agent's console beside the app", () => {
     await app.context().close();
   });
 
-  it('takes a decision back with Undo, and refuses a customer account', async () => {
+  test('takes a decision back with Undo, and refuses a customer account', async () => {
     const agent = await world.openConsole('/deposits');
     await signInToConsole(agent, 'agent', PASSWORD);
     const row = agent

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import { after, before, describe, it } from 'node:test';
 
 import type { Dialog, Page } from 'playwright-core';
 
@@ -9,6 +8,7 @@ import { consoleDay, consoleTime } from '../console/src/dates';
 import { Timings } from '../src/lib/timings';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
+import { test } from './support/fixtures';
 
 // The agent's console through a working day, in Chromium on the local backend beside the
 // customer app: a decision taken back, reasons that reach the customer, decisions that survive a
@@ -69,7 +69,7 @@ async function until(check: () => boolean, ms: number, what: string) {
   }
 }
 
-describe("the agent's console through a working day", () => {
+test.describe("the agent's console through a working day", () => {
   let world: E2eWorld;
   let ahmed = '';
   let bilal = '';
@@ -89,16 +89,16 @@ describe("the agent's console through a working day", () => {
     return key;
   }
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     ahmed = world.backend.seeded.find((login) => login.username === 'ahmed')!.uid;
     bilal = world.backend.seeded.find((login) => login.username === 'bilal')!.uid;
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('takes a profile rejection back with Undo and writes nothing', async () => {
+  test('takes a profile rejection back with Undo and writes nothing', async () => {
     const agent = await world.openConsole('/customers');
     await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
@@ -129,7 +129,7 @@ describe("the agent's console through a working day", () => {
     await agent.context().close();
   });
 
-  it("brings the agent's reason to the customer's history and review page", async () => {
+  test("brings the agent's reason to the customer's history and review page", async () => {
     const agent = await world.openConsole('/customers');
     await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
@@ -199,7 +199,7 @@ describe("the agent's console through a working day", () => {
     await agent.context().close();
   });
 
-  it('writes a decision still in its undo time when the page is reloaded, after asking', async () => {
+  test('writes a decision still in its undo time when the page is reloaded, after asking', async () => {
     const key = await plantDeposit('3100');
     const agent = await world.openConsole('/deposits');
     await signInToConsole(agent, 'agent', PASSWORD);
@@ -235,7 +235,7 @@ describe("the agent's console through a working day", () => {
     await agent.context().close();
   });
 
-  it('lists a decision the cut backend did not take as not saved, and writes it on retry', async () => {
+  test('lists a decision the cut backend did not take as not saved, and writes it on retry', async () => {
     const key = await plantDeposit('3200');
     const agent = await world.openConsole('/deposits');
     await signInToConsole(agent, 'agent', PASSWORD);
@@ -261,7 +261,7 @@ describe("the agent's console through a working day", () => {
     await agent.context().close();
   });
 
-  it('lets one of two tabs settling one request win, and tells the other', async () => {
+  test('lets one of two tabs settling one request win, and tells the other', async () => {
     const key = await plantDeposit('3300');
     const tabs = await Promise.all([
       world.openConsole('/deposits'),
@@ -304,7 +304,7 @@ describe("the agent's console through a working day", () => {
     for (const tab of tabs) await tab.context().close();
   });
 
-  it("changes a customer's status after the fact on the customer's page, with the same Undo", async () => {
+  test("changes a customer's status after the fact on the customer's page, with the same Undo", async () => {
     const agent = await world.openConsole(`/customers/${ahmed}`);
     await signInToConsole(agent, 'agent', PASSWORD);
     const profile = agent.getByRole('region', { name: /^Customer/ });
@@ -342,7 +342,7 @@ describe("the agent's console through a working day", () => {
     await agent.context().close();
   });
 
-  it('puts the pending count in the title and announces a new request', async () => {
+  test('puts the pending count in the title and announces a new request', async () => {
     const agent = await world.openConsole('/');
     const context = agent.context();
     await context.grantPermissions(['notifications'], { origin: world.consoleUrl });
@@ -396,7 +396,7 @@ describe("the agent's console through a working day", () => {
     await context.close();
   });
 
-  describe("with the test's own records", () => {
+  test.describe("with the test's own records", () => {
     const DAY = 86_400_000;
     /** Local midnight `days` days from today, plus `ms`. */
     const day = (days: number, ms = 0) => {
@@ -420,7 +420,7 @@ describe("the agent's console through a working day", () => {
     }
     const planted: Planted[] = [];
 
-    before(async () => {
+    test.beforeAll(async () => {
       const now = Date.now();
       const settledTimes: [number, number][] = [
         // [days from today, ms into that day]
@@ -497,7 +497,7 @@ describe("the agent's console through a working day", () => {
       });
     });
 
-    it("shows today's and this week's figures, what waits and the 30 days, as the records add up", async () => {
+    test("shows today's and this week's figures, what waits and the 30 days, as the records add up", async () => {
       const now = new Date();
       const monday = day(-((now.getDay() + 6) % 7));
       const sums = (list: Planted['list'], from: Date) => {
@@ -566,7 +566,7 @@ describe("the agent's console through a working day", () => {
       await agent.context().close();
     });
 
-    it('exports the requests settled in a range as a CSV file, a formula-like name neutralised', async () => {
+    test('exports the requests settled in a range as a CSV file, a formula-like name neutralised', async () => {
       const agent = await world.openConsole('/');
       await signInToConsole(agent, 'agent', PASSWORD);
       const form = agent.getByRole('form', { name: 'Export settled requests' });

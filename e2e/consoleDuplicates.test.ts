@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { get, ref, serverTimestamp, set } from 'firebase/database';
@@ -13,6 +12,7 @@ import { emailForUsername } from '../src/configs/accounts';
 import { requestReference } from '../src/model/requestReference';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
+import { test } from './support/fixtures';
 
 // Duplicate proof and the sweep in the agent's console, in Chromium on the local backend: a
 // payment's picture filed again by another customer, once as the same bytes and once saved again
@@ -25,15 +25,15 @@ const DAY = 86_400_000;
 
 type Customer = Client & { uid: string };
 
-describe('duplicate pictures and abandoned uploads in the console', () => {
+test.describe('duplicate pictures and abandoned uploads in the console', () => {
   let world: E2eWorld;
   const clients: Client[] = [];
   let uploads = Date.now();
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     for (const c of clients) await c.close();
     await world?.close();
   });
@@ -78,7 +78,7 @@ describe('duplicate pictures and abandoned uploads in the console', () => {
     return key;
   }
 
-  it('marks a byte copy and a re-saved copy filed by another customer, naming the approved one', async () => {
+  test('marks a byte copy and a re-saved copy filed by another customer, naming the approved one', async () => {
     const first = await customer('duporig');
     const second = await customer('dupcopy');
     const original = saveJpeg(drawReceipt(), 90);
@@ -141,7 +141,7 @@ describe('duplicate pictures and abandoned uploads in the console', () => {
     await agent.context().close();
   });
 
-  it('deletes only the uploads no deposit names, after asking', async () => {
+  test('deletes only the uploads no deposit names, after asking', async () => {
     const owner = await customer('sweeper');
     const named = await upload(owner, saveJpeg(drawReceipt({ ...RECEIPT, amount: 'RS 1' })));
     await fileDeposit(owner, named, '1111');

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -11,6 +10,7 @@ import { SettingsMessages } from '../console/src/data/settings';
 import { requestReference } from '../src/model/requestReference';
 import { startWorld, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
+import { test } from './support/fixtures';
 
 // The console in Chromium with records no customer's form would write, planted with the admin
 // credential: a 200,000-character look-alike username and a 5,000-character account title, an
@@ -45,7 +45,7 @@ async function assertUsable(page: Page, button: Locator, what: string) {
   await button.click({ trial: true });
 }
 
-describe('the console with records a customer form would refuse', () => {
+test.describe('the console with records a customer form would refuse', () => {
   let world: E2eWorld;
   let foreign: http.Server;
   const foreignRequests: string[] = [];
@@ -53,7 +53,7 @@ describe('the console with records a customer form would refuse', () => {
   let ahmed = '';
   let approvedReference = '';
 
-  before(async () => {
+  test.beforeAll(async ({ builds }) => {
     foreign = http.createServer((req, res) => {
       foreignRequests.push(req.url ?? '');
       res.writeHead(200, { 'content-type': 'image/jpeg' }).end();
@@ -61,7 +61,7 @@ describe('the console with records a customer form would refuse', () => {
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     foreignUrl = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}/x.jpg`;
 
-    world = await startWorld();
+    world = await startWorld(builds);
     const db = world.backend.db;
     ahmed = world.backend.seeded.find((login) => login.username === 'ahmed')!.uid;
     const deposits = db.read('/deposits') as Stored;
@@ -105,12 +105,12 @@ describe('the console with records a customer form would refuse', () => {
     await db.adminSet('/deposits/zz-3', deposit('4444', 'ahmed_kv01', approved!.screenshot_url!));
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await new Promise((resolve) => foreign?.close(resolve));
     await world?.close();
   });
 
-  it('keeps every withdrawal usable with a 5,000-character title and a long look-alike name', async () => {
+  test('keeps every withdrawal usable with a 5,000-character title and a long look-alike name', async () => {
     const agent = await world.openConsole('/withdrawals');
     await agent
       .context()
@@ -181,7 +181,7 @@ describe('the console with records a customer form would refuse', () => {
     await agent.context().close();
   });
 
-  it('marks another site ID, a foreign screenshot that is never fetched, and a shared upload', async () => {
+  test('marks another site ID, a foreign screenshot that is never fetched, and a shared upload', async () => {
     const agent = await world.openConsole('/deposits');
     await signInToConsole(agent, 'agent', PASSWORD);
     const pending = agent.getByRole('table', { name: 'Pending deposits' });
@@ -243,7 +243,7 @@ describe('the console with records a customer form would refuse', () => {
     assert.deepEqual(foreignRequests, [], 'the foreign server was never asked');
   });
 
-  it("saves the settings with the demo site's link, and refuses a script link", async () => {
+  test("saves the settings with the demo site's link, and refuses a script link", async () => {
     const agent = await world.openConsole('/settings');
     await signInToConsole(agent, 'agent', PASSWORD);
     const form = agent.getByRole('form', { name: 'Settings' });

@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import type http from 'node:http';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -15,17 +14,11 @@ import {
   type CrashServiceStandIn,
   type ReportedEvent,
 } from '../test/support/crashServiceStandIn';
-import { laneSiteRules, startWorld, waitForPath, type E2eWorld } from './support/harness';
-import {
-  E2E_BUILD_DIR,
-  E2E_CONSOLE_BUILD_DIR,
-  E2E_CONSOLE_REPORTS_BUILD_DIR,
-  E2E_REPORTS_BUILD_DIR,
-  crashReportDsns,
-  e2ePorts,
-} from './support/ports';
+import { slotSiteRules, startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { crashReportDsns } from './support/ports';
 import { serveStatic } from './support/staticServer';
 import { signInToConsole, walletTab } from './support/pages';
+import { test, type E2eSlot } from './support/fixtures';
 
 // Failures in the web app and the agent's console in Chromium: the failing page shows its
 // fallback while the rest goes on, and a build with crash reports sends one report per failure
@@ -83,7 +76,7 @@ function scriptsOf(dir: string): string[] {
     .map((file) => path.join(dir, file));
 }
 
-describe('failures and crash reports in the browser', () => {
+test.describe('failures and crash reports in the browser', () => {
   let world: E2eWorld;
   let service: CrashServiceStandIn;
   let reportsWeb: http.Server;
@@ -92,22 +85,28 @@ describe('failures and crash reports in the browser', () => {
   let ahmedUid: string;
   let agentUid: string;
   let ahmedScreenshot: string;
-  const reportsWebUrl = `http://127.0.0.1:${e2ePorts.reportsWeb}`;
-  const reportsConsoleUrl = `http://127.0.0.1:${e2ePorts.reportsConsole}`;
+  let slot: E2eSlot;
+  let reportsWebUrl = '';
+  let reportsConsoleUrl = '';
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ reportsBuilds }) => {
+    slot = reportsBuilds;
+    const { e2ePorts, dirs } = slot;
+    const dsns = crashReportDsns(e2ePorts);
+    reportsWebUrl = `http://127.0.0.1:${e2ePorts.reportsWeb}`;
+    reportsConsoleUrl = `http://127.0.0.1:${e2ePorts.reportsConsole}`;
+    world = await startWorld(slot);
     service = await startCrashService(e2ePorts.crashService);
     const root = path.resolve(__dirname, '..');
     reportsWeb = await serveStatic(
-      path.join(root, E2E_REPORTS_BUILD_DIR),
+      path.join(root, dirs.reportsWeb),
       e2ePorts.reportsWeb,
-      laneSiteRules('app', crashReportDsns.app),
+      slotSiteRules(e2ePorts, 'app', dsns.app),
     );
     reportsConsole = await serveStatic(
-      path.join(root, E2E_CONSOLE_REPORTS_BUILD_DIR),
+      path.join(root, dirs.reportsConsole),
       e2ePorts.reportsConsole,
-      laneSiteRules('console', crashReportDsns.console),
+      slotSiteRules(e2ePorts, 'console', dsns.console),
     );
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${world.backend.host}:${world.backend.ports.auth}`;
     admin = initializeApp(
@@ -122,7 +121,7 @@ describe('failures and crash reports in the browser', () => {
     >;
     ahmedScreenshot = Object.values(deposits).find((d) => d.userId === ahmedUid)!.screenshot_url!;
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (admin) await deleteApp(admin);
     await new Promise((r) => reportsWeb?.close(r));
     await new Promise((r) => reportsConsole?.close(r));
@@ -143,7 +142,7 @@ describe('failures and crash reports in the browser', () => {
     }
   }
 
-  it('the app: a failing tab shows its fallback, the bar goes on; one report per failure, nothing secret', async () => {
+  test('the app: a failing tab shows its fallback, the bar goes on; one report per failure, nothing secret', async () => {
     service.clear();
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
@@ -197,7 +196,7 @@ describe('failures and crash reports in the browser', () => {
     await context.close();
   });
 
-  it('the console: a failing page shows its fallback, the others go on; its report carries the page', async () => {
+  test('the console: a failing page shows its fallback, the others go on; its report carries the page', async () => {
     service.clear();
     const context = await world.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
@@ -234,7 +233,7 @@ describe('failures and crash reports in the browser', () => {
     await context.close();
   });
 
-  it('without a DSN: the same failures show the fallback and nothing is sent anywhere', async () => {
+  test('without a DSN: the same failures show the fallback and nothing is sent anywhere', async () => {
     service.clear();
     const backendPorts = new Set(Object.values(world.backend.ports).map(String));
     const elsewhere: string[] = [];
@@ -265,7 +264,7 @@ describe('failures and crash reports in the browser', () => {
 
     // Nothing could be sent later either: these builds hold no crash service's SDK at all.
     assert.deepEqual(elsewhere, []);
-    for (const dir of [E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR]) {
+    for (const dir of [slot.dirs.web, slot.dirs.console]) {
       const scripts = scriptsOf(path.resolve(__dirname, '..', dir));
       assert.ok(scripts.length > 0);
       for (const script of scripts) {
@@ -277,7 +276,7 @@ describe('failures and crash reports in the browser', () => {
     await agent.context().close();
   });
 
-  it('the console shows records of unexpected shape with what they have', async () => {
+  test('the console shows records of unexpected shape with what they have', async () => {
     const db = getDatabase(admin);
     await db.ref(`/Kv_Users/oddShape1`).set({
       username: { first: 'odd' },

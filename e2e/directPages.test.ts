@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
 // Pages opened or reloaded directly, without the splash in front of them, and one attempt at a
 // time on the account forms, in Chromium on the web build with the seeded backend.
@@ -40,16 +40,16 @@ function overlaps(a: DOMRect, b: DOMRect): boolean {
   return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 }
 
-describe('pages opened directly in the browser', () => {
+test.describe('pages opened directly in the browser', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('a reload on the sign-up page can still go to login', async () => {
+  test('a reload on the sign-up page can still go to login', async () => {
     const page = await world.open('/signupRoute');
     await page.reload();
     await page.getByTestId('signup-view').getByText('Login', { exact: true }).click();
@@ -58,7 +58,7 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('a sign-up from the sign-up page opened directly ends on login, with one outcome for Enter twice', async () => {
+  test('a sign-up from the sign-up page opened directly ends on login, with one outcome for Enter twice', async () => {
     const page = await world.open('/signupRoute');
     const button = await fillSignUp(page, `direct${Date.now().toString(36)}`);
     await enterTwice(page, button);
@@ -74,7 +74,7 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('Enter twice on login runs one sign-in with one dialog', async () => {
+  test('Enter twice on login runs one sign-in with one dialog', async () => {
     const page = await world.open('/loginRoute');
     // bilal is the seeded customer waiting for review: the check holds the dialog for 5 s.
     const button = await fillLogin(page, 'bilal', process.env.ZAN_DEMO_PASSWORD || 'demo1234');
@@ -87,7 +87,7 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('a pending customer who types the wallet address lands on the review page', async () => {
+  test('a pending customer who types the wallet address lands on the review page', async () => {
     const page = await world.open('/loginRoute');
     const button = await fillLogin(page, 'bilal', process.env.ZAN_DEMO_PASSWORD || 'demo1234');
     await button.click();
@@ -99,13 +99,13 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('the wallet opened signed out goes to login', async () => {
+  test('the wallet opened signed out goes to login', async () => {
     const page = await world.open('/historyRoute');
     await waitForPath(page, '/loginRoute', 10000);
     await page.context().close();
   });
 
-  it('the review page opened signed out goes to login and shows nothing', async () => {
+  test('the review page opened signed out goes to login and shows nothing', async () => {
     const page = await world.open('/pendingRoute');
     await waitForPath(page, '/loginRoute', 10000);
     await page.waitForTimeout(1000);
@@ -114,7 +114,7 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('"Need Help?" on the login page opened directly chats with the seeded helpline', async () => {
+  test('"Need Help?" on the login page opened directly chats with the seeded helpline', async () => {
     const page = await world.open('/loginRoute');
     await page
       .context()
@@ -132,7 +132,7 @@ describe('pages opened directly in the browser', () => {
     await page.context().close();
   });
 
-  it('a toast and a flush bar on the login page cover neither each other nor "Need Help?"', async () => {
+  test('a toast and a flush bar on the login page cover neither each other nor "Need Help?"', async () => {
     const page = await world.open('/signupRoute');
     await (await fillSignUp(page, `notice${Date.now().toString(36)}`)).click();
     const toast = page.getByTestId('toast-bottom');

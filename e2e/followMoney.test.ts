@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -7,6 +6,7 @@ import { requestReference } from '../src/model/requestReference';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { signInToConsole, walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // The customer follows their money in Chromium, beside the agent's console: the review page
 // lets an approved customer in without a reload, a sign-out in one tab reaches the other, a
@@ -37,7 +37,7 @@ async function closeWelcome(page: Page) {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
-describe('the customer follows their money in the browser', () => {
+test.describe('the customer follows their money in the browser', () => {
   let world: E2eWorld;
   let ahmed = '';
   let bilal = '';
@@ -49,12 +49,12 @@ describe('the customer follows their money in the browser', () => {
     return page;
   };
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     ahmed = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
     bilal = world.backend.seeded.find((l) => l.username === 'bilal')!.uid;
   });
-  after(async () => {
+  test.afterAll(async () => {
     for (const context of contexts) await context.close().catch(() => undefined);
     await world?.close();
   });
@@ -68,7 +68,7 @@ describe('the customer follows their money in the browser', () => {
     return key;
   };
 
-  it('enters the wallet from the open review page when the agent approves, and /pendingRoute leads there after', async () => {
+  test('enters the wallet from the open review page when the agent approves, and /pendingRoute leads there after', async () => {
     const page = await open('/');
     await fillLogin(page, 'bilal');
     await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -93,7 +93,7 @@ describe('the customer follows their money in the browser', () => {
     );
   });
 
-  it('returns the other tab to login when one tab logs out; nothing is filed there', async () => {
+  test('returns the other tab to login when one tab logs out; nothing is filed there', async () => {
     const first = await open('/');
     await logIn(first, 'ahmed');
     const second = await first.context().newPage();
@@ -126,7 +126,7 @@ describe('the customer follows their money in the browser', () => {
     assert.deepEqual(filed, []);
   });
 
-  it("shows a request's page opened by its address: fields, screenshot and the console's reference", async () => {
+  test("shows a request's page opened by its address: fields, screenshot and the console's reference", async () => {
     const key = keyOf('deposits', 'rejected');
     const stored = read('/deposits')![key];
     const page = await open('/');
@@ -180,7 +180,7 @@ describe('the customer follows their money in the browser', () => {
     );
   });
 
-  it('tells a decision made in the console once, on another page, and counts it on "View History", also after a reload', async () => {
+  test('tells a decision made in the console once, on another page, and counts it on "View History", also after a reload', async () => {
     const key = keyOf('deposits', 'pending');
     const amount = String(read('/deposits')![key].amount);
     const page = await open('/');
@@ -218,7 +218,7 @@ describe('the customer follows their money in the browser', () => {
     await page.getByRole('button', { name: 'View History', exact: true }).waitFor();
   });
 
-  it('keeps the unfiled deposit form, its picture included, through a reload until it is left', async () => {
+  test('keeps the unfiled deposit form, its picture included, through a reload until it is left', async () => {
     const page = await open('/');
     await logIn(page, 'ahmed');
     await walletTab(page, 'Deposit').click();
@@ -258,7 +258,7 @@ describe('the customer follows their money in the browser', () => {
     assert.equal(await details.getByTestId('deposit-screenshot').count(), 0);
   });
 
-  it('logs in once on Enter, however often it is pressed; a double tap on Withdraw keeps the confirmation', async () => {
+  test('logs in once on Enter, however often it is pressed; a double tap on Withdraw keeps the confirmation', async () => {
     const page = await open('/');
     let signIns = 0;
     page.on('request', (request) => {

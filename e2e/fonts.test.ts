@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { appTexts, isArabicScript } from '../scripts/appTexts';
 import { LATIN_RANGES } from '../scripts/webFonts';
 import { iconGlyphs } from '../src/configs/icons/iconGlyphs';
 import { startWorld, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
 // The web build's subset fonts hold every glyph the app draws: each text of the app's source in
 // each text face (and all of Basic Latin and Latin-1, which customers type), the Urdu texts in
@@ -46,16 +46,16 @@ const SAMPLES: Sample[] = [
   },
 ];
 
-describe('the web build’s fonts', () => {
+test.describe('the web build’s fonts', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('draw every text and icon of the app without a fallback font', async () => {
+  test('draw every text and icon of the app without a fallback font', async () => {
     assert.ok(SAMPLES.every((s) => s.texts.length > 0));
     const page = await world.open('/loginRoute');
     // The login form shows once the app has loaded all of its fonts.

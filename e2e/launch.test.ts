@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
 import { exportedFonts } from '../scripts/webExport';
-import { E2E_BUILD_DIR } from './support/ports';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
 // The web build's start: the page's own launch screen before any script, the app's splash taking
 // over in the same place, the fonts fetched from the page's head while the script loads, the
@@ -45,16 +44,16 @@ async function blankPage(world: E2eWorld): Promise<Page> {
   return context.newPage();
 }
 
-describe('the web start-up', () => {
+test.describe('the web start-up', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it("paints the launch screen without any script, and the app's splash takes it over unseen", async () => {
+  test("paints the launch screen without any script, and the app's splash takes it over unseen", async () => {
     // The page alone, its script refused: the splash picture, painted (a contentful paint).
     const bare = await blankPage(world);
     await bare.context().route('**/_expo/static/js/**', (route) => route.abort());
@@ -129,8 +128,10 @@ describe('the web start-up', () => {
     await releaseLogo();
     await app.context().close();
   });
-  it('fetches each of its fonts once, from the page head, and ships no other font', async () => {
-    const exported = exportedFonts(path.resolve(__dirname, '..', E2E_BUILD_DIR));
+  test('fetches each of its fonts once, from the page head, and ships no other font', async ({
+    builds,
+  }) => {
+    const exported = exportedFonts(path.resolve(__dirname, '..', builds.dirs.web));
     assert.deepEqual(exported.map(fontName).sort(), APP_FONTS);
     assert.deepEqual(
       exported.filter((href) => !href.endsWith('.woff2')),
@@ -159,7 +160,7 @@ describe('the web start-up', () => {
     await page.context().close();
   });
 
-  it('shows the splash while the fonts load, and a text page only once they have', async () => {
+  test('shows the splash while the fonts load, and a text page only once they have', async () => {
     const splash = await blankPage(world);
     const releaseSplashFonts = await hold(splash, /\.woff2$/);
     await splash.goto(`${world.webUrl}/`);
@@ -181,7 +182,7 @@ describe('the web start-up', () => {
     await login.context().close();
   });
 
-  it('draws the Urdu notice in the bundled face, as Urdu, right to left', async () => {
+  test('draws the Urdu notice in the bundled face, as Urdu, right to left', async () => {
     const page = await world.open('/loginRoute');
     const login = page.getByTestId('login-view');
     await login.getByPlaceholder('Username').fill('bilal');

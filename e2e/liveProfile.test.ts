@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import type { Page } from 'playwright-core';
@@ -7,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../backend/admin/commands';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // The demo customer's open app follows the customer's own profile in Chromium: the site login
 // the agent changes shows within a second, and the next request carries the new site ID; an
@@ -47,20 +47,20 @@ async function fileWithdrawal(page: Page, typedAmount: string, shownAmount: stri
   await page.getByText('Withdraw Sent Successfully', { exact: true }).waitFor({ timeout: 10000 });
 }
 
-describe('the live profile in the browser', () => {
+test.describe('the live profile in the browser', () => {
   let world: E2eWorld;
   let admin: App;
   let ahmedUid: string;
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     admin = initializeApp(
       { projectId: world.backend.projectId, databaseURL: world.backend.urls.database },
       'e2e-live-profile-admin',
     );
     ahmedUid = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (admin) await deleteApp(admin);
     await world?.close();
   });
@@ -71,7 +71,7 @@ describe('the live profile in the browser', () => {
       (r) => r.userId === ahmedUid && r.amount === amount,
     );
 
-  it("shows the agent's new site login within a second and files an Urdu-digit withdrawal with it, in ASCII", async () => {
+  test("shows the agent's new site login within a second and files an Urdu-digit withdrawal with it, in ASCII", async () => {
     const page = await logInAsAhmed(world);
     await page.getByRole('button', { name: 'Kavlin Login', exact: true }).click();
     await waitForPath(page, '/webViewRoute');
@@ -99,7 +99,7 @@ describe('the live profile in the browser', () => {
     await page.context().close();
   });
 
-  it('the withdraw page opened by its address, without the home page, files with the current site ID', async () => {
+  test('the withdraw page opened by its address, without the home page, files with the current site ID', async () => {
     const page = await logInAsAhmed(world);
     await agent('credentials', 'ahmed', 'ahmed_kv03', 'Kv-ahmed-2026');
     await page.goto(`${world.webUrl}/withdrawRoute`);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import type { Page } from 'playwright-core';
@@ -8,6 +7,7 @@ import { runAdminCommand } from '../backend/admin/commands';
 import { colourAt, decodeJpeg, hasExif, makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // Money requests in Chromium on the web build, as the approved demo customer: a deposit with a
 // picture from the file chooser, a withdrawal by bank, both in the history as pending, then
@@ -32,20 +32,20 @@ async function logInAsAhmed(world: E2eWorld): Promise<Page> {
 
 type Stored = Record<string, Record<string, string>>;
 
-describe('money requests in the browser', () => {
+test.describe('money requests in the browser', () => {
   let world: E2eWorld;
   let admin: App;
   let ahmedUid: string;
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     admin = initializeApp(
       { projectId: world.backend.projectId, databaseURL: world.backend.urls.database },
       'e2e-money-admin',
     );
     ahmedUid = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (admin) await deleteApp(admin);
     await world?.close();
   });
@@ -55,7 +55,7 @@ describe('money requests in the browser', () => {
     return Object.entries(all).filter(([, r]) => r.userId === ahmedUid && r.amount === amount);
   };
 
-  it('deposits a 12-megapixel photo from the file chooser, shows the progress, files once on a double click, settles in the open history', async () => {
+  test('deposits a 12-megapixel photo from the file chooser, shows the progress, files once on a double click, settles in the open history', async () => {
     const page = await logInAsAhmed(world);
     await walletTab(page, 'Deposit').click();
     await page.getByRole('button', { name: 'EasyPaisa', exact: true }).click();
@@ -170,7 +170,7 @@ describe('money requests in the browser', () => {
     await page.context().close();
   });
 
-  it('the home and withdraw pages open by their addresses for the approved customer, and not signed out', async () => {
+  test('the home and withdraw pages open by their addresses for the approved customer, and not signed out', async () => {
     const page = await logInAsAhmed(world);
     await page.goto(`${world.webUrl}/home`);
     await page.getByTestId('home-greeting').getByText('ahmed', { exact: false }).waitFor({
@@ -190,7 +190,7 @@ describe('money requests in the browser', () => {
     }
   });
 
-  it("opens a method's details by its address, reloads there, and leaves to the method list", async () => {
+  test("opens a method's details by its address, reloads there, and leaves to the method list", async () => {
     const page = await logInAsAhmed(world);
     await page.goto(`${world.webUrl}/depositRoute?method=Bank`);
     const details = page.getByTestId('payment-deposit-view');

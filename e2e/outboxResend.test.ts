@@ -4,7 +4,6 @@
 // with one record naming the one stored object, the customer told once. And the deposit's own
 // transaction ID: filed, shown on the request's page, and refused with its reason when reused.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -24,6 +23,7 @@ import {
   type KeptWorld,
 } from './support/keptWorld';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 const LONG_MS = 10 * 60 * 1000;
 
@@ -62,18 +62,18 @@ function objectOf(record: Record<string, string>): string {
   return decodeURIComponent(/\/o\/([^?]+)/.exec(record.screenshot_url!)![1]!);
 }
 
-describe('deposits sent again in the browser', () => {
+test.describe('deposits sent again in the browser', () => {
   let world: KeptWorld;
   let seq = 0;
 
-  before(async () => {
-    world = await startKeptWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startKeptWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('a resend after an unknown outcome ends with one record and its screenshot', async () => {
+  test('a resend after an unknown outcome ends with one record and its screenshot', async () => {
     const username = `resend${process.pid.toString(36)}${seq++}`;
     const uid = await world.customer(username);
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
@@ -137,7 +137,7 @@ describe('deposits sent again in the browser', () => {
     }
   });
 
-  it('a transaction ID is filed and shown on the request page; a deposit reusing it is refused with the reason, its form kept', async () => {
+  test('a transaction ID is filed and shown on the request page; a deposit reusing it is refused with the reason, its form kept', async () => {
     const username = `tid${process.pid.toString(36)}${seq++}`;
     const uid = await world.customer(username);
     const id = `TID${process.pid.toString(36).toUpperCase()}${seq}`;

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, it } from 'node:test';
 
 import { transactionDate, transactionTimeIso } from '../backend/seed/records';
 import { startConsoleServer, type ConsoleServer } from '../scripts/consoleServer';
 import { appEnvironment } from '../scripts/start';
 import { headersFor } from '../scripts/hosting/sites';
-import { laneSiteRules, startWorld, type E2eWorld } from './support/harness';
-import { e2ePorts } from './support/ports';
+import { slotSiteRules, startWorld, type E2eWorld } from './support/harness';
 import { signInToConsole } from './support/pages';
+import { test, type E2eSlot } from './support/fixtures';
 
 // The console as `npm run console` serves it (Vite's dev server, with the sites' headers) in
 // Chromium, with its own screenshot check taken out: a deposit whose screenshot is on another
@@ -38,19 +37,23 @@ function withoutScreenshotCheck(source: string): string {
     );
 }
 
-describe('the security headers in Chromium', () => {
+test.describe('the security headers in Chromium', () => {
   let world: E2eWorld;
   let devConsole: ConsoleServer;
   let foreign: http.Server;
   const foreignRequests: string[] = [];
   let foreignOrigin = '';
+  let slot: E2eSlot;
 
-  before(async () => {
+  test.beforeAll(async ({ builds }) => {
+    slot = builds;
     foreign = http.createServer((req, res) => {
       foreignRequests.push(req.url ?? '');
       if (req.url === '/framing.html') {
         res.writeHead(200, { 'content-type': 'text/html' });
-        res.end(`<iframe id="console" src="http://localhost:${e2ePorts.consoleDev}/"></iframe>`);
+        res.end(
+          `<iframe id="console" src="http://localhost:${slot.e2ePorts.consoleDev}/"></iframe>`,
+        );
         return;
       }
       res.writeHead(200, { 'content-type': 'image/jpeg' }).end();
@@ -58,7 +61,7 @@ describe('the security headers in Chromium', () => {
     await new Promise<void>((resolve) => foreign.listen(0, '127.0.0.1', resolve));
     foreignOrigin = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
 
-    world = await startWorld();
+    world = await startWorld(builds);
     const ahmed = world.backend.seeded.find((login) => login.username === 'ahmed')!.uid;
     const at = new Date();
     await world.backend.db.adminSet('/deposits/zz-foreign', {
@@ -71,16 +74,19 @@ describe('the security headers in Chromium', () => {
       kavLinId: 'ahmed_kv01',
       screenshot_url: `${foreignOrigin}/shot.jpg`,
     });
-    devConsole = await startConsoleServer(e2ePorts.consoleDev, appEnvironment(world.backend, {}));
+    devConsole = await startConsoleServer(
+      slot.e2ePorts.consoleDev,
+      appEnvironment(world.backend, {}),
+    );
   });
 
-  after(async () => {
+  test.afterAll(async () => {
     await devConsole?.close();
     await new Promise((resolve) => foreign?.close(resolve));
     await world?.close();
   });
 
-  it('never fetches a screenshot from another server, even past the console’s own check', async () => {
+  test('never fetches a screenshot from another server, even past the console’s own check', async () => {
     const context = await world.browser.newContext({ viewport: { width: 1400, height: 900 } });
     let patched = 0;
     await context.route('**/src/data/screenshots.ts*', async (route) => {
@@ -115,14 +121,14 @@ describe('the security headers in Chromium', () => {
     await context.close();
   });
 
-  it('serves the builds of the other browser tests with the sites’ headers on every path', async () => {
+  test('serves the builds of the other browser tests with the sites’ headers on every path', async () => {
     for (const [site, origin, paths] of [
       ['app', world.webUrl, ['/', '/historyRoute', '/index.html']],
       ['console', world.consoleUrl, ['/', '/deposits', '/index.html']],
     ] as const) {
       for (const urlPath of paths) {
         const res = await fetch(`${origin}${urlPath}`);
-        const expected = headersFor(laneSiteRules(site), urlPath);
+        const expected = headersFor(slotSiteRules(slot.e2ePorts, site), urlPath);
         assert.ok(expected['Content-Security-Policy'], 'the rules have a policy');
         for (const [key, value] of Object.entries(expected)) {
           assert.equal(res.headers.get(key), value, `${site} ${urlPath}: ${key}`);
@@ -131,7 +137,7 @@ describe('the security headers in Chromium', () => {
     }
   });
 
-  it('is not shown inside another site’s page', async () => {
+  test('is not shown inside another site’s page', async () => {
     const context = await world.browser.newContext();
     const page = await context.newPage();
     await page.goto(`${foreignOrigin}/framing.html`);

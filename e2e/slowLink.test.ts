@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -15,6 +14,7 @@ import {
   type KeptWorld,
 } from './support/keptWorld';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // Deposits over a slow upload link (Chromium's own network throttling): the progress dialog
 // counts up while the screenshot goes out and the request is filed however long that takes;
@@ -56,15 +56,18 @@ const percents = (texts: string[]) =>
     .filter((p) => p !== undefined)
     .map(Number);
 
-// The cases run side by side: each throttles only its own page, and they mostly wait.
-describe('deposits on a slow link', { concurrency: true }, () => {
+test.describe('deposits on a slow link', () => {
+  // The cases run side by side, on workers of their own: each throttles only its own page, and
+  // they mostly wait.
+  // An upload at a few kilobytes a second takes its time: each case has three minutes.
+  test.describe.configure({ mode: 'parallel', timeout: 180_000 });
   let world: KeptWorld;
   let seq = 0;
 
-  before(async () => {
-    world = await startKeptWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startKeptWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
@@ -102,7 +105,7 @@ describe('deposits on a slow link', { concurrency: true }, () => {
     // Over 256 KiB: sent in chunks, each counted as it goes.
     ['a screenshot sent in chunks', () => noisePhoto(1024, 1024), 9_000],
   ] as const) {
-    it(`${name}: the dialog counts up, and the request is filed past the stall time`, async () => {
+    test(`${name}: the dialog counts up, and the request is filed past the stall time`, async () => {
       const amount = String(2000 + seq);
       const { uid, context, page, seen, file, dialogTexts } = await openDeposit(picture(), amount);
       const unthrottle = await throttled(context, page, bytesPerSecond);
@@ -133,7 +136,7 @@ describe('deposits on a slow link', { concurrency: true }, () => {
     });
   }
 
-  it('"Cancel" stops the upload: nothing is stored, the form and its picture stay, and filing again works', async () => {
+  test('"Cancel" stops the upload: nothing is stored, the form and its picture stay, and filing again works', async () => {
     const amount = String(3000 + seq);
     const { uid, context, page, details, seen, file } = await openDeposit(
       noisePhoto(1024, 1024),

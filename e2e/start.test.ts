@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { spawnStart, type StartProcess } from '../scripts/test/support/startProcess';
 import { launchBrowser } from './support/browser';
 import { waitForPath, watchPolicy } from './support/harness';
-import { startCommandPorts } from './support/ports';
+import { test, type E2eSlot } from './support/fixtures';
 
 // `npm start` itself, on non-default ports: the backend and the web app both move with the
 // three ZAN_* port settings, and the address is printed once the web server answers.
@@ -16,15 +15,17 @@ const ADDRESS = /open (http:\/\/localhost:\d+)/;
 // may take a while, the page's own load event included.
 const FIRST_LOAD_MS = 180000;
 
-describe('npm start in the browser', () => {
+test.describe('npm start in the browser', () => {
   let browser: Browser;
   const running: StartProcess[] = [];
   /** What the sites' headers refused on the dev servers' pages: nothing may be. */
   const refusals: string[] = [];
-  before(async () => {
+  let startCommandPorts: E2eSlot['startCommandPorts'];
+  test.beforeAll(async ({ slot }) => {
+    startCommandPorts = slot.startCommandPorts;
     browser = await launchBrowser();
   });
-  after(async () => {
+  test.afterAll(async () => {
     await Promise.all(running.map((p) => p.stop()));
     await browser?.close();
   });
@@ -99,45 +100,40 @@ describe('npm start in the browser', () => {
     });
   }
 
-  it(
-    'serves the app on ZAN_WEB_PORT, talking to the backend on the ZAN_* ports; a restart on other ports is not served stale',
-    { timeout: 900000 },
-    async () => {
-      for (const ports of [startCommandPorts.first, startCommandPorts.second]) {
-        const { proc, address } = await start(ports);
-        assert.equal(address, `http://localhost:${startCommandPorts.web}`);
-        assert.match(
-          proc.stdout(),
-          new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
-        );
+  test('serves the app on ZAN_WEB_PORT, talking to the backend on the ZAN_* ports; a restart on other ports is not served stale', async () => {
+    // Two starts, each bundling on its first page load (see FIRST_LOAD_MS).
+    test.setTimeout(900000);
+    for (const ports of [startCommandPorts.first, startCommandPorts.second]) {
+      const { proc, address } = await start(ports);
+      assert.equal(address, `http://localhost:${startCommandPorts.web}`);
+      assert.match(
+        proc.stdout(),
+        new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
+      );
 
-        const { page, sockets } = await reachReviewPage(address);
-        // The database's realtime connections went to the backend that npm start started.
-        const database = sockets.filter((url) => new URL(url).pathname === '/.ws');
-        assert.ok(database.length > 0, `no database connection among ${sockets.join(', ')}`);
-        for (const url of database) assert.equal(new URL(url).port, String(ports.database), url);
-        assert.deepEqual(await servedSettings(page), {
-          auth: String(ports.auth),
-          database: String(ports.database),
-          storage: String(ports.storage),
-          link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
-        });
-        await page.context().close();
+      const { page, sockets } = await reachReviewPage(address);
+      // The database's realtime connections went to the backend that npm start started.
+      const database = sockets.filter((url) => new URL(url).pathname === '/.ws');
+      assert.ok(database.length > 0, `no database connection among ${sockets.join(', ')}`);
+      for (const url of database) assert.equal(new URL(url).port, String(ports.database), url);
+      assert.deepEqual(await servedSettings(page), {
+        auth: String(ports.auth),
+        database: String(ports.database),
+        storage: String(ports.storage),
+        link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
+      });
+      await page.context().close();
 
-        // The agent's console beside it, on the same backend, with the demo agent's login.
-        assert.match(
-          proc.stdout(),
-          /^agent login \(the console\): username agent {2}password \S+$/m,
-        );
-        const [, consoleAddress] = proc
-          .stdout()
-          .match(/the agent's console: open (http:\/\/localhost:\d+)/)!;
-        assert.equal(consoleAddress, `http://localhost:${startCommandPorts.console}`);
-        await reachConsoleReview(consoleAddress!);
-        await proc.stop();
-      }
-      // Both dev servers serve their sites' headers, and the pages work under them.
-      assert.deepEqual(refusals, []);
-    },
-  );
+      // The agent's console beside it, on the same backend, with the demo agent's login.
+      assert.match(proc.stdout(), /^agent login \(the console\): username agent {2}password \S+$/m);
+      const [, consoleAddress] = proc
+        .stdout()
+        .match(/the agent's console: open (http:\/\/localhost:\d+)/)!;
+      assert.equal(consoleAddress, `http://localhost:${startCommandPorts.console}`);
+      await reachConsoleReview(consoleAddress!);
+      await proc.stop();
+    }
+    // Both dev servers serve their sites' headers, and the pages work under them.
+    assert.deepEqual(refusals, []);
+  });
 });

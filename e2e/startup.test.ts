@@ -1,18 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
-describe('start-up in the browser', () => {
+test.describe('start-up in the browser', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('shows the splash, then sends a signed-out visitor to the login page', async () => {
+  test('shows the splash, then sends a signed-out visitor to the login page', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     // The gate's two values come over the database's REST interface, answered in full.
@@ -34,7 +34,7 @@ describe('start-up in the browser', () => {
     await context.close();
   });
 
-  it("reaches the login page through the splash's own 5 s check when the database does not answer", async () => {
+  test("reaches the login page through the splash's own 5 s check when the database does not answer", async () => {
     world.backend.refuseConnections(20000);
     const started = Date.now();
     const page = await world.open('/');
@@ -46,7 +46,7 @@ describe('start-up in the browser', () => {
   });
 
   for (const pathName of ['/someRoute', '/LOGINROUTE', '/loginroute/extra']) {
-    it(`shows "No route defined" for ${pathName}`, async () => {
+    test(`shows "No route defined" for ${pathName}`, async () => {
       const page = await world.open(pathName);
       await page.getByText('No route defined', { exact: true }).waitFor({ timeout: 10000 });
       assert.equal(new URL(page.url()).pathname, pathName);

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getDatabase } from 'firebase-admin/database';
@@ -8,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { runAdminCommand } from '../backend/admin/commands';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
 import { walletTab } from './support/pages';
+import { test } from './support/fixtures';
 
 // The approved demo customer in the wallet, in Chromium on the web build: the shell and its
 // kept pages, the home page, the history with live statuses, the site login view, logout.
@@ -37,13 +37,13 @@ async function closeAnnouncement(page: Page): Promise<void> {
   await page.getByText('Welcome', { exact: true }).waitFor({ state: 'detached' });
 }
 
-describe('the wallet in the browser', () => {
+test.describe('the wallet in the browser', () => {
   let world: E2eWorld;
   let admin: App;
   let ahmedUid: string;
 
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    world = await startWorld(builds);
     process.env.FIREBASE_AUTH_EMULATOR_HOST = `${world.backend.host}:${world.backend.ports.auth}`;
     admin = initializeApp(
       { projectId: world.backend.projectId, databaseURL: world.backend.urls.database },
@@ -51,12 +51,12 @@ describe('the wallet in the browser', () => {
     );
     ahmedUid = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
   });
-  after(async () => {
+  test.afterAll(async () => {
     if (admin) await deleteApp(admin);
     await world?.close();
   });
 
-  it('lands on home with the announcement once, the site login to copy, and pages kept while hidden', async () => {
+  test('lands on home with the announcement once, the site login to copy, and pages kept while hidden', async () => {
     const page = await logInAsAhmed(world);
     assert.equal(await walletTab(page, 'Home').getAttribute('aria-selected'), 'true');
     await closeAnnouncement(page);
@@ -108,7 +108,7 @@ describe('the wallet in the browser', () => {
     await page.context().close();
   });
 
-  it("shows the history after the spinner's 4 s, both tabs, and a status the agent sets within 2 s, sending nobody else's records", async () => {
+  test("shows the history after the spinner's 4 s, both tabs, and a status the agent sets within 2 s, sending nobody else's records", async () => {
     const page = await logInAsAhmed(world);
     await closeAnnouncement(page);
     const clicked = Date.now();
@@ -175,7 +175,7 @@ describe('the wallet in the browser', () => {
     await page.context().close();
   });
 
-  it('shows the demo site under the credentials; "Hide details" is kept; "Open in new tab" opens the same page', async () => {
+  test('shows the demo site under the credentials; "Hide details" is kept; "Open in new tab" opens the same page', async () => {
     const page = await logInAsAhmed(world);
     await closeAnnouncement(page);
     await page.getByTestId('nav-Kv login').click();
@@ -209,7 +209,7 @@ describe('the wallet in the browser', () => {
     await page.context().close();
   });
 
-  it('logs out: "Cancel" keeps the sheet, "Yes" lands on login and neither back nor forward returns into the wallet', async () => {
+  test('logs out: "Cancel" keeps the sheet, "Yes" lands on login and neither back nor forward returns into the wallet', async () => {
     const page = await logInAsAhmed(world);
     await closeAnnouncement(page);
     // A page opened and closed leaves a forward entry in the browser's history.
@@ -246,7 +246,7 @@ describe('the wallet in the browser', () => {
     await page.context().close();
   });
 
-  it('comes back into the wallet after a reload on "/bottomNavRoute"', async () => {
+  test('comes back into the wallet after a reload on "/bottomNavRoute"', async () => {
     const page = await logInAsAhmed(world);
     await closeAnnouncement(page);
     await page.reload();

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page, Route } from 'playwright-core';
 
-import { E2E_BUILD_DIR } from './support/ports';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
+import { test } from './support/fixtures';
 
 // The web build at the login page: the wallet (its pages, Storage, the image picker and
 // compressor) and the database client are scripts of their own, not among what the login page
@@ -17,7 +16,8 @@ const WALLET_SCRIPT = /\/_expo\/static\/js\/web\/walletPages-[0-9a-f]+\.js$/;
 const DATABASE_SCRIPT = /\/_expo\/static\/js\/web\/databaseClient-[0-9a-f]+\.js$/;
 const DEMO_PASSWORD = process.env.ZAN_DEMO_PASSWORD || 'demo1234';
 
-const scriptsDir = path.resolve(__dirname, '..', E2E_BUILD_DIR, '_expo/static/js/web');
+/** The worker's web build's scripts (set once the build is there). */
+let scriptsDir = '';
 const script = (test: RegExp) =>
   fs
     .readdirSync(scriptsDir)
@@ -59,16 +59,17 @@ async function logIn(page: Page, username: string): Promise<void> {
   await login.getByRole('button', { name: 'Login', exact: true }).click();
 }
 
-describe('the wallet’s own script', () => {
+test.describe('the wallet’s own script', () => {
   let world: E2eWorld;
-  before(async () => {
-    world = await startWorld();
+  test.beforeAll(async ({ builds }) => {
+    scriptsDir = path.resolve(__dirname, '..', builds.dirs.web, '_expo/static/js/web');
+    world = await startWorld(builds);
   });
-  after(async () => {
+  test.afterAll(async () => {
     await world?.close();
   });
 
-  it('holds Storage and the image tools, which the first script leaves out; no list code', () => {
+  test('holds Storage and the image tools, which the first script leaves out; no list code', () => {
     const wallet = script(WALLET_SCRIPT);
     const database = script(DATABASE_SCRIPT);
     const first = script(/\/index-[0-9a-f]+\.js$/);
@@ -93,7 +94,7 @@ describe('the wallet’s own script', () => {
     }
   });
 
-  it('is asked for only after the login page shows, and the wallet then opens without a wait', async () => {
+  test('is asked for only after the login page shows, and the wallet then opens without a wait', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.addInitScript(WATCH_WAITING);
@@ -125,7 +126,7 @@ describe('the wallet’s own script', () => {
     await context.close();
   });
 
-  it('shows the wallet once its script comes, when the script is late', async () => {
+  test('shows the wallet once its script comes, when the script is late', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const script = await holdBack(context, WALLET_SCRIPT);
     const page = await context.newPage();
@@ -143,7 +144,7 @@ describe('the wallet’s own script', () => {
     await context.close();
   });
 
-  it('lets a sign-in made before the database script has come wait for it, then go on', async () => {
+  test('lets a sign-in made before the database script has come wait for it, then go on', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const script = await holdBack(context, DATABASE_SCRIPT);
     const page = await context.newPage();
@@ -163,7 +164,7 @@ describe('the wallet’s own script', () => {
     await context.close();
   });
 
-  it('follows what it asked for before the database script came, once it comes', async () => {
+  test('follows what it asked for before the database script came, once it comes', async () => {
     const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(`${world.webUrl}/loginRoute`);

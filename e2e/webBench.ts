@@ -20,12 +20,14 @@ import { Timings } from '../src/lib/timings';
 import { exportWeb, exportedFonts } from '../scripts/webExport';
 import { startLocalBackend } from '../backend';
 import { launchBrowser } from './support/browser';
-import { E2E_BUILD_DIR, benchPorts, e2ePorts } from './support/ports';
+import { e2eSlot } from './support/ports';
 import { cacheRules } from '../scripts/hosting/sites';
 import { serveStatic } from './support/staticServer';
 
 const ROOT = path.resolve(__dirname, '..');
-const APP_DIR = path.join(ROOT, E2E_BUILD_DIR);
+// The build of the first slot, as `tsx e2e/build.ts` makes it, on that slot's ports.
+const { dirs, benchPorts, e2ePorts } = e2eSlot(0);
+const APP_DIR = path.join(ROOT, dirs.web);
 const BARE_DIR = path.join(ROOT, 'dist/bench-bare-app');
 const LOADS = 15;
 

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
@@ -22,6 +21,7 @@ import {
   type KeptWorld,
 } from './keptWorld';
 import { walletTab } from './pages';
+import { test } from './fixtures';
 
 // A deposit and a withdrawal in Chromium with a fault at each stage of their road: the browser
 // offline, the database link dropped and refused, the backend stopped and started again on the
@@ -120,6 +120,8 @@ const CASES: Case[] = [
 const SENT: Record<Kind, string> = { deposit: DEPOSIT_SENT, withdraw: WITHDRAW_SENT };
 const LIST = { deposit: 'deposits', withdraw: 'withdraw' } as const;
 const LONG_MS = 10 * 60 * 1000;
+/** One case's time-out (a stalled upload alone takes about 40 s to be reported). */
+const CASE_TIMEOUT_MS = 180_000;
 /** An upload link slow enough that a fault comes while the screenshot is on its way. */
 const SLOW_UPLOAD = {
   offline: false,
@@ -151,20 +153,25 @@ async function keptOnThePhone(page: Page, uid: string): Promise<number> {
 }
 
 /**
- * The cases of one kind of request whose fault comes at one of `stages` (all when not given): a
- * file of their own, so that the lanes share them out.
+ * The cases of one kind of request whose fault comes at one of `stages` (all when not given), as
+ * a file of their own. The cases are independent (each its own customer, and no fault outlasts
+ * its case): Playwright shares them out among the workers, each worker's share on a kept world
+ * of its own.
  */
 export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
   const name = kind === 'deposit' ? 'deposits' : 'withdrawals';
   const at = stages ? ` (faults ${stages.join(', ')})` : '';
-  describe(`${name} through faults in the browser${at}`, () => {
+  test.describe(`${name} through faults in the browser${at}`, () => {
+    // A case waits up to 90 s for each of its stages by design (see until()), each wait naming
+    // what it waited for: the case's time-out leaves room for them.
+    test.describe.configure({ mode: 'parallel', timeout: CASE_TIMEOUT_MS });
     let world: KeptWorld;
     let seq = 0;
 
-    before(async () => {
-      world = await startKeptWorld();
+    test.beforeAll(async ({ builds }) => {
+      world = await startKeptWorld(builds);
     });
-    after(async () => {
+    test.afterAll(async () => {
       await world?.close();
     });
 
@@ -253,7 +260,7 @@ export function describeFaults(kind: Kind, stages?: readonly Stage[]): void {
           ? ''
           : `, ${c.interrupt === 'reload' ? 'reloaded' : 'tab closed'} in the middle`
       }: told ${JSON.stringify(c.told)}, one record`;
-      it(title, async () => {
+      test(title, async () => {
         const username = `fault${process.pid.toString(36)}${seq++}`;
         const uid = await world.customer(username);
         const context = await world.browser.newContext({ viewport: { width: 412, height: 915 } });

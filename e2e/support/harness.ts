@@ -13,12 +13,12 @@ import {
   type SiteName,
 } from '../../scripts/hosting/sites';
 import { launchBrowser } from './browser';
-import { E2E_BUILD_DIR, E2E_CONSOLE_BUILD_DIR, e2ePorts } from './ports';
+import type { E2ePorts, E2eSlot } from './ports';
 import { serveStatic } from './staticServer';
 
-/** A lane's site as Hosting would serve it, on the lane's backend (and crash service with a DSN). */
-export function laneSiteRules(site: SiteName, dsn?: string): HeaderRule[] {
-  return headerRules(site, localReach({ host: '127.0.0.1', ...e2ePorts }, dsn));
+/** A site as Hosting would serve it, on a slot's backend (and crash service with a DSN). */
+export function slotSiteRules(ports: E2ePorts, site: SiteName, dsn?: string): HeaderRule[] {
+  return headerRules(site, localReach({ host: '127.0.0.1', ...ports }, dsn));
 }
 
 /**
@@ -75,11 +75,14 @@ export interface E2eWorld {
 }
 
 /**
- * The e2e backend (seeded) on the lane's ports, which the builds carry: in memory, or keeping
+ * The e2e backend (seeded) on the slot's ports, which the builds carry: in memory, or keeping
  * its data in `dataDir` (a test that stops and starts it again on the same data). A port another
  * program holds for a moment (an outgoing connection's port, on a busy machine) is tried again.
  */
-export async function startLaneBackend(dataDir?: string): Promise<LocalBackend> {
+export async function startSlotBackend(
+  e2ePorts: E2ePorts,
+  dataDir?: string,
+): Promise<LocalBackend> {
   for (let attempt = 1; ; attempt++) {
     try {
       return await startLocalBackend({
@@ -101,25 +104,26 @@ const PORT_ATTEMPTS = 10;
 const REFUSAL_WAIT_MS = 10_000;
 const PORT_RETRY_MS = 1000;
 
-/** Starts the e2e backend, serves the web build and the console's, and launches Chromium. */
-export async function startWorld(): Promise<E2eWorld> {
-  const root = path.resolve(__dirname, '../..', E2E_BUILD_DIR);
+/**
+ * Starts the e2e backend on the slot's ports, serves the slot's web build and the console's, and
+ * launches Chromium (the `builds` fixture gives a slot whose builds are made).
+ */
+export async function startWorld(slot: E2eSlot): Promise<E2eWorld> {
+  const root = path.resolve(__dirname, '../..', slot.dirs.web);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
-    throw new Error(
-      `No web build in ${root}: run "tsx e2e/build.ts" first (npm run test:e2e does)`,
-    );
+    throw new Error(`No web build in ${root}: take the slot from the \`builds\` fixture`);
   }
-  const backend = await startLaneBackend();
+  const backend = await startSlotBackend(slot.e2ePorts);
   let server: http.Server | undefined;
   let consoleServer: http.Server | undefined;
   let browser: Browser | undefined;
   try {
     // Any free ports: only the backend's are written into the builds.
-    server = await serveStatic(root, 0, laneSiteRules('app'));
+    server = await serveStatic(root, 0, slotSiteRules(slot.e2ePorts, 'app'));
     consoleServer = await serveStatic(
-      path.resolve(__dirname, '../..', E2E_CONSOLE_BUILD_DIR),
+      path.resolve(__dirname, '../..', slot.dirs.console),
       0,
-      laneSiteRules('console'),
+      slotSiteRules(slot.e2ePorts, 'console'),
     );
     browser = await launchBrowser();
   } catch (error) {

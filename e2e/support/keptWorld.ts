@@ -9,8 +9,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { emailForUsername } from '../../src/configs/accounts';
 import { launchBrowser } from './browser';
-import { startLaneBackend, waitForPath, type LocalBackend } from './harness';
-import { E2E_BUILD_DIR, e2ePorts } from './ports';
+import { startSlotBackend, waitForPath, type LocalBackend } from './harness';
+import type { E2eSlot } from './ports';
 import { serveStatic } from './staticServer';
 
 // A browser world whose backend keeps its state in a folder, so a test can stop it and start it
@@ -37,13 +37,14 @@ export interface KeptWorld {
   close(): Promise<void>;
 }
 
-export async function startKeptWorld(): Promise<KeptWorld> {
-  const root = path.resolve(__dirname, '../..', E2E_BUILD_DIR);
+/** A kept world on the slot's ports and web build (the `builds` fixture gives a built slot). */
+export async function startKeptWorld(slot: E2eSlot): Promise<KeptWorld> {
+  const root = path.resolve(__dirname, '../..', slot.dirs.web);
   if (!fs.existsSync(path.join(root, 'index.html'))) {
-    throw new Error(`No web build in ${root}: run "tsx e2e/build.ts" first`);
+    throw new Error(`No web build in ${root}: take the slot from the \`builds\` fixture`);
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-e2e-kept-'));
-  const start = () => startLaneBackend(dataDir);
+  const start = () => startSlotBackend(slot.e2ePorts, dataDir);
   let backend: LocalBackend | null = await start();
   let server: http.Server | undefined;
   let browser: Browser | undefined;
@@ -62,7 +63,7 @@ export async function startKeptWorld(): Promise<KeptWorld> {
     if (!backend) throw new Error('the backend is stopped');
     return backend;
   };
-  const storageObjects = `http://127.0.0.1:${e2ePorts.storage}/v0/b`;
+  const storageObjects = `http://127.0.0.1:${slot.e2ePorts.storage}/v0/b`;
   return {
     get backend() {
       return current();

@@ -1,41 +1,44 @@
 // The browser tests' own backend and `npm start` ports, apart from the dev ones and the app tests'.
-// The tests run in lanes side by side (e2e/run.ts), each lane with its own build, backend and
-// servers: lane N (ZAN_E2E_LANE, 0 when unset) takes its ports from the hundred that start at
-// ZAN_E2E_PORT_BASE + 100 * N, in the order below, passing over the ones that the lane's runner
-// found taken (ZAN_E2E_BUSY_PORTS: on a busy machine an outgoing connection may hold one for a
-// while). The builds carry the backend's ports, so the build and the tests of a lane see the
-// same settings.
-const portBase = Number(process.env.ZAN_E2E_PORT_BASE || 29000);
+// Playwright's workers run side by side, each with its own builds, backend and servers (the
+// `slot` fixture of support/fixtures.ts): worker N (its parallel index, which a worker started
+// again in its place keeps) takes its ports from the hundred that start at
+// ZAN_E2E_PORT_BASE + 100 * N, in the order below, passing over the ones another program holds
+// when the worker starts. The builds carry the backend's ports, so a worker's builds and its tests
+// see the same settings.
+const portBase = () => Number(process.env.ZAN_E2E_PORT_BASE || 29000);
 
-/** How many lanes the ports leave room for (2000 ports from the base). */
-export const MAX_LANES = 20;
-export const LANE_PORTS = 100;
+/**
+ * This run's mark (set once by the runner, before any worker starts: see playwright.config.ts):
+ * a build made in this run for the same ports is used again (support/fixtures.ts).
+ */
+export const RUN_MARK_ENV = 'ZAN_E2E_RUN';
 
-/** This process's lane. */
-export const e2eLane = laneFrom(process.env.ZAN_E2E_LANE);
+/** How many workers the ports leave room for (2000 ports from the base). */
+export const MAX_WORKERS = 20;
+export const SLOT_PORTS = 100;
 
-function laneFrom(raw: string | undefined): number {
-  if (raw === undefined || raw === '') return 0;
-  const lane = Number(raw);
-  if (!Number.isInteger(lane) || lane < 0 || lane >= MAX_LANES) {
-    throw new Error(`ZAN_E2E_LANE must be a lane number from 0 to ${MAX_LANES - 1}, got "${raw}"`);
+function checkSlot(slot: number): void {
+  if (!Number.isInteger(slot) || slot < 0 || slot >= MAX_WORKERS) {
+    throw new Error(
+      `a browser worker's slot is a number from 0 to ${MAX_WORKERS - 1}, got ${slot}`,
+    );
   }
-  return lane;
 }
 
-/** The hundred ports a lane may use. */
-export function laneBlock(lane: number): number[] {
-  const first = portBase + LANE_PORTS * lane;
-  return Array.from({ length: LANE_PORTS }, (_, i) => first + i);
+/** The hundred ports a worker may use. */
+export function slotBlock(slot: number): number[] {
+  checkSlot(slot);
+  const first = portBase() + SLOT_PORTS * slot;
+  return Array.from({ length: SLOT_PORTS }, (_, i) => first + i);
 }
 
-/** Every port of one lane: the first ports of its block that are not in `busy`. */
-export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
-  const free = laneBlock(lane).filter((port) => !busy.has(port));
+/** Every port of one worker: the first ports of its block that are not in `busy`. */
+export function slotPorts(slot: number, busy: ReadonlySet<number> = new Set()) {
+  const free = slotBlock(slot).filter((port) => !busy.has(port));
   let next = 0;
   const take = () => {
     const port = free[next++];
-    if (port === undefined) throw new Error(`lane ${lane} has no free port left in its block`);
+    if (port === undefined) throw new Error(`worker ${slot} has no free port left in its block`);
     return port;
   };
   return {
@@ -48,7 +51,7 @@ export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
       /** The web app and the console built with crash reports on. */
       reportsWeb: take(),
       reportsConsole: take(),
-      /** The console's dev server (`npm run console`'s) on the lane's backend. */
+      /** The console's dev server (`npm run console`'s) on the worker's backend. */
       consoleDev: take(),
     },
     /** `npm start` under test: two runs on different backend ports, on the same web port. */
@@ -63,31 +66,49 @@ export function lanePorts(lane: number, busy: ReadonlySet<number> = new Set()) {
   };
 }
 
-/** A lane's build folders: the web app and the agent's console, made for its ports. */
-export function laneBuildDirs(lane: number) {
-  const suffix = lane === 0 ? '' : `-lane${lane}`;
+export type SlotPorts = ReturnType<typeof slotPorts>;
+export type E2ePorts = SlotPorts['e2ePorts'];
+
+/** A worker's build folders: the web app and the agent's console, made for its ports. */
+export function slotBuildDirs(slot: number) {
+  checkSlot(slot);
+  const suffix = slot === 0 ? '' : `-worker${slot}`;
   return {
     web: `dist/e2e${suffix}`,
     console: `dist/e2e${suffix}-console`,
-    /** The same two with crash reports on, sent to the lane's stand-in (see crashReportDsns). */
+    /** The same two with crash reports on, sent to the worker's stand-in (see crashReportDsns). */
     reportsWeb: `dist/e2e${suffix}-reports`,
     reportsConsole: `dist/e2e${suffix}-console-reports`,
   };
 }
 
-const busyPorts = new Set(
-  (process.env.ZAN_E2E_BUSY_PORTS ?? '').split(',').filter(Boolean).map(Number),
-);
-
-export const { e2ePorts, startCommandPorts, benchPorts } = lanePorts(e2eLane, busyPorts);
-
-export const E2E_BUILD_DIR = laneBuildDirs(e2eLane).web;
-export const E2E_CONSOLE_BUILD_DIR = laneBuildDirs(e2eLane).console;
-export const E2E_REPORTS_BUILD_DIR = laneBuildDirs(e2eLane).reportsWeb;
-export const E2E_CONSOLE_REPORTS_BUILD_DIR = laneBuildDirs(e2eLane).reportsConsole;
+export type BuildDirs = ReturnType<typeof slotBuildDirs>;
 
 /** The DSNs of the builds with crash reports: projects 1 (app) and 2 (console) on the stand-in. */
-export const crashReportDsns = {
-  app: `http://publickey@127.0.0.1:${e2ePorts.crashService}/1`,
-  console: `http://publickey@127.0.0.1:${e2ePorts.crashService}/2`,
-};
+export function crashReportDsns(ports: E2ePorts) {
+  return {
+    app: `http://publickey@127.0.0.1:${ports.crashService}/1`,
+    console: `http://publickey@127.0.0.1:${ports.crashService}/2`,
+  };
+}
+
+/** The ports a worker's slot passes over, as the build command is told them (comma-separated). */
+export function parseBusyPorts(raw: string | undefined): Set<number> {
+  return new Set((raw ?? '').split(',').filter(Boolean).map(Number));
+}
+
+/** Everything of one worker's slot: its ports, the ones it passed over, and its build folders. */
+export interface E2eSlot extends SlotPorts {
+  index: number;
+  busy: number[];
+  dirs: BuildDirs;
+}
+
+export function e2eSlot(index: number, busy: ReadonlySet<number> = new Set()): E2eSlot {
+  return {
+    index,
+    busy: [...busy].sort((a, b) => a - b),
+    ...slotPorts(index, busy),
+    dirs: slotBuildDirs(index),
+  };
+}

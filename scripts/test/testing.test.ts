@@ -1,6 +1,6 @@
 // The machinery that runs the tests side by side: the ports of jest's workers and of the browser
-// lanes, Metro's cache key, the check that a build carries its lane's ports, the lanes' runner
-// and its report, and the fixtures made once per run.
+// tests' worker slots, Metro's cache key, the check that a build carries its slot's ports, a hung
+// browser test failing by its time-out while the run goes on, and the fixtures made once per run.
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +9,6 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from '../../backend';
-import { needsBuild, needsReportsBuild, queueOrder, readDurations } from '../../e2e/support/queue';
 
 /** What `expression` gives in a fresh Node process with `env` (modules read settings on load). */
 function evaluate(expression: string, env: Record<string, string> = {}): unknown {
@@ -68,43 +67,48 @@ describe('the ports of the tests run side by side', () => {
     }
   });
 
-  it('gives every browser lane its own ports from its hundred, passing over busy ones, and its own build folders', () => {
-    const lanes = evaluate(
-      `(() => { const p = require('./e2e/support/ports'); return Array.from({ length: p.MAX_LANES }, (_, l) => ({ ports: p.lanePorts(l), dirs: p.laneBuildDirs(l) })); })()`,
+  it('gives every browser worker its own ports from its hundred, passing over busy ones, and its own build folders', () => {
+    const slots = evaluate(
+      `(() => { const p = require('./e2e/support/ports'); return Array.from({ length: p.MAX_WORKERS }, (_, n) => ({ ports: p.slotPorts(n), dirs: p.slotBuildDirs(n) })); })()`,
       { ZAN_E2E_PORT_BASE: '35000' },
     ) as { ports: unknown; dirs: Record<string, string> }[];
-    const all = lanes.flatMap((l) => flatPorts(l.ports));
-    assert.equal(new Set(all).size, all.length, 'two lanes share a port');
-    lanes.forEach((lane, n) => {
-      for (const port of flatPorts(lane.ports)) {
-        assert.ok(port >= 35000 + 100 * n && port < 35100 + 100 * n, `lane ${n}: ${port}`);
+    const all = slots.flatMap((s) => flatPorts(s.ports));
+    assert.equal(new Set(all).size, all.length, 'two workers share a port');
+    slots.forEach((slot, n) => {
+      for (const port of flatPorts(slot.ports)) {
+        assert.ok(port >= 35000 + 100 * n && port < 35100 + 100 * n, `worker ${n}: ${port}`);
       }
     });
-    const dirs = lanes.flatMap((l) => Object.values(l.dirs));
+    const dirs = slots.flatMap((s) => Object.values(s.dirs));
     assert.equal(new Set(dirs).size, dirs.length, 'two builds share a folder');
-    assert.deepEqual(lanes[0]!.dirs, {
+    assert.deepEqual(slots[0]!.dirs, {
       web: 'dist/e2e',
       console: 'dist/e2e-console',
       reportsWeb: 'dist/e2e-reports',
       reportsConsole: 'dist/e2e-console-reports',
     });
 
-    // What a lane's processes read: their lane, without the ports the runner found taken.
-    const lane2 = evaluate(`require('./e2e/support/ports').e2ePorts`, {
-      ZAN_E2E_PORT_BASE: '35000',
-      ZAN_E2E_LANE: '2',
-      ZAN_E2E_BUSY_PORTS: '35201,35203',
+    // What the `slot` fixture gives a worker whose block has ports another program holds.
+    const slot2 = evaluate(
+      `(({ index, busy, e2ePorts }) => ({ index, busy, e2ePorts }))(require('./e2e/support/ports').e2eSlot(2, new Set([35203, 35201])))`,
+      { ZAN_E2E_PORT_BASE: '35000' },
+    );
+    assert.deepEqual(slot2, {
+      index: 2,
+      busy: [35201, 35203],
+      e2ePorts: {
+        database: 35200,
+        auth: 35202,
+        storage: 35204,
+        crashService: 35205,
+        reportsWeb: 35206,
+        reportsConsole: 35207,
+        consoleDev: 35208,
+      },
     });
-    assert.deepEqual(lane2, {
-      database: 35200,
-      auth: 35202,
-      storage: 35204,
-      crashService: 35205,
-      reportsWeb: 35206,
-      reportsConsole: 35207,
-      consoleDev: 35208,
-    });
-    assert.throws(() => evaluate(`require('./e2e/support/ports')`, { ZAN_E2E_LANE: '20' }));
+    for (const slot of ['20', '-1', '1.5']) {
+      assert.throws(() => evaluate(`require('./e2e/support/ports').e2eSlot(${slot})`), slot);
+    }
   });
 });
 
@@ -137,8 +141,8 @@ describe("Metro's cache", () => {
   it("leaves this checkout's builds and caches out of what a dev server watches, not packages' folders of those names", () => {
     const blocked = evaluate(
       `(() => { const c = require('./metro.config.js'); return ${JSON.stringify([
-        'dist/e2e-lane1-reports/_expo/static/js/web/entry.js',
-        'node_modules/.cache/zan-e2e/lane1/metro/transforms/ab/cd',
+        'dist/e2e-worker1-reports/_expo/static/js/web/entry.js',
+        'node_modules/.cache/zan-e2e/slot1/metro/transforms/ab/cd',
         'node_modules/firebase/dist/index.cjs.js',
         'node_modules/@firebase/database/dist/index.node.cjs.js',
         'src/main.tsx',
@@ -153,17 +157,17 @@ describe("Metro's cache", () => {
   });
 });
 
-describe("a lane's build", () => {
-  it("is refused when a script does not carry the lane's three backend ports", () => {
+describe("a worker's build", () => {
+  it("is refused when a script does not carry the slot's three backend ports", () => {
     withTempDir((dir) => {
       const buildDir = path.relative(REPO_ROOT, dir);
       const script = path.join(dir, 'assets', 'index.js');
       fs.mkdirSync(path.dirname(script), { recursive: true });
       const check = () =>
-        evaluate(`require('./e2e/build').missingPorts(${JSON.stringify(buildDir)})`, {
-          ZAN_E2E_PORT_BASE: '35000',
-          ZAN_E2E_LANE: '1',
-        });
+        evaluate(
+          `require('./e2e/build').missingPorts(${JSON.stringify(buildDir)}, require('./e2e/support/ports').e2eSlot(1).e2ePorts)`,
+          { ZAN_E2E_PORT_BASE: '35000' },
+        );
       fs.writeFileSync(script, 'const a="35100",b=`35101`;');
       assert.match(String(check()), /does not carry the ports 35102$/);
       fs.writeFileSync(script, 'const a="35100",b=`35101`,c=\'35102\';');
@@ -174,110 +178,38 @@ describe("a lane's build", () => {
   });
 });
 
-describe('the browser lanes', () => {
-  it('run the files side by side, each on a lane of its own, and put their results together', () => {
-    withTempDir((dir) => {
-      const file = (name: string, body: string) => {
-        const full = path.join(dir, name);
-        fs.writeFileSync(
-          full,
-          `import { it } from 'node:test';\nimport assert from 'node:assert/strict';\n${body}\n`,
-        );
-        return full;
-      };
-      const files = [
-        file(
-          'passes.test.ts',
-          `it('passes', () => console.log('lane', process.env.ZAN_E2E_LANE));`,
-        ),
-        file(
-          'fails.test.ts',
-          `console.log('lane', process.env.ZAN_E2E_LANE);\nit('adds up', () => assert.equal(1 + 1, 3));\nit('holds', () => {});`,
-        ),
-      ];
-      const run = spawnSync(process.execPath, ['--import', 'tsx', 'e2e/run.ts', ...files], {
-        cwd: REPO_ROOT,
-        env: { ...process.env, ZAN_E2E_LANES: '2' },
-        encoding: 'utf8',
-      });
-      assert.equal(run.status, 1, run.stdout);
-      const lanes = [...run.stdout.matchAll(/^lane ([01])$/gm)].map((m) => m[1]).sort();
-      assert.deepEqual(lanes, ['0', '1'], run.stdout);
-      assert.match(run.stdout, /^tests 3, pass 2, fail 1, cancelled 0, skipped 0, todo 0$/m);
-      assert.match(run.stdout, /FAILED .*fails\.test\.ts \(lane [01]\)\n {2}✖ adds up\n/);
-      assert.match(run.stdout, /── .*passes\.test\.ts · lane [01] · .* · passed ──/);
-    });
-  });
-});
-
-describe("the lanes' queue", () => {
-  it('starts the longest files first: as timed here, else as the checkout expects, untimed ones first of all', () => {
-    withTempDir((dir) => {
-      const write = (name: string, times: Record<string, number>) => {
-        fs.writeFileSync(path.join(dir, name), JSON.stringify(times));
-        return path.join(dir, name);
-      };
-      const expected = write('expected.json', { 'a.ts': 10, 'b.ts': 50, 'c.ts': 30 });
-      const sizes: Record<string, number> = {
-        'a.ts': 1,
-        'b.ts': 1,
-        'c.ts': 1,
-        'd.ts': 5,
-        'e.ts': 9,
-      };
-      const order = (lastRun: string, files = ['a.ts', 'b.ts', 'c.ts']) =>
-        queueOrder(files, readDurations(lastRun, expected), (f) => sizes[f]!);
-      const cases: [string, string, string[], string[]][] = [
-        [
-          'a fresh clone',
-          path.join(dir, 'none.json'),
-          ['a.ts', 'b.ts', 'c.ts'],
-          ['b.ts', 'c.ts', 'a.ts'],
-        ],
-        [
-          'timed here',
-          write('last.json', { 'a.ts': 90 }),
-          ['a.ts', 'b.ts', 'c.ts'],
-          ['a.ts', 'b.ts', 'c.ts'],
-        ],
-        [
-          'new files',
-          path.join(dir, 'none.json'),
-          ['a.ts', 'd.ts', 'b.ts', 'e.ts'],
-          ['e.ts', 'd.ts', 'b.ts', 'a.ts'],
-        ],
-      ];
-      for (const [name, lastRun, files, wanted] of cases) {
-        assert.deepEqual(order(lastRun, files), wanted, name);
-      }
-    });
-  });
-
-  it('holds a file back until the build it opens is made, also when a support module opens it', () => {
-    const cases: [string, boolean, boolean][] = [
-      ['e2e/money.test.ts', true, false],
-      // Its cases live in a support module, which starts the world.
-      ['e2e/outboxDepositsWrite.test.ts', true, false],
-      // `npm start` under test: no build at all.
-      ['e2e/start.test.ts', false, false],
-      ['e2e/crashReports.test.ts', true, true],
-    ];
-    for (const [file, build, reports] of cases) {
-      assert.deepEqual([needsBuild(file), needsReportsBuild(file)], [build, reports], file);
-    }
-  });
-
-  it("expects a time for every browser test file, so a fresh clone's queue is not by size", () => {
-    const expected = readDurations(path.join(os.tmpdir(), 'zan-no-such-file.json'));
-    const files = fs
-      .readdirSync(path.join(REPO_ROOT, 'e2e'))
-      .filter((name) => name.endsWith('.test.ts'))
-      .map((name) => `e2e/${name}`);
-    assert.deepEqual(
-      files.filter((file) => expected[file] === undefined),
-      [],
-      'add the file to e2e/support/durations.json with about the time it takes',
+describe('a hung browser test', () => {
+  it('fails by its time-out, named, as does a hung hook, and the tests after it still run and pass', () => {
+    // e2e/fixtures/hung.spec.ts on the browser tests' own configuration, with a short time-out.
+    const run = spawnSync(
+      process.execPath,
+      [
+        path.join(REPO_ROOT, 'node_modules/@playwright/test/cli.js'),
+        'test',
+        '-c',
+        'e2e/fixtures/playwright.config.ts',
+        '--timeout=4000',
+      ],
+      { cwd: REPO_ROOT, env: { ...process.env, ZAN_E2E_WORKERS: '1' }, encoding: 'utf8' },
     );
+    const out = run.stdout + run.stderr;
+    assert.equal(run.status, 1, out);
+    const line = (mark: string, title: string) =>
+      new RegExp(`^ +${mark} +\\d+ e2e/fixtures/hung\\.spec\\.ts:\\d+:\\d+ › ${title}`, 'm');
+    assert.match(out, line('✓', 'a run with a hung test › opens a page before the hung test'));
+    assert.match(out, line('✘', 'a run with a hung test › waits on a fixture that never resolves'));
+    assert.match(out, line('✓', 'a run with a hung test › opens a page after the hung test'));
+    // The report names the hung test and what it waited for, and the hook that hung.
+    assert.match(
+      out,
+      /› waits on a fixture that never resolves \S*\n\n +Test timeout of 4000ms exceeded while setting up "neverReady"\./,
+    );
+    assert.match(
+      out,
+      /› a hook that never ends › never runs, its hook having hung[^\n]*\n\n +"beforeAll" hook timeout of 4000ms exceeded\./,
+    );
+    assert.match(out, /^ +2 failed$/m);
+    assert.match(out, /^ +2 passed \(/m);
   });
 });
 

@@ -1,5 +1,5 @@
 // Child processes whose output is kept and shown in one piece once they end, so that commands
-// run side by side (npm test's parts, the browser tests' lanes) never mix their lines.
+// run side by side (npm test's parts, the browser tests' builds) never mix their lines.
 import { spawn } from 'node:child_process';
 
 export interface Captured {
