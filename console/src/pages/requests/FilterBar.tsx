@@ -1,4 +1,4 @@
-import type { RequestList } from '../../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { filterProblem, isFiltered, NO_FILTER, type RequestFilter } from '../../data/filters';
 import { labelText } from '../../text';
 import { TITLES } from './lists';

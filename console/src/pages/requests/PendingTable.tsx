@@ -1,4 +1,4 @@
-import type { RequestList } from '../../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { useClients } from '../../context';
 import { filterRequests, type RequestFilter } from '../../data/filters';
 import { REQUEST_REASONS } from '../../data/reasons';

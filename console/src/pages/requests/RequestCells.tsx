@@ -1,6 +1,6 @@
-import { Limits } from '../../../../src/model/limits';
-import type { RequestList } from '../../../../src/model/nodes';
-import { requestReference } from '../../../../src/model/requestReference';
+import { Limits } from '@zan/model/limits';
+import type { RequestList } from '@zan/model/nodes';
+import { requestReference } from '@zan/model/requestReference';
 import { CopyButton, CustomerText, Username } from '../../customerText';
 import { consoleTime } from '../../dates';
 import type { DuplicateMark } from '../../data/duplicates';

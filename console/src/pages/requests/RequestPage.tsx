@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import type { RequestList } from '../../../../src/model/nodes';
-import { requestReference } from '../../../../src/model/requestReference';
+import type { RequestList } from '@zan/model/nodes';
+import { requestReference } from '@zan/model/requestReference';
 import { useClients } from '../../context';
 import { CustomerText } from '../../customerText';
 import { consoleTime, filedAt } from '../../dates';

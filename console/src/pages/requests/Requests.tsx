@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import type { RequestList } from '../../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { useClients } from '../../context';
 import { methodsOf, NO_FILTER, type RequestFilter } from '../../data/filters';
 import type { RequestRow } from '../../data/records';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 
-import type { RequestList } from '../../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../../context';
 import { CustomerText } from '../../customerText';
 import { byFilingTime, consoleTime } from '../../dates';

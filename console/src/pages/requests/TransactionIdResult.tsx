@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
-import { isValidTransactionId, normalizeTransactionId } from '../../../../src/model/limits';
-import { requestReference } from '../../../../src/model/requestReference';
+import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits';
+import { requestReference } from '@zan/model/requestReference';
 import { useClients } from '../../context';
 import type { RequestRow } from '../../data/records';
 import { depositByTransactionId } from '../../data/requests';

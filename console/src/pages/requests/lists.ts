@@ -1,4 +1,4 @@
-import type { RequestList } from '../../../../src/model/nodes';
+import type { RequestList } from '@zan/model/nodes';
 import type { ProfileOf } from '../../hooks';
 
 /** What each list is called on its pages. */
