@@ -78,8 +78,6 @@ module.exports = defineConfig([
     // The console, the backend and the scripts reach the shared core by its names only, so the
     // core can move without them and no path into the app's tree creeps in beside it.
     files: ['console/**/*.{ts,tsx}', 'backend/**/*.ts', 'scripts/**/*.ts'],
-    // The request pages are being split up; their imports move to the names with the split.
-    ignores: ['console/src/pages/Requests.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -1,6 +1,6 @@
 import { labelText } from '@zan/model/safeText';
 
-import { Timings } from '../../src/configs/timings';
+import { Timings } from '@zan/lib/timings';
 
 // What catches the eye of an agent working in another tab: the pending count in the tab's title,
 // a short tone and, when the agent allowed it, a browser notification for every new pending

@@ -1,5 +1,5 @@
 import { version } from '../../package.json';
-import { Timings } from '../../src/configs/timings';
+import { Timings } from '@zan/lib/timings';
 import { installCrashHooks } from '../../src/platform/crashHooks.web';
 import { crashDrill } from '../../src/reporting/crashDrill';
 import { CrashReporter, noCrashSdk } from '../../src/reporting/reporter';

@@ -1,6 +1,6 @@
 import type { RequestList } from '@zan/model/nodes';
 
-import { Timings } from '../../src/configs/timings';
+import { Timings } from '@zan/lib/timings';
 import type { Settlement } from './data/requests';
 
 // The agent's decisions between the click and the database. A decision waits out the undo time

@@ -12,7 +12,7 @@ import { emailForUsername } from '@zan/model/accounts';
 
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { Timings } from '../../src/configs/timings';
+import { Timings } from '@zan/lib/timings';
 import { approveCustomer, CustomerError, rejectCustomer } from '../src/data/customers';
 import { isFinalFailure, writeDecision } from '../src/data/decide';
 import { REASON_REQUIRED } from '../src/data/reasons';

@@ -4,7 +4,7 @@ import { waitingText } from '@zan/model/dates';
 import type { RequestList } from '@zan/model/nodes';
 import { filedAt, type RequestRow } from '@zan/model/rows';
 
-import { Timings } from '../../../src/configs/timings';
+import { Timings } from '@zan/lib/timings';
 import { errorMessage, useClients } from '../context';
 import { csvBlob } from '../data/csv';
 import {
