@@ -1,6 +1,6 @@
-// One client connection: its authentication, its listens and onDisconnect writes, and the
-// handling of every request it sends. Messages are queued as they arrive and handled in the
-// server's turns (scheduler.ts); what the connection owes its client and what it holds of
+// One client connection: its authentication, its listens (./listens.ts) and onDisconnect writes,
+// and the handling of every request it sends. Messages are queued as they arrive and handled in
+// the server's turns (scheduler.ts); what the connection owes its client and what it holds of
 // messages not handled yet is bounded (limits.ts), for it alone and, through the budgets shared
 // by all connections (../budget.ts), for all of them together.
 
@@ -12,7 +12,8 @@ import { sameText, type TokenClaims, type TokenVerifier } from '../tokens';
 import type { Change, Database, WritePlan } from './database';
 import type { WriteHolds } from './holds';
 import type { ConnectionLimits } from './limits';
-import { InvalidPathError, isPrefix, overlaps, parsePath, wirePath, type Path } from './paths';
+import { Listens } from './listens';
+import { InvalidPathError, isPrefix, parsePath, type Path } from './paths';
 import {
   errorFrame,
   FrameReader,
@@ -26,18 +27,11 @@ import {
   toFrames,
   type Reply,
 } from './protocol';
-import {
-  childInRange,
-  needsIndex,
-  parseQuery,
-  queryId,
-  rulesQuery,
-  runQuery,
-  type Query,
-} from './query';
+import { needsIndex, parseQuery, rulesQuery, runQuery, type Query } from './query';
 import { missingIndexMessage, type Rules, type RulesAuth } from './rules';
 import type { Scheduler, Worker } from './scheduler';
-import { child, exportNode, hashNode, nodeAt, type Node } from './tree';
+import { exportSelection } from './selections';
+import { exportNode, hashNode, nodeAt, type Node } from './tree';
 import { InvalidDataError } from './values';
 
 export interface ServerContext {
@@ -65,14 +59,6 @@ type AuthState =
   { kind: 'none' } | { kind: 'admin' } | { kind: 'user'; claims: TokenClaims; rules: RulesAuth };
 
 const NO_AUTH: AuthState = { kind: 'none' };
-
-interface Listen {
-  path: Path;
-  query: Query | null;
-  tag: number | undefined;
-  /** For a query: the children last sent to the client. */
-  sent: Map<string, Node>;
-}
 
 type DisconnectOp = { kind: 'set' | 'merge'; path: Path; raw: unknown };
 
@@ -113,17 +99,6 @@ function requestQuery(raw: unknown): Query | null {
   }
 }
 
-function listenKey(path: Path, query: Query | null): string {
-  return wirePath(path) + '\u0000' + queryId(query);
-}
-
-function exportSelection(sel: Map<string, Node>): unknown {
-  if (sel.size === 0) return null;
-  const out: Record<string, unknown> = {};
-  for (const [k, n] of sel) out[k] = exportNode(n);
-  return out;
-}
-
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Queued {
@@ -136,7 +111,7 @@ export class Connection implements Worker {
   private readonly reader = new FrameReader();
   private auth: AuthState = NO_AUTH;
   private authTimer: NodeJS.Timeout | null = null;
-  private readonly listens = new Map<string, Listen>();
+  private readonly listens: Listens;
   private disconnectOps: DisconnectOp[] = [];
   /** The socket is gone: nothing is sent any more; queued messages are still handled. */
   private closed = false;
@@ -165,6 +140,11 @@ export class Connection implements Worker {
     private readonly ctx: ServerContext,
     host: string,
   ) {
+    this.listens = new Listens(ctx.db, {
+      send: (message) => this.send(message),
+      canRead: (path, query) => this.canRead(path, query),
+      isAdmin: () => this.isAdmin(),
+    });
     this.unsubscribe = ctx.db.subscribe(this);
     ws.on('message', (data, isBinary) => this.onFrame(data, isBinary));
     ws.on('close', () => this.onClose());
@@ -528,7 +508,7 @@ export class Connection implements Worker {
       this.authTimer = setTimeout(() => this.onTokenExpired(), ms);
       this.authTimer.unref();
     }
-    this.revokeDenied(() => true);
+    this.listens.revokeDenied(() => true);
   }
 
   private onTokenExpired(): void {
@@ -681,27 +661,14 @@ export class Connection implements Worker {
       this.answer(r, PERMISSION_DENIED);
       return;
     }
-    const listen: Listen = {
-      path,
-      query,
-      tag: query ? (tag as number) : undefined,
-      sent: new Map(),
-    };
-    this.listens.set(listenKey(path, query), listen);
-    const node = this.ctx.db.read(path);
-    if (query) {
-      listen.sent = runQuery(query, node, this.ctx.db.indexes);
-      this.send(push('d', { p: wirePath(path), d: exportSelection(listen.sent), t: listen.tag }));
-    } else {
-      this.send(push('d', { p: wirePath(path), d: exportNode(node) }));
-    }
+    this.listens.add(path, query, query ? (tag as number) : undefined);
     this.answer(r, { s: 'ok', d: {} });
   }
 
   private unlisten(r: number, b: Record<string, unknown>): void {
     const path = requestPath(b);
     const query = requestQuery(b.q);
-    this.listens.delete(listenKey(path, query));
+    this.listens.remove(path, query);
     this.answer(r, OK);
   }
 
@@ -779,125 +746,8 @@ export class Connection implements Worker {
 
   // ---- live updates ----
 
-  /** Removes the listens (among those `affected` picks) that the rules no longer allow. */
-  private revokeDenied(affected: (l: Listen) => boolean): Set<Listen> {
-    const revoked = new Set<Listen>();
-    if (this.isAdmin()) return revoked;
-    for (const [key, l] of this.listens) {
-      if (!affected(l) || this.canRead(l.path, l.query)) continue;
-      this.listens.delete(key);
-      revoked.add(l);
-      const body: Record<string, unknown> = { p: wirePath(l.path) };
-      if (l.query) body.q = [l.query.wire];
-      this.send(push('c', body));
-    }
-    return revoked;
-  }
-
   onChange(change: Change): void {
-    if (this.closed || this.listens.size === 0 || change.before === change.after) return;
-    const written =
-      change.kind === 'set' ? [change.path] : change.keys.map((k) => change.path.concat(k));
-    // Only listens whose view the write changes are checked against the rules and updated: a
-    // customer's history query hears nothing (and costs nothing) when another customer files.
-    const affected = new Set<Listen>();
-    for (const l of this.listens.values()) if (this.affects(l, change, written)) affected.add(l);
-    if (affected.size === 0) return;
-    const revoked = this.revokeDenied((l) => affected.has(l));
-    for (const l of affected) {
-      if (revoked.has(l)) continue;
-      if (l.query) this.updateQuery(l, change, written);
-      else this.updateLocation(l, change, written);
-    }
-  }
-
-  /** Whether the write can change what the listen shows. */
-  private affects(l: Listen, change: Change, written: Path[]): boolean {
-    const L = l.path;
-    const inside = written.filter((w) => overlaps(w, L));
-    if (inside.length === 0) return false;
-    const after = nodeAt(change.after, L);
-    if (nodeAt(change.before, L) === after) return false;
-    const query = l.query;
-    if (!query || query.limit !== null || !inside.every((w) => w.length > L.length)) return true;
-    // Children written below the location: only they can enter, change in or leave the view.
-    return inside.some((w) => {
-      const key = w[L.length];
-      return l.sent.has(key) || childInRange(query, key, child(after, key));
-    });
-  }
-
-  private updateLocation(l: Listen, change: Change, written: Path[]): void {
-    const L = l.path;
-    if (isPrefix(L, change.path)) {
-      // The whole write happened inside the listened location: forward it as it is.
-      if (change.kind === 'set') {
-        this.send(
-          push('d', { p: wirePath(change.path), d: exportNode(nodeAt(change.after, change.path)) }),
-        );
-      } else {
-        const data: Record<string, unknown> = {};
-        for (const k of change.keys)
-          data[k.join('/')] = exportNode(nodeAt(change.after, change.path.concat(k)));
-        this.send(push('m', { p: wirePath(change.path), d: data }));
-      }
-      return;
-    }
-    // The write started above the location.
-    const before = nodeAt(change.before, L);
-    const after = nodeAt(change.after, L);
-    if (before === after) return;
-    const inside = written.filter((w) => overlaps(w, L));
-    if (inside.every((w) => w.length > L.length)) {
-      const data: Record<string, unknown> = {};
-      for (const w of inside)
-        data[w.slice(L.length).join('/')] = exportNode(nodeAt(change.after, w));
-      this.send(push('m', { p: wirePath(L), d: data }));
-    } else {
-      this.send(push('d', { p: wirePath(L), d: exportNode(after) }));
-    }
-  }
-
-  private updateQuery(l: Listen, change: Change, written: Path[]): void {
-    const query = l.query as Query;
-    const L = l.path;
-    const location = nodeAt(change.after, L);
-    const changes: Record<string, unknown> = {};
-    let any = false;
-    const below = written.every((w) => w.length > L.length && isPrefix(L, w));
-    if (below && query.limit === null) {
-      // Only the written children can have entered, changed or left the selection.
-      const keys = new Set(written.map((w) => w[L.length]));
-      for (const key of keys) {
-        const node = child(location, key);
-        const inNow = childInRange(query, key, node);
-        const old = l.sent.get(key);
-        if (inNow && old !== node) {
-          l.sent.set(key, node);
-          changes[key] = exportNode(node);
-          any = true;
-        } else if (!inNow && old !== undefined) {
-          l.sent.delete(key);
-          changes[key] = null;
-          any = true;
-        }
-      }
-    } else {
-      const selected = runQuery(query, location, this.ctx.db.indexes);
-      for (const [key, node] of selected) {
-        if (l.sent.get(key) !== node) {
-          changes[key] = exportNode(node);
-          any = true;
-        }
-      }
-      for (const key of l.sent.keys()) {
-        if (!selected.has(key)) {
-          changes[key] = null;
-          any = true;
-        }
-      }
-      l.sent = selected;
-    }
-    if (any) this.send(push('m', { p: wirePath(L), d: changes, t: l.tag }));
+    if (this.closed) return;
+    this.listens.onChange(change);
   }
 }
