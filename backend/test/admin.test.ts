@@ -177,6 +177,22 @@ describe('admin command', () => {
     assert.ok(!lines.some((l) => l.includes(ahmed.kavLinPassword)));
   });
 
+  it("writes a customer's invisible characters by name, so none acts on the terminal", async () => {
+    await backend.db.adminSet(`/Kv_Users/yUid`, {
+      username: 'yas\u001B[2Jir',
+      phoneNo: '0300\u202E1234',
+      profileStatus: 'pending',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    lines = [];
+    await run('profiles', 'pending');
+    const line = lines.find((l) => l.startsWith('yas'));
+    assert.ok(line, lines.join('\n'));
+    assert.match(line, /^yas⟨U\+001B⟩\[2Jir {2}0300⟨U\+202E⟩1234 /);
+    assert.doesNotMatch(lines.join('\n'), /[\u001B\u202E]/);
+  });
+
   it('lists requests by list, status and customer', async () => {
     const deposits = backend.db.read('/deposits') as Tree;
     const withdraws = backend.db.read('/withdraw') as Tree;
