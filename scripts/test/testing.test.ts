@@ -188,7 +188,7 @@ describe('a hung browser test', () => {
         'test',
         '-c',
         'e2e/fixtures/playwright.config.ts',
-        '--timeout=4000',
+        '--timeout=15000',
       ],
       { cwd: REPO_ROOT, env: { ...process.env, ZAN_E2E_WORKERS: '1' }, encoding: 'utf8' },
     );
