@@ -178,6 +178,9 @@ describe("a worker's build", () => {
   });
 });
 
+/** The fixture run's time-out: short, yet room for a loaded machine to open a page. */
+const HUNG_RUN_TIMEOUT_MS = 15000;
+
 describe('a hung browser test', () => {
   it('fails by its time-out, named, as does a hung hook, and the tests after it still run and pass', () => {
     // e2e/fixtures/hung.spec.ts on the browser tests' own configuration, with a short time-out.
@@ -188,7 +191,7 @@ describe('a hung browser test', () => {
         'test',
         '-c',
         'e2e/fixtures/playwright.config.ts',
-        '--timeout=15000',
+        `--timeout=${HUNG_RUN_TIMEOUT_MS}`,
       ],
       { cwd: REPO_ROOT, env: { ...process.env, ZAN_E2E_WORKERS: '1' }, encoding: 'utf8' },
     );
@@ -202,11 +205,15 @@ describe('a hung browser test', () => {
     // The report names the hung test and what it waited for, and the hook that hung.
     assert.match(
       out,
-      /› waits on a fixture that never resolves \S*\n\n +Test timeout of 4000ms exceeded while setting up "neverReady"\./,
+      new RegExp(
+        `› waits on a fixture that never resolves \\S*\n\n +Test timeout of ${HUNG_RUN_TIMEOUT_MS}ms exceeded while setting up "neverReady"\\.`,
+      ),
     );
     assert.match(
       out,
-      /› a hook that never ends › never runs, its hook having hung[^\n]*\n\n +"beforeAll" hook timeout of 4000ms exceeded\./,
+      new RegExp(
+        `› a hook that never ends › never runs, its hook having hung[^\n]*\n\n +"beforeAll" hook timeout of ${HUNG_RUN_TIMEOUT_MS}ms exceeded\\.`,
+      ),
     );
     assert.match(out, /^ +2 failed$/m);
     assert.match(out, /^ +2 passed \(/m);
