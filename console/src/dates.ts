@@ -4,8 +4,6 @@ import { dayText, shortDayText, transactionDateText } from '@zan/model/dates';
 // local time), and its parts. The texts themselves are the core's (@zan/model/dates), as are
 // the times read off the records (@zan/model/rows: filedAt, byFilingTime).
 
-export { byFilingTime, filedAt } from '@zan/model/rows';
-
 /** A time in the console's format; "" for a text that is not a time. */
 export function consoleTime(at: string | number | Date): string {
   const date = at instanceof Date ? at : new Date(at);

@@ -1,9 +1,6 @@
 // The console's own judgements on what customers wrote; how such text is shown safely is the
 // core's (@zan/model/safeText).
 
-// The request pages take labelText from here until their imports move to the core.
-export { labelText } from '@zan/model/safeText';
-
 /** The class a status gets: only the statuses the console knows, never a customer's text. */
 export function statusClass(status: string): string {
   return ['pending', 'approved', 'rejected'].includes(status) ? `status ${status}` : 'status';

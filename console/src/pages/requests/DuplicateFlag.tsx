@@ -1,7 +1,7 @@
 import { shortDay } from '../../dates';
 import type { DuplicateMark } from '../../data/duplicates';
 import { Link, requestPath } from '../../router';
-import { labelText } from '../../text';
+import { labelText } from '@zan/model/safeText';
 
 const MATCH_TITLES: Record<DuplicateMark['kind'], string> = {
   object: 'Both name the same stored picture',

@@ -1,6 +1,6 @@
 import type { RequestList } from '@zan/model/nodes';
 import { filterProblem, isFiltered, NO_FILTER, type RequestFilter } from '../../data/filters';
-import { labelText } from '../../text';
+import { labelText } from '@zan/model/safeText';
 import { TITLES } from './lists';
 
 export function FilterBar({

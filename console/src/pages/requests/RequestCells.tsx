@@ -4,8 +4,8 @@ import { requestReference } from '@zan/model/requestReference';
 import { CopyButton, CustomerText, Username } from '../../customerText';
 import { consoleTime } from '../../dates';
 import type { DuplicateMark } from '../../data/duplicates';
-import type { CustomerRow, RequestRow } from '../../data/records';
-import { labelText } from '../../text';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
+import { labelText } from '@zan/model/safeText';
 import { Screenshot } from './Screenshot';
 import { SiteId } from './SiteId';
 

@@ -4,8 +4,10 @@ import type { RequestList } from '@zan/model/nodes';
 import { requestReference } from '@zan/model/requestReference';
 import { useClients } from '../../context';
 import { CustomerText } from '../../customerText';
-import { consoleTime, filedAt } from '../../dates';
-import type { RequestRow } from '../../data/records';
+import { filedAt } from '@zan/model/rows';
+
+import { consoleTime } from '../../dates';
+import type { RequestRow } from '@zan/model/rows';
 import { watchRequest } from '../../data/requests';
 import { useDuplicates, useProfiles } from '../../hooks';
 import { Link } from '../../router';

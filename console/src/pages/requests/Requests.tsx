@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import type { RequestList } from '@zan/model/nodes';
 import { useClients } from '../../context';
 import { methodsOf, NO_FILTER, type RequestFilter } from '../../data/filters';
-import type { RequestRow } from '../../data/records';
+import type { RequestRow } from '@zan/model/rows';
 import { watchPending } from '../../data/requests';
 import { FilterBar } from './FilterBar';
 import { PendingTable } from './PendingTable';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useClients } from '../../context';
 import { CustomerText, Flag } from '../../customerText';
 import type { DuplicateMark } from '../../data/duplicates';
-import type { RequestRow } from '../../data/records';
+import type { RequestRow } from '@zan/model/rows';
 import {
   FOREIGN_SCREENSHOT,
   bucketOf,

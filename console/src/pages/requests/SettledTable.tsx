@@ -3,9 +3,11 @@ import { useEffect, useMemo, useState } from 'react';
 import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../../context';
 import { CustomerText } from '../../customerText';
-import { byFilingTime, consoleTime } from '../../dates';
+import { byFilingTime } from '@zan/model/rows';
+
+import { consoleTime } from '../../dates';
 import { filterRequests, type RequestFilter } from '../../data/filters';
-import type { RequestRow } from '../../data/records';
+import type { RequestRow } from '@zan/model/rows';
 import { settledPage, watchSettledHead, type SettledCursor } from '../../data/requests';
 import { useDuplicates, useProfiles } from '../../hooks';
 import { statusClass } from '../../text';

@@ -1,5 +1,5 @@
 import { CustomerText, Flag } from '../../customerText';
-import type { CustomerRow, RequestRow } from '../../data/records';
+import type { CustomerRow, RequestRow } from '@zan/model/rows';
 import { checkSiteId } from '../../text';
 
 /** The site ID to use: the profile's, with the request's own when it differs. */

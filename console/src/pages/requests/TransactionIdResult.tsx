@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits';
 import { requestReference } from '@zan/model/requestReference';
 import { useClients } from '../../context';
-import type { RequestRow } from '../../data/records';
+import type { RequestRow } from '@zan/model/rows';
 import { depositByTransactionId } from '../../data/requests';
 import { Link, requestPath } from '../../router';
-import { labelText } from '../../text';
+import { labelText } from '@zan/model/safeText';
 
 /**
  * A typed transaction ID finds its deposit wherever it is (pending, or settled long ago and not
