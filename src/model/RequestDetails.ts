@@ -1,9 +1,8 @@
 import { isRejected } from '@zan/lib/status';
 
-import type { FieldMap } from './fields';
-import type { RequestList } from './nodes';
+import { isFieldMap, textForm, type FieldMap } from './fields';
+import { StatusKeys, type RequestList } from './nodes';
 import { requestReference } from './requestReference';
-import { requestFrom } from './rows';
 
 // One request as its details page shows it: a deposit or a withdrawal, with its key and list.
 // Every field is the text form of the stored value ("" when absent), as in the history.
@@ -32,23 +31,25 @@ export class RequestDetails {
 
   /** Never fails on a value's type. */
   static fromMap(list: RequestList, key: string, map: FieldMap | null | undefined): RequestDetails {
-    const row = requestFrom(list, key, map);
-    const deposit = list === 'deposits';
+    // Read here rather than through the console's rows: the app's first script carries this
+    // (the decision notices build one), and the rows' readers are more than it needs.
+    const source: FieldMap = isFieldMap(map) ? map : {};
+    const text = (name: string) => textForm(source[name]);
     return new RequestDetails(
       list,
       key,
-      row.userId,
-      row.amount,
-      row.paymentMethod,
-      row.kavLinId,
-      row.status,
-      row.transactionDate,
-      row.settledAt,
-      row.rejectReason,
-      deposit ? row.screenshotUrl : '',
-      deposit ? '' : row.acctName,
-      deposit ? '' : row.acctNo,
-      deposit ? row.transactionId : '',
+      text('userId'),
+      text('amount'),
+      text('paymentMethod'),
+      text('kavLinId'),
+      text(StatusKeys[list]),
+      text('transactionDate'),
+      text('settledAt'),
+      text('rejectReason'),
+      list === 'deposits' ? text('screenshot_url') : '',
+      list === 'withdraw' ? text('acctName') : '',
+      list === 'withdraw' ? text('acctNo') : '',
+      list === 'deposits' ? text('transactionId') : '',
     );
   }
 
