@@ -65,12 +65,39 @@ function siteLinkRule({ local }: RulesOptions): string {
     : `newData.isString() && ${https}`;
 }
 
+// What both request lists hold alike. A value a record already has passes its field's check as
+// it is: the agent's decisions write the whole record back.
+const APPROVED_FILER =
+  "root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))";
+const OWN_QUERY = "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid";
+const OWN_REQUEST = "auth != null && data.child('userId').val() === auth.uid";
+const REQUEST_KEY = '$requestId.matches(/^[A-Za-z0-9_-]{1,128}$/)';
+const KEPT_OR_TEXT = 'newData.val() === data.val() || newData.isString()';
+/** A deposit's method, a withdrawal's method and account title: at most 60, not blank. */
+const METHOD_OR_TITLE =
+  'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))';
+const AMOUNT =
+  'newData.val() === data.val() || (newData.isString() && newData.val().length <= 12 && newData.val().matches(/^0*([5-9][0-9][0-9]|[1-9][0-9][0-9][0-9]+)$/))';
+const TRANSACTION_DATE =
+  'newData.val() === data.val() || (newData.isString() && newData.val().length <= 40)';
+/** The filer's profile's site ID at the time of filing ("" when it has none). */
+const FILER_SITE_ID =
+  "newData.isString() && (newData.val() === data.val() || newData.val() === (root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').exists() ? root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').val() : ''))";
+/** The server's time of the write that creates the record, never changed afterwards. */
+const FILED_AT =
+  'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)';
+const SETTLED_AT =
+  'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))';
+const REJECT_REASON =
+  'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))';
+const AGENT_ONLY = 'auth != null && auth.token.admin === true';
+
 /** The whole rules document, as database.rules.json holds it. */
 export function databaseRules(options: RulesOptions) {
   return {
     rules: {
-      '.read': 'auth != null && auth.token.admin === true',
-      '.write': 'auth != null && auth.token.admin === true',
+      '.read': AGENT_ONLY,
+      '.write': AGENT_ONLY,
       Kv_Users: {
         '.indexOn': 'profileStatus',
         $uid: {
@@ -95,43 +122,37 @@ export function databaseRules(options: RulesOptions) {
             '.validate': 'newData.isString()',
           },
           rejectReason: {
-            '.validate':
-              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+            '.validate': REJECT_REASON,
           },
           $other: {
-            '.validate': 'auth != null && auth.token.admin === true',
+            '.validate': AGENT_ONLY,
           },
         },
       },
       deposits: {
         '.indexOn': ['userId', 'paymentStatus', 'screenshot_url', 'settledAt', 'filedAt'],
-        '.read': "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid",
+        '.read': OWN_QUERY,
         $requestId: {
-          '.read': "auth != null && data.child('userId').val() === auth.uid",
-          '.write':
-            "auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'paymentStatus', 'transactionDate', 'kavLinId', 'screenshot_url', 'transactionTimeISo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('paymentStatus').val() === 'pending' && root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))",
-          '.validate': '$requestId.matches(/^[A-Za-z0-9_-]{1,128}$/)',
+          '.read': OWN_REQUEST,
+          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'paymentStatus', 'transactionDate', 'kavLinId', 'screenshot_url', 'transactionTimeISo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('paymentStatus').val() === 'pending' && ${APPROVED_FILER}`,
+          '.validate': REQUEST_KEY,
           userId: {
-            '.validate': 'newData.val() === data.val() || newData.isString()',
+            '.validate': KEPT_OR_TEXT,
           },
           paymentMethod: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+            '.validate': METHOD_OR_TITLE,
           },
           amount: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 12 && newData.val().matches(/^0*([5-9][0-9][0-9]|[1-9][0-9][0-9][0-9]+)$/))',
+            '.validate': AMOUNT,
           },
           paymentStatus: {
-            '.validate': 'newData.val() === data.val() || newData.isString()',
+            '.validate': KEPT_OR_TEXT,
           },
           transactionDate: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 40)',
+            '.validate': TRANSACTION_DATE,
           },
           kavLinId: {
-            '.validate':
-              "newData.isString() && (newData.val() === data.val() || newData.val() === (root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').exists() ? root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').val() : ''))",
+            '.validate': FILER_SITE_ID,
           },
           screenshot_url: {
             '.validate': screenshotUrlRule(options),
@@ -141,78 +162,66 @@ export function databaseRules(options: RulesOptions) {
               'newData.val() === data.val() || (newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}([0-9]{3})?$/))',
           },
           filedAt: {
-            '.validate':
-              'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)',
+            '.validate': FILED_AT,
           },
           transactionId: {
             '.validate':
               "newData.val() === data.val() || (!data.exists() && newData.isString() && newData.val().matches(/^[A-Z0-9]{6,32}$/) && newData.parent().parent().parent().child('transactionIds').child(newData.val()).val() === $requestId && !root.child('transactionIds').child(newData.val()).exists())",
           },
           settledAt: {
-            '.validate':
-              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))',
+            '.validate': SETTLED_AT,
           },
           rejectReason: {
-            '.validate':
-              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+            '.validate': REJECT_REASON,
           },
           $other: {
-            '.validate': 'auth != null && auth.token.admin === true',
+            '.validate': AGENT_ONLY,
           },
         },
       },
       withdraw: {
         '.indexOn': ['userId', 'withdrawStatus', 'settledAt', 'filedAt'],
-        '.read': "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid",
+        '.read': OWN_QUERY,
         $requestId: {
-          '.read': "auth != null && data.child('userId').val() === auth.uid",
-          '.write':
-            "auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'kavLinId', 'withdrawStatus', 'transactionDate', 'acctName', 'acctNo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('withdrawStatus').val() === 'pending' && root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))",
-          '.validate': '$requestId.matches(/^[A-Za-z0-9_-]{1,128}$/)',
+          '.read': OWN_REQUEST,
+          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'kavLinId', 'withdrawStatus', 'transactionDate', 'acctName', 'acctNo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('withdrawStatus').val() === 'pending' && ${APPROVED_FILER}`,
+          '.validate': REQUEST_KEY,
           userId: {
-            '.validate': 'newData.val() === data.val() || newData.isString()',
+            '.validate': KEPT_OR_TEXT,
           },
           paymentMethod: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+            '.validate': METHOD_OR_TITLE,
           },
           amount: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 12 && newData.val().matches(/^0*([5-9][0-9][0-9]|[1-9][0-9][0-9][0-9]+)$/))',
+            '.validate': AMOUNT,
           },
           kavLinId: {
-            '.validate':
-              "newData.isString() && (newData.val() === data.val() || newData.val() === (root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').exists() ? root.child('Kv_Users').child(newData.parent().child('userId').val()).child('kavLinId').val() : ''))",
+            '.validate': FILER_SITE_ID,
           },
           withdrawStatus: {
-            '.validate': 'newData.val() === data.val() || newData.isString()',
+            '.validate': KEPT_OR_TEXT,
           },
           transactionDate: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 40)',
+            '.validate': TRANSACTION_DATE,
           },
           acctName: {
-            '.validate':
-              'newData.val() === data.val() || (newData.isString() && newData.val().length <= 60 && newData.val().matches(/\\S/))',
+            '.validate': METHOD_OR_TITLE,
           },
           acctNo: {
             '.validate':
               'newData.val() === data.val() || (newData.isString() && newData.val().matches(/^[A-Za-z0-9]{1,34}$/))',
           },
           filedAt: {
-            '.validate':
-              'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)',
+            '.validate': FILED_AT,
           },
           settledAt: {
-            '.validate':
-              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))',
+            '.validate': SETTLED_AT,
           },
           rejectReason: {
-            '.validate':
-              'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))',
+            '.validate': REJECT_REASON,
           },
           $other: {
-            '.validate': 'auth != null && auth.token.admin === true',
+            '.validate': AGENT_ONLY,
           },
         },
       },
