@@ -6,6 +6,7 @@ import { consoleTime } from '../../dates';
 import type { DuplicateMark } from '../../data/duplicates';
 import type { CustomerRow, RequestRow } from '@zan/model/rows';
 import { labelText } from '@zan/model/safeText';
+import { statusClass } from '../../text';
 import { Screenshot } from './Screenshot';
 import { SiteId } from './SiteId';
 
@@ -97,6 +98,21 @@ export function RequestHead({
       <th scope="col">Site ID</th>
       <th scope="col">Date, reference</th>
       <th scope="col">{list === 'deposits' ? 'Screenshot' : 'Account (title, number, bank)'}</th>
+    </>
+  );
+}
+
+/** A settled request's own columns: its status, the agent's reason, when it was settled. */
+export function SettledCells({ row }: { row: RequestRow }) {
+  return (
+    <>
+      <td>
+        <span className={statusClass(row.status)}>
+          <CustomerText text={row.status} max={20} />
+        </span>
+      </td>
+      <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
+      <td>{consoleTime(row.settledAt) || <CustomerText text={row.settledAt} />}</td>
     </>
   );
 }

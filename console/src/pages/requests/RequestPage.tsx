@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import type { RequestList } from '@zan/model/nodes';
 import { requestReference } from '@zan/model/requestReference';
 import { useClients } from '../../context';
-import { CustomerText } from '../../customerText';
 import { filedAt } from '@zan/model/rows';
 
 import { consoleTime } from '../../dates';
@@ -11,9 +10,8 @@ import type { RequestRow } from '@zan/model/rows';
 import { watchRequest } from '../../data/requests';
 import { useDuplicates, useProfiles } from '../../hooks';
 import { Link } from '../../router';
-import { statusClass } from '../../text';
 import { TITLES } from './lists';
-import { RequestCells, RequestHead } from './RequestCells';
+import { RequestCells, RequestHead, SettledCells } from './RequestCells';
 
 /** One request on a page of its own (where a duplicate mark or a transaction ID leads). */
 export function RequestPage({ list, requestKey }: { list: RequestList; requestKey: string }) {
@@ -68,13 +66,7 @@ export function RequestPage({ list, requestKey }: { list: RequestList; requestKe
               profile={profileOf(row.userId)}
               duplicates={duplicates.get(row.key)}
             />
-            <td>
-              <span className={statusClass(row.status)}>
-                <CustomerText text={row.status} max={20} />
-              </span>
-            </td>
-            <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
-            <td>{consoleTime(row.settledAt) || <CustomerText text={row.settledAt} />}</td>
+            <SettledCells row={row} />
           </tr>
         </tbody>
       </table>

@@ -2,17 +2,14 @@ import { useEffect, useMemo, useState } from 'react';
 
 import type { RequestList } from '@zan/model/nodes';
 import { errorMessage, useClients } from '../../context';
-import { CustomerText } from '../../customerText';
 import { byFilingTime } from '@zan/model/rows';
 
-import { consoleTime } from '../../dates';
 import { filterRequests, type RequestFilter } from '../../data/filters';
 import type { RequestRow } from '@zan/model/rows';
 import { settledPage, watchSettledHead, type SettledCursor } from '../../data/requests';
 import { useDuplicates, useProfiles } from '../../hooks';
-import { statusClass } from '../../text';
 import { TITLES, usernameFrom } from './lists';
-import { RequestCells, RequestHead } from './RequestCells';
+import { RequestCells, RequestHead, SettledCells } from './RequestCells';
 
 const newestFiledFirst = (a: RequestRow, b: RequestRow) => byFilingTime(b, a);
 
@@ -116,13 +113,7 @@ export function SettledTable({
                   profile={profileOf(row.userId)}
                   duplicates={duplicates.get(row.key)}
                 />
-                <td>
-                  <span className={statusClass(row.status)}>
-                    <CustomerText text={row.status} max={20} />
-                  </span>
-                </td>
-                <td>{row.rejectReason ? <CustomerText text={row.rejectReason} /> : null}</td>
-                <td>{consoleTime(row.settledAt) || <CustomerText text={row.settledAt} />}</td>
+                <SettledCells row={row} />
               </tr>
             ))}
             {shown.length === 0 ? (
