@@ -52,9 +52,12 @@ async function signsInWith(username: string, password: string): Promise<boolean>
 async function openFromHome() {
   const customer = await signInCustomer('changer');
   await renderApp('/bottomNavRoute');
-  await until(() => screen.queryByText('Change password') !== null);
+  await until(() => screen.queryByText('Change password') !== null, "the home page's button");
   fireEvent.press(screen.getByText('Change password'));
-  await until(() => screen.queryByTestId('change-password-view') !== null);
+  await until(
+    () => screen.queryByTestId('change-password-view') !== null,
+    'the change-password page',
+  );
   return customer;
 }
 
@@ -68,7 +71,7 @@ describe('change password', () => {
 
     fill({ current: ` ${TEST_PASSWORD} `, newPassword: 'brand-new-1', repeat: 'brand-new-1' });
     await save();
-    await until(() => AppNavigator.stack().length === 1);
+    await until(() => AppNavigator.stack().length === 1, 'the way back home');
 
     expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
     expect(shownToasts().map((t) => t.message)).toEqual([PasswordTexts.changed]);
@@ -81,7 +84,7 @@ describe('change password', () => {
     const { username } = await openFromHome();
     fill({ current: 'not-my-password', newPassword: 'brand-new-2', repeat: 'brand-new-2' });
     await save();
-    await until(() => flushBarMessages().length > 0);
+    await until(() => flushBarMessages().length > 0, 'the refusal');
 
     expect(flushBarMessages()).toEqual(['Your current password is wrong.']);
     expect(dialogMessages()).toEqual([]);
@@ -128,7 +131,7 @@ describe('change password', () => {
     await save();
     fireEvent(screen.getByPlaceholderText('Repeat new password'), 'submitEditing');
     await save();
-    await until(() => AppNavigator.stack().length === 1);
+    await until(() => AppNavigator.stack().length === 1, 'the way back home');
     expect(changes).toHaveBeenCalledTimes(1);
   });
 

@@ -78,10 +78,13 @@ describe('after a sign-in with a temporary password', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Username'), username);
     fireEvent.changeText(screen.getByPlaceholderText('Password'), TEMPORARY);
     await act(async () => fireEvent.press(screen.getByText('Login')));
-    await until(() => statusDecisions.passwordDueOf(uid) === true);
+    await until(
+      () => statusDecisions.passwordDueOf(uid) === true,
+      'the mark read after the sign-in',
+    );
     await act(() => jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs));
     jest.useRealTimers();
-    await until(() => screen.queryByTestId('new-password-view') !== null);
+    await until(() => screen.queryByTestId('new-password-view') !== null, 'the new-password page');
 
     expect(AppNavigator.stack()).toEqual(['/newPasswordRoute']);
     expect(screen.getByText('Choose a new password')).toBeTruthy();
@@ -90,7 +93,7 @@ describe('after a sign-in with a temporary password', () => {
 
     fill({ newPassword: ' my-own-pass ', repeat: 'my-own-pass' });
     await save();
-    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute');
+    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute', 'the wallet');
 
     expect(shownToasts().map((t) => t.message)).toContain(PasswordTexts.changed);
     expect(dialogMessages()).toEqual([]);
@@ -106,14 +109,17 @@ describe('after a sign-in with a temporary password', () => {
     await openDatabaseConnection();
     startFakeTimers();
     await renderApp('/');
-    await until(() => statusDecisions.passwordDueOf(uid) === true);
+    await until(
+      () => statusDecisions.passwordDueOf(uid) === true,
+      'the mark read after the sign-in',
+    );
     await act(() => jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs));
     jest.useRealTimers();
-    await until(() => screen.queryByTestId('new-password-view') !== null);
+    await until(() => screen.queryByTestId('new-password-view') !== null, 'the new-password page');
 
     fill({ newPassword: 'pending-pass', repeat: 'pending-pass' });
     await save();
-    await until(() => AppNavigator.stack()[0] === '/pendingRoute');
+    await until(() => AppNavigator.stack()[0] === '/pendingRoute', 'the review page');
     expect(await backend.readDb(`/passwordResets/${uid}`)).toBeNull();
   });
 
@@ -126,7 +132,7 @@ describe('after a sign-in with a temporary password', () => {
     const { username } = await customerWithTemporaryPassword();
     await signIn(username, TEMPORARY);
     await renderApp(route);
-    await until(() => screen.queryByTestId('new-password-view') !== null);
+    await until(() => screen.queryByTestId('new-password-view') !== null, 'the new-password page');
     expect(AppNavigator.stack()).toEqual(['/newPasswordRoute']);
   });
 
@@ -135,7 +141,7 @@ describe('after a sign-in with a temporary password', () => {
     await adminWrite(`/passwordResets/${uid}`, null);
     await signIn(username, TEMPORARY);
     await renderApp('/newPasswordRoute');
-    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute');
+    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute', 'the wallet');
   });
 });
 
@@ -144,7 +150,7 @@ describe('the new-password form', () => {
     const customer = await customerWithTemporaryPassword();
     await signIn(customer.username, TEMPORARY);
     await renderApp('/newPasswordRoute');
-    await until(() => screen.queryByTestId('new-password-view') !== null);
+    await until(() => screen.queryByTestId('new-password-view') !== null, 'the new-password page');
     return customer;
   }
 
@@ -177,7 +183,7 @@ describe('the new-password form', () => {
     fill({ newPassword: 'held-pass', repeat: 'held-pass' });
     await save();
     await save();
-    await until(() => sets.mock.results.length === 1);
+    await until(() => sets.mock.results.length === 1, 'the new password to be set');
     await sets.mock.results[0]!.value;
 
     // The password is set; the mark's removal waits: nothing is said, the page stays.
@@ -187,7 +193,7 @@ describe('the new-password form', () => {
     expect(AppNavigator.stack()).toEqual(['/newPasswordRoute']);
 
     await release();
-    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute');
+    await until(() => AppNavigator.stack()[0] === '/bottomNavRoute', 'the wallet');
     expect(shownToasts().map((t) => t.message)).toEqual([PasswordTexts.changed]);
     expect(await backend.readDb(`/passwordResets/${uid}`)).toBeNull();
     expect(await signsInWith(username, 'held-pass')).toBe(true);
@@ -196,7 +202,7 @@ describe('the new-password form', () => {
   it('leaves by logout, the mark still standing', async () => {
     const { uid } = await openPage();
     await act(async () => fireEvent.press(screen.getByText('Logout')));
-    await until(() => firebaseAuth().currentUser === null);
+    await until(() => firebaseAuth().currentUser === null, 'the sign-out');
     expect(AppNavigator.stack()).toEqual(['/loginRoute']);
     expect(await backend.readDb(`/passwordResets/${uid}`)).not.toBeNull();
   });
