@@ -204,9 +204,10 @@ function deletionRequestRows(w: World): Row[] {
       },
     },
     {
+      // The phone's clock a little behind the server's (a time the server could also reach).
       name: "own request with the phone's time",
       as: 'nadia',
-      run: (db) => filed(db, 'nadia', { requestedAt: Date.now() }),
+      run: (db) => filed(db, 'nadia', { requestedAt: Date.now() - 1500 }),
       expect: 'deny',
     },
     {
