@@ -17,6 +17,13 @@ export const Nodes = {
    * same write as the deposit, so no two deposits carry the same one.
    */
   transactionIds: 'transactionIds',
+  /**
+   * `<uid>: { at }`: the agent gave the customer a temporary password at `at` (ms); the app asks
+   * for a new one before anything else, then removes the mark.
+   */
+  passwordResets: 'passwordResets',
+  /** `<uid>: { username, requestedAt }`: the customer asked the agent to delete the account. */
+  deletionRequests: 'deletionRequests',
 } as const;
 
 /** The status key of each request list. */
