@@ -66,6 +66,8 @@ export interface AuthServer {
   reset(): Promise<void>;
   /** Creates an e-mail/password account and returns its uid. */
   createUser(email: string, password: string, claims?: Record<string, unknown>): Promise<string>;
+  /** Replaces an account's custom claims (its next ID token carries them). */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   /** Every account, in the emulator's export format. */
   listAccounts(): Promise<ExportedAccount[]>;
   /** Writes the accounts file now (no-op in memory mode). */
@@ -253,6 +255,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
         });
       }
       return uid;
+    },
+    async setCustomClaims(uid, claims) {
+      await call(`${accountsApi}:update`, 'POST', {
+        localId: uid,
+        customAttributes: JSON.stringify(claims),
+      });
     },
     async stop() {
       await flush().catch((err: unknown) => {

@@ -506,7 +506,10 @@ describe('admin command: sweep-uploads', () => {
   async function uploadFour(): Promise<void> {
     lines = [];
     await backend.reset();
-    const uid = await backend.auth.createUser(emailForUsername('sara'), 'sara-pw-1');
+    // Approved (the claim uploads need).
+    const uid = await backend.auth.createUser(emailForUsername('sara'), 'sara-pw-1', {
+      approved: true,
+    });
     const client = connectClient(backend);
     try {
       await signInWithEmailAndPassword(client.auth, emailForUsername('sara'), 'sara-pw-1');
