@@ -41,7 +41,15 @@ const layerZones = LAYERS.flatMap((lower, i) =>
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', 'dist/**', '.data/**', '.expo/**', 'web-build/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.data/**',
+      '.expo/**',
+      'web-build/**',
+      'functions/lib/**',
+      'functions/node_modules/**',
+    ],
   },
   {
     // The shared core's names (coreAlias.js) resolve to its files, so the import rules see
@@ -60,6 +68,7 @@ module.exports = defineConfig([
     // Node-side code: the local backend, scripts, browser tests and the jest harness.
     files: [
       'backend/**',
+      'functions/**',
       'scripts/**',
       'plugins/**',
       'e2e/**',
@@ -77,7 +86,7 @@ module.exports = defineConfig([
   {
     // The console, the backend and the scripts reach the shared core by its names only, so the
     // core can move without them and no path into the app's tree creeps in beside it.
-    files: ['console/**/*.{ts,tsx}', 'backend/**/*.ts', 'scripts/**/*.ts'],
+    files: ['console/**/*.{ts,tsx}', 'backend/**/*.ts', 'functions/**/*.ts', 'scripts/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

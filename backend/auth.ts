@@ -66,6 +66,8 @@ export interface AuthServer {
   reset(): Promise<void>;
   /** Creates an e-mail/password account and returns its uid. */
   createUser(email: string, password: string, claims?: Record<string, unknown>): Promise<string>;
+  /** Replaces an account's custom claims (its next ID token carries them). */
+  setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void>;
   /** Every account, in the emulator's export format. */
   listAccounts(): Promise<ExportedAccount[]>;
   /** Writes the accounts file now (no-op in memory mode). */
@@ -113,13 +115,13 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
     }) as typeof res.end;
   }
 
+  const stamps = new RefreshStamps((uid) => states.get(opts.projectId)?.getUserByLocalId(uid));
   const server = http.createServer((req, res) => {
     persistAfter(req, res);
-    if (!closed) {
-      handler(req, res);
-      return;
-    }
-    closed.handle(req, res, handler).catch(() => {
+    const handled = closed
+      ? closed.handle(req, res, handler, stamps)
+      : stamps.handle(req, res, handler);
+    handled.catch(() => {
       if (!res.headersSent) refuse(res, 500, 'INTERNAL');
       else res.destroy();
     });
@@ -199,6 +201,13 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
         );
       }
     }
+    // The emulator dates every imported account's sessions from the import; the saved time of
+    // their last revocation is put back, so a restart signs nobody out.
+    const state = states.get(opts.projectId);
+    for (const saved of users) {
+      const user = state?.getUserByLocalId(saved.localId);
+      if (user && typeof saved.validSince === 'string') user.validSince = saved.validSince;
+    }
     lastWritten = text;
   }
 
@@ -246,6 +255,12 @@ export async function startAuthServer(opts: AuthServerOptions): Promise<AuthServ
         });
       }
       return uid;
+    },
+    async setCustomClaims(uid, claims) {
+      await call(`${accountsApi}:update`, 'POST', {
+        localId: uid,
+        customAttributes: JSON.stringify(claims),
+      });
     },
     async stop() {
       await flush().catch((err: unknown) => {
@@ -348,6 +363,7 @@ class ClosedGate {
     req: http.IncomingMessage,
     res: http.ServerResponse,
     next: http.RequestListener,
+    stamps: RefreshStamps,
   ): Promise<void> {
     const method = req.method ?? 'GET';
     const pathname = (req.url ?? '/').split('?')[0].toLowerCase();
@@ -372,12 +388,12 @@ class ClosedGate {
     } else if (!owner && method !== 'OPTIONS' && !PUBLIC_ROUTES.has(`${method} ${pathname}`)) {
       return refuse(res, 403, 'PERMISSION_DENIED: not open on this backend');
     }
-    this.signOnTheWayOut(res);
+    rewriteJsonAnswer(res, (answer) => this.signTokens(stamps.stamp(answer)));
     if (owner || method !== 'POST') {
       next(req, res);
       return;
     }
-    const checked = await this.checkedBody(req, res);
+    const checked = await this.checkedBody(req, res, stamps);
     if (checked) next(replay(req, checked), res);
   }
 
@@ -385,39 +401,11 @@ class ClosedGate {
   private async checkedBody(
     req: http.IncomingMessage,
     res: http.ServerResponse,
+    stamps: RefreshStamps,
   ): Promise<Buffer | null> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > MAX_PUBLIC_BODY) {
-        refuse(res, 413, 'REQUEST_TOO_LARGE');
-        return null;
-      }
-      chunks.push(chunk);
-    }
-    const raw = Buffer.concat(chunks);
-    if (raw.length === 0) return raw;
-    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    let fields: Record<string, unknown>;
-    let form = false;
-    try {
-      if (type === 'application/x-www-form-urlencoded') {
-        fields = Object.fromEntries(new URLSearchParams(raw.toString('utf8')));
-        form = true;
-      } else if (type === 'application/json' || type === '') {
-        const parsed: unknown = JSON.parse(raw.toString('utf8'));
-        if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
-          throw new Error();
-        fields = parsed as Record<string, unknown>;
-      } else {
-        refuse(res, 415, 'UNSUPPORTED_MEDIA_TYPE');
-        return null;
-      }
-    } catch {
-      refuse(res, 400, 'INVALID_ARGUMENT: the body does not parse');
-      return null;
-    }
+    const body = await readFields(req, res);
+    if (!body || body.fields === null) return body?.raw ?? null;
+    const { fields, form } = body;
     if (
       fields.idToken !== undefined &&
       !this.signer.verifyIdToken(fields.idToken, this.projectId)
@@ -432,70 +420,212 @@ class ClosedGate {
         refuse(res, 400, 'INVALID_REFRESH_TOKEN');
         return null;
       }
+      if (!stamps.stillValid(inner)) {
+        refuse(res, 400, 'TOKEN_EXPIRED');
+        return null;
+      }
       fields[field] = inner;
     }
-    const text = form
-      ? new URLSearchParams(fields as Record<string, string>).toString()
-      : JSON.stringify(fields);
-    return Buffer.from(text, 'utf8');
+    return fieldsText(fields, form);
   }
 
-  /** Signs the ID and refresh tokens in a JSON answer before it is sent. */
-  private signOnTheWayOut(res: http.ServerResponse): void {
-    const chunks: Buffer[] = [];
-    const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
-    const collect = (chunk: unknown, encoding?: unknown) => {
-      if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
-      chunks.push(
-        Buffer.isBuffer(chunk)
-          ? chunk
-          : Buffer.from(
-              chunk as string,
-              typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8',
-            ),
-      );
-    };
-    res.write = ((chunk: unknown, encoding?: unknown, cb?: unknown) => {
-      collect(chunk, encoding);
-      const done = typeof encoding === 'function' ? encoding : cb;
-      if (typeof done === 'function') process.nextTick(done as () => void);
-      return true;
-    }) as typeof res.write;
-    res.end = ((chunk?: unknown, encoding?: unknown, cb?: unknown) => {
-      collect(chunk, encoding);
-      const done = [chunk, encoding, cb].find((a) => typeof a === 'function');
-      let body: Buffer = Buffer.concat(chunks);
-      const type = String(res.getHeader('content-type') ?? '');
-      if (type.includes('json') && body.length > 0 && !res.headersSent) {
-        body = this.signTokens(body);
-        res.setHeader('content-length', body.length);
-      }
-      return done ? end(body, done) : end(body);
-    }) as typeof res.end;
-  }
-
-  private signTokens(body: Buffer): Buffer {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(body.toString('utf8'));
-    } catch {
-      return body;
-    }
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return body;
-    const answer = parsed as Record<string, unknown>;
-    let changed = false;
+  /** The ID and refresh tokens of an answer, signed. */
+  private signTokens(answer: Record<string, unknown>): Record<string, unknown> {
     for (const field of ID_TOKEN_FIELDS) {
       if (typeof answer[field] !== 'string') continue;
       answer[field] = this.signer.signIdToken(answer[field] as string);
-      changed = true;
     }
     for (const field of REFRESH_TOKEN_FIELDS) {
       if (typeof answer[field] !== 'string') continue;
       answer[field] = this.signer.signRefreshToken(answer[field] as string);
-      changed = true;
     }
-    return changed ? Buffer.from(JSON.stringify(answer), 'utf8') : body;
+    return answer;
   }
+}
+
+/**
+ * When each refresh token was issued, and whether it was before its account's sessions were
+ * revoked. The emulator's refresh tokens say nothing of their time and stay good for ever, while
+ * a real project's stop working once the account's password changes or its tokens are revoked
+ * (`revokeRefreshTokens`, which the agent's password reset calls). Each refresh token this server
+ * hands out gets its issue time written into it (the emulator reads only its own fields), and a
+ * token refresh with one issued before the account's `validSince` is refused as the real service
+ * refuses it (TOKEN_EXPIRED, which signs the client out). Tokens without the time (from before
+ * this) are taken as before.
+ */
+class RefreshStamps {
+  constructor(private readonly userOf: (uid: string) => EmulatorUser | undefined) {}
+
+  /** Open backend: stamps what goes out; checks the refresh token of a token refresh. */
+  async handle(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    next: http.RequestListener,
+  ): Promise<void> {
+    rewriteJsonAnswer(res, (answer) => this.stamp(answer));
+    const pathname = (req.url ?? '/').split('?')[0].toLowerCase();
+    if (req.method !== 'POST' || pathname !== TOKEN_ROUTE) {
+      next(req, res);
+      return;
+    }
+    const body = await readFields(req, res);
+    if (!body) return;
+    if (body.fields === null) {
+      next(replay(req, body.raw), res);
+      return;
+    }
+    for (const field of REFRESH_TOKEN_FIELDS) {
+      const token = body.fields[field];
+      if (typeof token === 'string' && !this.stillValid(token)) {
+        refuse(res, 400, 'TOKEN_EXPIRED');
+        return;
+      }
+    }
+    next(replay(req, body.raw), res);
+  }
+
+  /** The answer with its refresh tokens stamped with the time. */
+  stamp(answer: Record<string, unknown>): Record<string, unknown> {
+    for (const field of REFRESH_TOKEN_FIELDS) {
+      const token = answer[field];
+      if (typeof token !== 'string') continue;
+      const record = decodeRefreshRecord(token);
+      if (!record || typeof record[ISSUED_AT] === 'number') continue;
+      record[ISSUED_AT] = Math.floor(Date.now() / 1000);
+      answer[field] = Buffer.from(JSON.stringify(record), 'utf8').toString('base64');
+    }
+    return answer;
+  }
+
+  /** False for an emulator refresh token issued before its account's sessions were revoked. */
+  stillValid(token: string): boolean {
+    const record = decodeRefreshRecord(token);
+    if (!record || typeof record[ISSUED_AT] !== 'number') return true;
+    const user = typeof record.localId === 'string' ? this.userOf(record.localId) : undefined;
+    if (!user?.validSince) return true;
+    return record[ISSUED_AT] >= Number(user.validSince);
+  }
+}
+
+const TOKEN_ROUTE = '/securetoken.googleapis.com/v1/token';
+/** The field of an emulator refresh token that holds its issue time (seconds). */
+const ISSUED_AT = 'zanIssuedAt';
+
+function decodeRefreshRecord(token: string): Record<string, unknown> | null {
+  try {
+    const parsed: unknown = JSON.parse(Buffer.from(token, 'base64').toString('utf8'));
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The body of a request, and its fields when it is a JSON object or a form (null fields for an
+ * empty body); null once refused (too large, of another type, not parsing).
+ */
+async function readFields(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+): Promise<
+  | { raw: Buffer; fields: Record<string, unknown>; form: boolean }
+  | { raw: Buffer; fields: null; form: false }
+  | null
+> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_PUBLIC_BODY) {
+      refuse(res, 413, 'REQUEST_TOO_LARGE');
+      return null;
+    }
+    chunks.push(chunk);
+  }
+  const raw = Buffer.concat(chunks);
+  if (raw.length === 0) return { raw, fields: null, form: false };
+  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  try {
+    if (type === 'application/x-www-form-urlencoded') {
+      return {
+        raw,
+        fields: Object.fromEntries(new URLSearchParams(raw.toString('utf8'))),
+        form: true,
+      };
+    }
+    if (type === 'application/json' || type === '') {
+      const parsed: unknown = JSON.parse(raw.toString('utf8'));
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error();
+      return { raw, fields: parsed as Record<string, unknown>, form: false };
+    }
+    refuse(res, 415, 'UNSUPPORTED_MEDIA_TYPE');
+    return null;
+  } catch {
+    refuse(res, 400, 'INVALID_ARGUMENT: the body does not parse');
+    return null;
+  }
+}
+
+function fieldsText(fields: Record<string, unknown>, form: boolean): Buffer {
+  const text = form
+    ? new URLSearchParams(fields as Record<string, string>).toString()
+    : JSON.stringify(fields);
+  return Buffer.from(text, 'utf8');
+}
+
+/** Has `change` rewrite a JSON answer (an object) before it is sent. */
+function rewriteJsonAnswer(
+  res: http.ServerResponse,
+  change: (answer: Record<string, unknown>) => Record<string, unknown>,
+): void {
+  const chunks: Buffer[] = [];
+  const end = res.end.bind(res) as (...args: unknown[]) => http.ServerResponse;
+  const collect = (chunk: unknown, encoding?: unknown) => {
+    if (chunk === undefined || chunk === null || typeof chunk === 'function') return;
+    chunks.push(
+      Buffer.isBuffer(chunk)
+        ? chunk
+        : Buffer.from(
+            chunk as string,
+            typeof encoding === 'string' ? (encoding as BufferEncoding) : 'utf8',
+          ),
+    );
+  };
+  res.write = ((chunk: unknown, encoding?: unknown, cb?: unknown) => {
+    collect(chunk, encoding);
+    const done = typeof encoding === 'function' ? encoding : cb;
+    if (typeof done === 'function') process.nextTick(done as () => void);
+    return true;
+  }) as typeof res.write;
+  res.end = ((chunk?: unknown, encoding?: unknown, cb?: unknown) => {
+    collect(chunk, encoding);
+    const done = [chunk, encoding, cb].find((a) => typeof a === 'function');
+    let body: Buffer = Buffer.concat(chunks);
+    const type = String(res.getHeader('content-type') ?? '');
+    if (type.includes('json') && body.length > 0 && !res.headersSent) {
+      body = rewritten(body, change);
+      res.setHeader('content-length', body.length);
+    }
+    return done ? end(body, done) : end(body);
+  }) as typeof res.end;
+}
+
+function rewritten(
+  body: Buffer,
+  change: (answer: Record<string, unknown>) => Record<string, unknown>,
+): Buffer {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body.toString('utf8'));
+  } catch {
+    return body;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return body;
+  const before = JSON.stringify(parsed);
+  const after = JSON.stringify(change(parsed as Record<string, unknown>));
+  return after === before ? body : Buffer.from(after, 'utf8');
 }
 
 /** The request again, with `body` in place of what was read from it. */

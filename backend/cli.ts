@@ -1,5 +1,5 @@
 // `npm run backend`: the local backend on 127.0.0.1 with its state under .data/ (or in memory).
-// Prints one line starting with "ready" and the three addresses once it serves, then the demo
+// Prints one line starting with "ready" and the four addresses once it serves, then the demo
 // logins. Ctrl-C (SIGINT) or SIGTERM stops it after saving everything.
 import { emailForUsername } from '@zan/model/accounts';
 
@@ -16,6 +16,14 @@ export async function runBackend(options: RunBackendOptions = {}): Promise<Local
   const { log = (line: string) => console.log(line), ...rest } = options;
   const seed = rest.seed ?? true;
   const backend = await startLocalBackend({ ...rest, seed });
+  // The functions' process is started before the ready line, so the first call does not wait
+  // for it and a functions module that does not load stops the start with its error.
+  try {
+    await backend.functions.warm();
+  } catch (err) {
+    await backend.stop().catch(() => undefined);
+    throw err;
+  }
   log(readyLine(backend));
   log(
     backend.dataDir ? `data kept in ${backend.dataDir}` : 'memory only: nothing is kept after stop',
@@ -57,9 +65,9 @@ export function closedLine(backend: LocalBackend): string {
 }
 
 export function readyLine(backend: LocalBackend): string {
-  const { auth, database, storage, control } = backend.urls;
+  const { auth, database, storage, functions, control } = backend.urls;
   return (
-    `ready auth=${auth} database=${database} storage=${storage}` +
+    `ready auth=${auth} database=${database} storage=${storage} functions=${functions}` +
     (control ? ` control=${control}` : '')
   );
 }
@@ -72,7 +80,8 @@ const USAGE = `usage: npm run backend -- [--memory] [--seed | --no-seed] [--data
   --no-seed         start without demo data
   --data-dir DIR    where state is kept (default: .data/ in the repository)
   --control-port N  also serve the test control channel on 127.0.0.1:N (0 = any free port)
-Ports: ZAN_AUTH_PORT, ZAN_DB_PORT, ZAN_STORAGE_PORT (0 = any free port); host: ZAN_BACKEND_HOST.
+Ports: ZAN_AUTH_PORT, ZAN_DB_PORT, ZAN_STORAGE_PORT, ZAN_FUNCTIONS_PORT (0 = any free port);
+host: ZAN_BACKEND_HOST.
 Demo password: ZAN_DEMO_PASSWORD.`;
 
 export function parseArgs(argv: string[]): LocalBackendOptions | 'help' {

@@ -22,6 +22,7 @@ export const backendDefaults = {
   authPort: envPort('ZAN_AUTH_PORT', 9099),
   dbPort: envPort('ZAN_DB_PORT', 9000),
   storagePort: envPort('ZAN_STORAGE_PORT', 9199),
+  functionsPort: envPort('ZAN_FUNCTIONS_PORT', 5001),
   namespace: `${PROJECT_ID}-default-rtdb`,
   bucket: `${PROJECT_ID}.appspot.com`,
 };

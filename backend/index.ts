@@ -6,12 +6,14 @@ import path from 'node:path';
 import { startAuthServer, type AuthServer } from './auth';
 import { ADMIN_TOKEN, backendDefaults } from './config';
 import { startControlServer, type ControlServer } from './control';
+import { startFunctionsServer, type FunctionsServer } from './functions/server';
 import { isAddressInUse, PortInUseError, type BackendService } from './ports';
 import type { ConnectionLimits } from './rtdb/limits';
 import { databaseRules } from './rules/database';
 import { startRtdbServer, type RtdbServer } from './rtdb/server';
 import { adminSecretPath, ensureAdminSecret, newSecret, readAdminSecret } from './secret';
 import { demoSeed, loadSeed, type SeedData, type SeededLogin } from './seed';
+import { decodeIdToken } from './tokens';
 import {
   startStorageServer,
   type StorageServer,
@@ -31,6 +33,12 @@ export interface LocalBackendOptions {
   authPort?: number;
   dbPort?: number;
   storagePort?: number;
+  /**
+   * The functions (functions/src, see functions/server.ts). Default: the configured port, or a
+   * free one when any other port above is 0, so a backend asked for free ports never holds a
+   * fixed one.
+   */
+  functionsPort?: number;
   projectId?: string;
   /** Load the demo data: always in memory mode, only into an empty store otherwise. */
   seed?: boolean;
@@ -76,8 +84,15 @@ export interface LocalBackend {
   /** The admin secret (see secret.ts), and the file it is kept in (absent when it is kept nowhere). */
   adminSecret: string;
   adminSecretFile?: string;
-  urls: { auth: string; database: string; storage: string; demoSite: string; control?: string };
-  ports: { auth: number; database: number; storage: number; control?: number };
+  urls: {
+    auth: string;
+    database: string;
+    storage: string;
+    functions: string;
+    demoSite: string;
+    control?: string;
+  };
+  ports: { auth: number; database: number; storage: number; functions: number; control?: number };
   /** The demo accounts loaded by this start (empty when nothing was seeded). */
   seeded: SeededLogin[];
   /** Wipes Auth accounts, the database and storage; then loads the demo data (or the given data) if asked. */
@@ -92,6 +107,7 @@ export interface LocalBackend {
   auth: AuthServer;
   db: RtdbServer;
   storage: StorageServer;
+  functions: FunctionsServer;
 }
 
 /**
@@ -110,6 +126,13 @@ async function listening<T>(service: BackendService, port: number, start: () => 
     if (isAddressInUse(err)) throw PortInUseError.forService(service, port);
     throw err;
   }
+}
+
+/** The address this machine reaches a server on that listens on `host`. */
+function reachableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '') return '127.0.0.1';
+  if (host === '::' || host === '[::]') return '[::1]';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
 /** True for names and addresses that only this machine can reach. */
@@ -151,6 +174,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   let auth: AuthServer;
   let db: RtdbServer;
   let storage: StorageServer;
+  let functions: FunctionsServer;
   try {
     const authPort = options.authPort ?? backendDefaults.authPort;
     auth = await listening('auth', authPort, () =>
@@ -193,6 +217,32 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       }),
     );
     started.push(storage);
+    const freePorts = [options.authPort, options.dbPort, options.storagePort].includes(0);
+    const functionsPort = options.functionsPort ?? (freePorts ? 0 : backendDefaults.functionsPort);
+    const reach = reachableHost(host);
+    functions = await listening('functions', functionsPort, () =>
+      startFunctionsServer({
+        host,
+        port: functionsPort,
+        projectId,
+        closed,
+        // As the database and storage check a token.
+        verifyIdToken: closed
+          ? (token) => auth.verifyIdToken(token)
+          : (token) => decodeIdToken(token, projectId),
+        // Closed: the secret, the only credential such a backend takes. Open: the Admin SDK's
+        // own "owner", which the Auth emulator takes as the owner (and the database as admin).
+        adminCredential: closed ? adminSecret : ADMIN_TOKEN,
+        emulators: {
+          auth: `${reach}:${auth.port}`,
+          database: `${reach}:${db.port}`,
+          storage: `${reach}:${storage.port}`,
+        },
+        databaseURL: `http://${reach}:${db.port}?ns=${namespace}`,
+        bucket,
+      }),
+    );
+    started.push(functions);
   } catch (err) {
     await stopAll().catch(() => undefined);
     throw err;
@@ -247,9 +297,15 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
       auth: auth.url,
       database: `http://${host}:${db.port}?ns=${namespace}`,
       storage: storage.url,
+      functions: functions.url,
       demoSite: storage.demoSiteUrl,
     },
-    ports: { auth: auth.port, database: db.port, storage: storage.port },
+    ports: {
+      auth: auth.port,
+      database: db.port,
+      storage: storage.port,
+      functions: functions.port,
+    },
     seeded,
     reset,
     async stop() {
@@ -264,6 +320,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     auth,
     db,
     storage,
+    functions,
   };
 
   if (options.controlPort !== undefined) {

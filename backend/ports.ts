@@ -2,13 +2,14 @@
 // free, and the message that tells the user what to change when it is not.
 import net from 'node:net';
 
-export type BackendService = 'auth' | 'database' | 'storage' | 'control';
+export type BackendService = 'auth' | 'database' | 'storage' | 'functions' | 'control';
 
 /** The setting that moves each of the backend's ports. */
 export const PORT_SETTINGS: Record<BackendService, string> = {
   auth: 'ZAN_AUTH_PORT',
   database: 'ZAN_DB_PORT',
   storage: 'ZAN_STORAGE_PORT',
+  functions: 'ZAN_FUNCTIONS_PORT',
   control: '--control-port',
 };
 
@@ -16,6 +17,7 @@ const SERVICE_NAMES: Record<BackendService, string> = {
   auth: "the backend's Authentication",
   database: "the backend's database",
   storage: "the backend's storage",
+  functions: "the backend's functions",
   control: "the backend's control channel",
 };
 
@@ -78,12 +80,12 @@ export async function firstPortInUse(checks: PortCheck[]): Promise<PortInUseErro
   return undefined;
 }
 
-/** The checks for the backend's three ports as the settings give them (0 = any port: skipped). */
+/** The checks for the backend's ports as the settings give them (0 = any port: skipped). */
 export function backendPortChecks(
   host: string,
-  ports: { auth: number; database: number; storage: number },
+  ports: { auth: number; database: number; storage: number; functions: number },
 ): PortCheck[] {
-  return (['database', 'auth', 'storage'] as const).map((service) => ({
+  return (['database', 'auth', 'storage', 'functions'] as const).map((service) => ({
     port: ports[service],
     host,
     what: SERVICE_NAMES[service],

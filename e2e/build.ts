@@ -31,6 +31,7 @@ export function buildEnv(e2ePorts: E2ePorts) {
     EXPO_PUBLIC_BACKEND_AUTH_PORT: String(e2ePorts.auth),
     EXPO_PUBLIC_BACKEND_DB_PORT: String(e2ePorts.database),
     EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(e2ePorts.storage),
+    EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT: String(e2ePorts.functions),
     EXPO_PUBLIC_KAVLIN_LINK: `http://127.0.0.1:${e2ePorts.storage}/demo-site/Users/Login`,
     EXPO_PUBLIC_CRASH_DRILL: '1',
     EXPO_PUBLIC_SENTRY_DSN: '',

@@ -39,7 +39,9 @@ test.describe('duplicate pictures and abandoned uploads in the console', () => {
   });
 
   async function customer(username: string): Promise<Customer> {
-    const uid = await world.backend.auth.createUser(emailForUsername(username), PASSWORD);
+    const uid = await world.backend.auth.createUser(emailForUsername(username), PASSWORD, {
+      approved: true,
+    });
     await world.backend.db.adminSet(`/Kv_Users/${uid}`, {
       username,
       phoneNo: '03001234567',

@@ -31,11 +31,17 @@ test.describe('npm start in the browser', () => {
   });
 
   /** Starts `npm start -- --memory` on `ports` and waits for its address. */
-  async function start(ports: { auth: number; database: number; storage: number }) {
+  async function start(ports: {
+    auth: number;
+    database: number;
+    storage: number;
+    functions: number;
+  }) {
     const proc = spawnStart({
       ZAN_AUTH_PORT: String(ports.auth),
       ZAN_DB_PORT: String(ports.database),
       ZAN_STORAGE_PORT: String(ports.storage),
+      ZAN_FUNCTIONS_PORT: String(ports.functions),
       ZAN_WEB_PORT: String(startCommandPorts.web),
       ZAN_CONSOLE_PORT: String(startCommandPorts.console),
     });
@@ -95,6 +101,7 @@ test.describe('npm start in the browser', () => {
         auth: env?.EXPO_PUBLIC_BACKEND_AUTH_PORT,
         database: env?.EXPO_PUBLIC_BACKEND_DB_PORT,
         storage: env?.EXPO_PUBLIC_BACKEND_STORAGE_PORT,
+        functions: env?.EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT,
         link: env?.EXPO_PUBLIC_KAVLIN_LINK,
       };
     });
@@ -108,7 +115,10 @@ test.describe('npm start in the browser', () => {
       assert.equal(address, `http://localhost:${startCommandPorts.web}`);
       assert.match(
         proc.stdout(),
-        new RegExp(`^ready auth=http://127\\.0\\.0\\.1:${ports.auth} `, 'm'),
+        new RegExp(
+          `^ready auth=http://127\\.0\\.0\\.1:${ports.auth} .* functions=http://127\\.0\\.0\\.1:${ports.functions}`,
+          'm',
+        ),
       );
 
       const { page, sockets } = await reachReviewPage(address);
@@ -120,6 +130,7 @@ test.describe('npm start in the browser', () => {
         auth: String(ports.auth),
         database: String(ports.database),
         storage: String(ports.storage),
+        functions: String(ports.functions),
         link: `http://127.0.0.1:${ports.storage}/demo-site/Users/Login`,
       });
       await page.context().close();

@@ -251,6 +251,7 @@ async function main(): Promise<void> {
     authPort: e2ePorts.auth,
     dbPort: e2ePorts.database,
     storagePort: e2ePorts.storage,
+    functionsPort: e2ePorts.functions,
   });
   const browser = await launchBrowser();
   try {

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
       auth: backendDefaults.authPort,
       database: backendDefaults.dbPort,
       storage: backendDefaults.storagePort,
+      functions: backendDefaults.functionsPort,
     }),
   ]);
   if (busy) {

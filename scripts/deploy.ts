@@ -1,8 +1,9 @@
-// `npm run deploy -- --project <project-id>`: the security rules and both sites on the agent's
-// Firebase project in one go. firebase.json's hosting is written for this checkout's settings
+// `npm run deploy -- --project <project-id>`: the security rules, the Cloud Functions and both
+// sites on the agent's Firebase project in one go. firebase.json's hosting is written for this checkout's settings
 // first (a crash service DSN adds its host to the sites' policy), and database.rules.json for the
 // project's bucket (scripts/rules/rulesJson.ts); then the Firebase CLI deploys the database and
-// storage rules and the two hosting targets. The database's predeploy step checks its rules file
+// storage rules, the functions (their predeploy step installs functions/'s dependencies and
+// bundles functions/src: `npm run functions:build`) and the two hosting targets. The database's predeploy step checks its rules file
 // again (this project's bucket only, no local host); each site's checks firebase.json again and
 // builds the site (`npm run export:web`, `npm run console:build`).
 //
@@ -88,9 +89,16 @@ export function deployProblems(
   return problems;
 }
 
-/** The Firebase CLI's command line (after npx) that deploys the rules and both sites. */
+/** The Firebase CLI's command line (after npx) that deploys the rules, the functions and both sites. */
 export function deployCommand(project: string): string[] {
-  return ['firebase-tools', 'deploy', '--only', 'database,storage,hosting', '--project', project];
+  return [
+    'firebase-tools',
+    'deploy',
+    '--only',
+    'database,storage,functions,hosting',
+    '--project',
+    project,
+  ];
 }
 
 async function main(): Promise<number> {

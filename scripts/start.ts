@@ -1,5 +1,6 @@
 // `npm start`: the local backend (kept under .data/, demo data on its first run) and the web app
-// on it. The backend's settings (ZAN_DB_PORT, ZAN_AUTH_PORT, ZAN_STORAGE_PORT, ZAN_BACKEND_HOST)
+// on it. The backend's settings (ZAN_DB_PORT, ZAN_AUTH_PORT, ZAN_STORAGE_PORT, ZAN_FUNCTIONS_PORT,
+// ZAN_BACKEND_HOST)
 // move the app too: the web app is served with the addresses of the backend that started.
 // Prints the address to open once the web server answers, and the demo logins. The agent's
 // console starts beside the app, on the same backend.
@@ -45,7 +46,7 @@ export function webPortFrom(env: NodeJS.ProcessEnv): number {
 
 /**
  * The EXPO_PUBLIC_* values that point the web app at `backend`: its host (on a backend that
- * listens on every interface, EXPO_PUBLIC_BACKEND_HOST or this machine), its three ports, and
+ * listens on every interface, EXPO_PUBLIC_BACKEND_HOST or this machine), its four ports, and
  * its demo site as the site link's starting value unless EXPO_PUBLIC_KAVLIN_LINK is set.
  */
 export function appEnvironment(
@@ -62,6 +63,7 @@ export function appEnvironment(
     EXPO_PUBLIC_BACKEND_AUTH_PORT: String(backend.ports.auth),
     EXPO_PUBLIC_BACKEND_DB_PORT: String(backend.ports.database),
     EXPO_PUBLIC_BACKEND_STORAGE_PORT: String(backend.ports.storage),
+    EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT: String(backend.ports.functions),
     EXPO_PUBLIC_KAVLIN_LINK: env.EXPO_PUBLIC_KAVLIN_LINK || demoSite.toString(),
   };
 }
@@ -140,6 +142,7 @@ async function main(): Promise<void> {
       auth: backendDefaults.authPort,
       database: backendDefaults.dbPort,
       storage: backendDefaults.storagePort,
+      functions: backendDefaults.functionsPort,
     }),
   ]);
   if (busy) {

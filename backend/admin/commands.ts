@@ -18,6 +18,12 @@ import { textForm } from '@zan/model/fields';
 import { isSiteLink, Limits } from '@zan/model/limits';
 import { namedText } from '@zan/model/safeText';
 
+import {
+  AccountError,
+  deleteAccount,
+  resetPassword,
+  syncApproval,
+} from '../../functions/src/accounts';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
 import { indexScreenshots } from './screenshots';
@@ -36,8 +42,15 @@ export interface AdminContext {
 
 export const USAGE = `usage: npm run admin -- <command> [arguments]
   profiles [pending|approved|rejected|all]          list customer profiles (default all)
-  approve <username>                                approve a profile
-  reject <username>                                 refuse a profile
+  approve <username>                                approve a profile (and allow its uploads)
+  reject <username>                                 refuse a profile (and stop its uploads)
+  reset-password <username>                         set a temporary password (printed once), sign
+                                                    the customer out everywhere; the app asks for
+                                                    a new one at the next sign-in
+  delete-account <username>                         delete the login and the profile's personal
+                                                    fields; the username and requests stay
+  sync-claims                                       set or clear every account's upload claim
+                                                    ("approved") from its profile's status
   credentials <username> <siteId> <sitePassword>    issue betting-site credentials
   requests [deposits|withdraw] [--status S] [--user username]
                                                     list requests (default both lists)
@@ -83,6 +96,12 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return setProfileStatus(ctx, db, rest, 'rejected');
     case 'credentials':
       return issueCredentials(ctx, db, rest);
+    case 'reset-password':
+      return resetPasswordCommand(ctx, db, rest);
+    case 'delete-account':
+      return deleteAccountCommand(ctx, db, rest);
+    case 'sync-claims':
+      return syncClaims(ctx, db, rest);
     case 'requests':
       return listRequests(ctx, db, rest);
     case 'set-status':
@@ -158,6 +177,94 @@ async function setProfileStatus(
   const profile = await findProfile(ctx, db, username);
   await db.ref(`Kv_Users/${profile.uid}/profileStatus`).set(status);
   ctx.out(`${username}: profile ${status}`);
+  // Storage's rules cannot read the profile: the account's claim says what the status does.
+  try {
+    const { approved } = await syncApproval(getAuth(ctx.app), db, profile.uid);
+    ctx.out(
+      `${username}: uploads ${approved ? 'allowed' : 'refused'} (from the app's next token refresh)`,
+    );
+  } catch (err) {
+    if (!(err instanceof AccountError && err.code === 'not-found')) throw err;
+    ctx.out(`${username}: no login account, so no upload claim to set`);
+  }
+}
+
+// --- accounts (the same work as the console's functions: functions/src/accounts.ts) ----------
+
+/** The uid of a customer's account: its profile's, else the login `<username>@zanapp.com`. */
+async function customerUid(ctx: AdminContext, db: Database, username: string): Promise<string> {
+  nonEmpty(username, 'username');
+  try {
+    return (await findProfile(ctx, db, username)).uid;
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    const uid = await uidForEmail(ctx, emailForUsername(username));
+    if (uid === undefined) throw err;
+    return uid;
+  }
+}
+
+/** Runs a piece of the accounts' work; what it refuses is a bad argument (nothing written). */
+async function accountWork<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    if (err instanceof AccountError) throw new UsageError(err.message);
+    throw err;
+  }
+}
+
+async function resetPasswordCommand(ctx: AdminContext, db: Database, args: string[]) {
+  const [username] = exactly(args, 1, 'reset-password <username>');
+  const uid = await customerUid(ctx, db, username);
+  const { password } = await accountWork(() => resetPassword(getAuth(ctx.app), db, uid));
+  ctx.out(`${username}: temporary password ${password}`);
+  ctx.out(
+    `${username}: signed out everywhere; the app asks for a new password at the next sign-in`,
+  );
+}
+
+async function deleteAccountCommand(ctx: AdminContext, db: Database, args: string[]) {
+  const [username] = exactly(args, 1, 'delete-account <username>');
+  const uid = await customerUid(ctx, db, username);
+  await accountWork(() => deleteAccount(getAuth(ctx.app), db, uid));
+  ctx.out(
+    `${username}: account deleted (login, phone and site login gone; the username and its ` +
+      'requests stay)',
+  );
+}
+
+/**
+ * Every account's `approved` claim set from its profile: the profiles' accounts, and the accounts
+ * that hold the claim without a profile (which lose it). The step for a project that approved
+ * customers before the claim existed.
+ */
+async function syncClaims(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  exactly(args, 0, 'sync-claims');
+  const auth = getAuth(ctx.app);
+  const uids = new Set((await readProfiles(db)).map((p) => p.uid));
+  let pageToken: string | undefined;
+  do {
+    const page = await auth.listUsers(1000, pageToken);
+    for (const user of page.users) if (user.customClaims?.approved === true) uids.add(user.uid);
+    pageToken = page.pageToken;
+  } while (pageToken);
+  let approved = 0;
+  let refused = 0;
+  let missing = 0;
+  for (const uid of [...uids].sort()) {
+    try {
+      if ((await syncApproval(auth, db, uid)).approved) approved++;
+      else refused++;
+    } catch (err) {
+      if (!(err instanceof AccountError && err.code === 'not-found')) throw err;
+      missing++;
+    }
+  }
+  ctx.out(
+    `upload claims set: ${approved} approved, ${refused} not approved` +
+      (missing > 0 ? `; ${missing} profiles without a login account left as they are` : ''),
+  );
 }
 
 async function issueCredentials(ctx: AdminContext, db: Database, args: string[]): Promise<void> {

@@ -1,5 +1,6 @@
 // Demo data: what a fresh local backend holds so the app can be tried at once — settings the
 // agent maintains, one approved customer with a short history and one customer awaiting review.
+import { isApproved } from '@zan/lib/status';
 import { emailForUsername } from '@zan/model/accounts';
 
 import { pushKeys } from './pushId';
@@ -184,7 +185,8 @@ function settled<T extends object>(
 }
 
 /**
- * Creates the customers' accounts (and the agent's, which holds the admin claim), uploads a screenshot for every deposit and replaces the
+ * Creates the customers' accounts (an approved one with the `approved` claim; the agent's with the
+ * admin claim), uploads a screenshot for every deposit and replaces the
  * whole database with the seed. Expects empty Auth and storage.
  */
 export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<SeededLogin[]> {
@@ -194,7 +196,13 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
   const logins: SeededLogin[] = [];
 
   for (const customer of seed.customers) {
-    const uid = await target.createUser(emailForUsername(customer.username), customer.password);
+    // An approved customer holds the claim the storage rules ask of uploads, as the agent's
+    // approval gives it.
+    const uid = await target.createUser(
+      emailForUsername(customer.username),
+      customer.password,
+      isApproved(customer.profileStatus) ? { approved: true } : undefined,
+    );
     logins.push({
       username: customer.username,
       password: customer.password,

@@ -3,8 +3,9 @@
 // table of cases against both this file and the server.
 //
 //   deposits/{uid}/{file}   get: the owner (signed in as uid) or an administrator
-//                           create (no object stored at that name): the owner, image/jpeg only,
-//                           under 5 MiB, named <milliseconds>.jpg; or an administrator
+//                           create (no object stored at that name): the owner, approved (the
+//                           claim approved == true), image/jpeg only, under 5 MiB, named
+//                           <milliseconds>.jpg; or an administrator
 //                           update (new bytes or new metadata for a stored object): an
 //                           administrator only
 //                           delete: an administrator only
@@ -15,6 +16,8 @@
 // rules do (they cannot read the Realtime Database), so the local backend grants nothing the
 // real service would refuse, nor refuses anything it would grant.
 //
+// An approved customer's ID token carries the claim approved == true: the agent's approval sets
+// it (and a rejection takes it away), since these rules cannot read the profile's status.
 // An administrator is a signed-in user whose ID token carries the claim admin == true. The
 // Admin SDK's credential bypasses rules altogether (the server handles that before asking here).
 
@@ -58,6 +61,10 @@ function isOwner(auth: RuleAuth | null, uid: string): boolean {
   return auth !== null && auth.uid === uid;
 }
 
+function isApproved(auth: RuleAuth | null): boolean {
+  return auth !== null && auth.approved === true;
+}
+
 /** The {uid} of a path matching deposits/{uid}/{file} (exactly three segments), or null. */
 function depositOwner(path: string): string | null {
   const segments = path.split('/');
@@ -73,13 +80,17 @@ function read(auth: RuleAuth | null, path: string): boolean {
   return uid !== null && isOwner(auth, uid);
 }
 
-/** A write to a name that holds no object yet: the owner's own screenshot, or an administrator. */
+/**
+ * A write to a name that holds no object yet: the approved owner's own screenshot, or an
+ * administrator.
+ */
 function create(auth: RuleAuth | null, path: string, request: RequestResource | null): boolean {
   if (isAdmin(auth)) return true;
   const uid = depositOwner(path);
   return (
     uid !== null &&
     isOwner(auth, uid) &&
+    isApproved(auth) &&
     DEPOSIT_FILE_NAME.test(path.split('/')[2]) &&
     request !== null &&
     request.contentType === DEPOSIT_CONTENT_TYPE &&

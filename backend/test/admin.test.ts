@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import WebSocket from 'ws';
@@ -369,8 +370,16 @@ describe('admin command', () => {
       [['make-admin', 'nobody@zan.example'], /no account with e-mail "nobody@zan.example"/],
       [['make-admin', 'nobody'], /no customer with username "nobody"/],
       [['revoke-admin', ' '], /account must not be empty/],
+      [['reset-password'], /missing arguments/],
+      [['reset-password', 'nobody'], /no customer with username "nobody"/],
+      [['reset-password', 'agent'], /an agent's account/],
+      [['delete-account', 'ahmed', 'bilal'], /too many arguments/],
+      [['delete-account', 'nobody'], /no customer with username "nobody"/],
+      [['delete-account', 'agent'], /an agent's account/],
+      [['sync-claims', 'ahmed'], /too many arguments/],
     ];
     const before = backend.db.read('/');
+    const accountsBefore = await backend.auth.listAccounts();
     for (const [args, message] of cases) {
       await assert.rejects(run(...args), (err: Error) => {
         assert.ok(err instanceof UsageError, `${args.join(' ')}: ${err.message}`);
@@ -379,6 +388,84 @@ describe('admin command', () => {
       });
       assert.deepEqual(backend.db.read('/'), before, `${args.join(' ')} changed the database`);
     }
+    assert.deepEqual(await backend.auth.listAccounts(), accountsBefore, 'no account changed');
+  });
+
+  it("approve and reject set and clear the account's upload claim, keeping its others", async () => {
+    const claimsOf = async (username: string) =>
+      (await getAuth(app).getUserByEmail(emailForUsername(username))).customClaims ?? {};
+    assert.deepEqual(await claimsOf('bilal'), {});
+    await getAuth(app).setCustomUserClaims(uidOf('bilal'), { team: 'north' });
+    await run('approve', 'bilal');
+    assert.deepEqual(await claimsOf('bilal'), { team: 'north', approved: true });
+    assert.ok(
+      lines.includes("bilal: uploads allowed (from the app's next token refresh)"),
+      lines.join('\n'),
+    );
+    await run('reject', 'bilal');
+    assert.deepEqual(await claimsOf('bilal'), { team: 'north' });
+    assert.ok(lines.includes("bilal: uploads refused (from the app's next token refresh)"));
+  });
+
+  it('reset-password prints a temporary password once; it signs in, the old one does not', async () => {
+    const uid = uidOf('ahmed');
+    await run('reset-password', 'ahmed');
+    const [, password] = /^ahmed: temporary password (\S+)$/.exec(lines[0]!) ?? [];
+    assert.ok(password, lines.join('\n'));
+    assert.equal(password.length, 12);
+    assert.equal(lines.join('\n').split(password).length - 1, 1, 'printed once');
+    assert.equal(typeof (backend.db.read(`/passwordResets/${uid}`) as { at: number }).at, 'number');
+    const client = connectClient(backend);
+    try {
+      await assert.rejects(
+        signInWithEmailAndPassword(client.auth, emailForUsername('ahmed'), demoPassword()),
+      );
+      const { user } = await signInWithEmailAndPassword(
+        client.auth,
+        emailForUsername('ahmed'),
+        password,
+      );
+      assert.equal(user.uid, uid);
+    } finally {
+      await client.close();
+    }
+  });
+
+  it('delete-account leaves the username, the status and the requests; the login is gone', async () => {
+    const uid = uidOf('ahmed');
+    const before = backend.db.read('/') as Tree;
+    await run('delete-account', 'ahmed');
+    const after = backend.db.read('/') as Tree;
+    assert.deepEqual(Object.keys(after.Kv_Users[uid]).sort(), [
+      'deletedAt',
+      'profileStatus',
+      'username',
+    ]);
+    assert.equal(after.Kv_Users[uid].profileStatus, 'deleted');
+    assert.deepEqual(after.deposits, before.deposits);
+    assert.deepEqual(after.withdraw, before.withdraw);
+    await assert.rejects(getAuth(app).getUser(uid), { code: 'auth/user-not-found' });
+    // Found again by its username on what is left; asked again, done again.
+    await run('delete-account', 'ahmed');
+    assert.deepEqual(backend.db.read(`/Kv_Users/${uid}`), after.Kv_Users[uid]);
+  });
+
+  it("sync-claims sets every account's upload claim from its profile", async () => {
+    const auth = getAuth(app);
+    // Approved before the claim existed; rejected while holding it; a claim without a profile.
+    await backend.db.adminSet(`/Kv_Users/${uidOf('bilal')}/profileStatus`, 'approved');
+    await backend.db.adminSet(`/Kv_Users/${uidOf('ahmed')}/profileStatus`, 'rejected');
+    const stray = await backend.auth.createUser(emailForUsername('stray'), 'stray-pw', {
+      approved: true,
+    });
+    await run('sync-claims');
+    assert.deepEqual((await auth.getUser(uidOf('bilal'))).customClaims, { approved: true });
+    assert.deepEqual((await auth.getUser(uidOf('ahmed'))).customClaims ?? {}, {});
+    assert.deepEqual((await auth.getUser(stray)).customClaims ?? {}, {});
+    assert.deepEqual((await auth.getUserByEmail(emailForUsername('agent'))).customClaims, {
+      admin: true,
+    });
+    assert.deepEqual(lines, ['upload claims set: 1 approved, 2 not approved']);
   });
 
   it("is admin only with exactly the backend's admin credential", async () => {
@@ -511,7 +598,10 @@ describe('admin command: sweep-uploads', () => {
   async function uploadFour(): Promise<void> {
     lines = [];
     await backend.reset();
-    const uid = await backend.auth.createUser(emailForUsername('sara'), 'sara-pw-1');
+    // Approved (the claim uploads need).
+    const uid = await backend.auth.createUser(emailForUsername('sara'), 'sara-pw-1', {
+      approved: true,
+    });
     const client = connectClient(backend);
     try {
       await signInWithEmailAndPassword(client.auth, emailForUsername('sara'), 'sara-pw-1');

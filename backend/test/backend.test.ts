@@ -56,8 +56,11 @@ describe('local backend', () => {
       };
       await set(ref(client.db, `Kv_Users/${user.uid}`), profile);
       assert.deepEqual((await get(ref(client.db, `Kv_Users/${user.uid}`))).val(), profile);
-      // Requests are filed once the agent has approved the profile.
+      // Requests are filed once the agent has approved the profile; the approval gives the
+      // account the claim uploads need, which the app's next token carries.
       await backend.db.adminSet(`/Kv_Users/${user.uid}/profileStatus`, 'approved');
+      await backend.auth.setCustomClaims(user.uid, { approved: true });
+      await user.getIdToken(true);
 
       const at = new Date();
       const picture = storageRef(client.storage, `deposits/${user.uid}/${at.getTime()}.jpg`);
@@ -231,6 +234,9 @@ describe('local backend', () => {
         emailForUsername('dora'),
         'dora-pw',
       );
+      // Approved, so the rules would take the upload: only the size limit refuses it.
+      await limited.auth.setCustomClaims(user.uid, { approved: true });
+      await user.getIdToken(true);
       const picture = storageRef(client.storage, `deposits/${user.uid}/1700000000000.jpg`);
       await assert.rejects(uploadBytes(picture, JPEG_BYTES, { contentType: 'image/jpeg' }));
     } finally {

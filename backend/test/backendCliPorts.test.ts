@@ -12,7 +12,14 @@ function runCli(env: Record<string, string>, args: string[] = ['--memory']) {
   return new Promise<{ code: number | string; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', ...args], {
       cwd: REPO,
-      env: { ...process.env, ZAN_AUTH_PORT: '0', ZAN_DB_PORT: '0', ZAN_STORAGE_PORT: '0', ...env },
+      env: {
+        ...process.env,
+        ZAN_AUTH_PORT: '0',
+        ZAN_DB_PORT: '0',
+        ZAN_STORAGE_PORT: '0',
+        ZAN_FUNCTIONS_PORT: '0',
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -33,6 +40,7 @@ describe('npm run backend on a busy port', () => {
       ['ZAN_DB_PORT', (port) => ({ env: { ZAN_DB_PORT: String(port) } })],
       ['ZAN_AUTH_PORT', (port) => ({ env: { ZAN_AUTH_PORT: String(port) } })],
       ['ZAN_STORAGE_PORT', (port) => ({ env: { ZAN_STORAGE_PORT: String(port) } })],
+      ['ZAN_FUNCTIONS_PORT', (port) => ({ env: { ZAN_FUNCTIONS_PORT: String(port) } })],
       ['--control-port', (port) => ({ args: ['--memory', '--control-port', String(port)] })],
     ];
     await Promise.all(

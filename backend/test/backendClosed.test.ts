@@ -175,6 +175,9 @@ describe('closed backend', () => {
       const approve = await admin(['approve', username]);
       assert.equal(approve.status, 0, approve.stderr);
       assert.equal((await get(status)).val(), 'approved');
+      // The approval gave the account the claim uploads need; the app's review page fetches a
+      // token that carries it (this backend refuses one whose claims the account no longer holds).
+      await client.auth.currentUser!.getIdToken(true);
 
       const at = new Date();
       const picture = storageRef(client.storage, `deposits/${user.uid}/${at.getTime()}.jpg`);

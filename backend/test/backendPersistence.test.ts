@@ -36,6 +36,9 @@ describe('persistence', () => {
         'erum-password',
       );
       await set(ref(client.db, `Kv_Users/${user.uid}`), profile('erum'));
+      // The claim uploads need, as the agent's approval gives it.
+      await backend.auth.setCustomClaims(user.uid, { approved: true });
+      await user.getIdToken(true);
       const picturePath = `deposits/${user.uid}/${Date.now()}.jpg`;
       await uploadBytes(storageRef(client.storage, picturePath), JPEG_BYTES, {
         contentType: 'image/jpeg',

@@ -725,7 +725,8 @@ for (const closed of [false, true]) {
         storagePort: 0,
       });
       for (const actor of ['nadia', 'omar', 'rafi', 'agent'] as const) {
-        const claims = actor === 'agent' ? { admin: true } : undefined;
+        // Each customer was approved when uploading (omar's rejection came later).
+        const claims = actor === 'agent' ? { admin: true } : { approved: true };
         w.uid[actor] = await w.backend.auth.createUser(emailForUsername(actor), PASSWORD, claims);
         const client = connectClient(w.backend);
         await signInWithEmailAndPassword(client.auth, emailForUsername(actor), PASSWORD);

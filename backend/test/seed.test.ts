@@ -170,6 +170,8 @@ describe('demo data', () => {
         demoPassword(),
       );
       assert.equal(cred.user.uid, approved.uid);
+      // The approved customer may upload: the claim the agent's approval gives.
+      assert.equal((await cred.user.getIdTokenResult()).claims.approved, true);
       for (const list of ['deposits', 'withdraw']) {
         const history = await get(
           query(ref(client.db, list), orderByChild('userId'), equalTo(approved.uid)),
@@ -183,6 +185,7 @@ describe('demo data', () => {
         demoPassword(),
       );
       assert.equal(other.user.uid, pending.uid);
+      assert.equal((await other.user.getIdTokenResult()).claims.approved, undefined);
 
       // The agent's account opens the console: the admin claim, and no customer record.
       const agent = await signInWithEmailAndPassword(

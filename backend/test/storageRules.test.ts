@@ -7,11 +7,13 @@
 // delete it, whether no request names it, a pending one does or an approved one does. The
 // database holds such a request in the end-to-end run, and the verdict never depends on it:
 // the storage server asks nothing but the rules, as Firebase's storage rules cannot read the
-// database either.
+// database either. What tells an approved customer from one who signed up a minute ago is the
+// claim approved == true, which the agent's approval sets through the functions.
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 import {
   deleteObject,
   getDownloadURL,
@@ -147,7 +149,7 @@ function requestOf(c: RuleCase) {
 describe('storage rules (rules.ts)', () => {
   const uids = { owner: 'uid-owner', other: 'uid-other' };
   const authOf: Record<Actor, RuleAuth | null> = {
-    owner: { uid: uids.owner, email: 'owner@example.test' },
+    owner: { uid: uids.owner, email: 'owner@example.test', approved: true },
     other: { uid: uids.other, email: 'other@example.test' },
     admin: { uid: 'uid-admin', admin: true },
     anonymous: null,
@@ -165,6 +167,25 @@ describe('storage rules (rules.ts)', () => {
       assert.equal(verdict, c.allowed);
     });
   }
+
+  it("a customer's upload needs the literal approved == true claim", () => {
+    const path = `deposits/${uids.owner}/${ms(60)}.jpg`;
+    const upload = jpeg(10 * KiB);
+    for (const approved of [undefined, false, 'true', 1, {}]) {
+      const auth = { uid: uids.owner, ...(approved === undefined ? {} : { approved }) };
+      assert.equal(
+        storageRules.create(auth, path, upload, null),
+        false,
+        `approved: ${JSON.stringify(approved)}`,
+      );
+    }
+    assert.equal(
+      storageRules.create({ uid: uids.owner, approved: true }, path, upload, null),
+      true,
+    );
+    // Reading back an own screenshot stays the owner's, approved or not.
+    assert.equal(storageRules.read({ uid: uids.owner }, path, null, EXISTING), true);
+  });
 
   it('only a literal admin == true claim makes an administrator', () => {
     const path = 'deposits/someone/1.jpg';
@@ -230,7 +251,9 @@ for (const closed of [false, true]) {
         storagePort: 0,
       });
       for (const actor of ['owner', 'other', 'admin'] as const) {
-        const claims = actor === 'admin' ? { admin: true } : undefined;
+        // The owner is an approved customer (the claim the agent's approval gives).
+        const claims =
+          actor === 'admin' ? { admin: true } : actor === 'owner' ? { approved: true } : undefined;
         uids[actor] = await backend.auth.createUser(emailForUsername(actor), PASSWORD, claims);
       }
       for (const actor of ['owner', 'other', 'admin', 'anonymous'] as const) {
@@ -328,6 +351,71 @@ for (const closed of [false, true]) {
         }
       });
     }
+
+    it(
+      "a customer's uploads wait for the approval: refused while pending, rejected or without a profile, taken right after the approval without a new sign-in",
+      { timeout: 60_000 },
+      async () => {
+        // The agent's console: the approval's claim through the functions.
+        const functions = getFunctions(clients.get('admin')!.app);
+        connectFunctionsEmulator(functions, backend.host, backend.ports.functions);
+        const sync = async (uid: string) =>
+          (await httpsCallable(functions, 'syncApproval')({ uid })).data;
+        const made: Client[] = [];
+        const customers: Record<string, { uid: string; client: Client }> = {};
+        try {
+          // The rejected one was approved before (it held the claim).
+          for (const [name, status, claims] of [
+            ['wait_pending', 'pending', undefined],
+            ['wait_rejected', 'Rejected: duplicate', { approved: true }],
+            ['wait_none', null, undefined],
+          ] as const) {
+            const uid = await backend.auth.createUser(emailForUsername(name), PASSWORD, claims);
+            if (status !== null) {
+              await backend.db.adminSet(`/Kv_Users/${uid}`, {
+                username: name,
+                phoneNo: '03001234567',
+                profileStatus: status,
+                kavLinId: '',
+                kavLinPassword: '',
+              });
+            }
+            const client = connectClient(backend);
+            made.push(client);
+            await signInWithEmailAndPassword(client.auth, emailForUsername(name), PASSWORD);
+            customers[name] = { uid, client };
+            assert.deepEqual(await sync(uid), { approved: false }, name);
+            await client.auth.currentUser!.getIdToken(true);
+            const picture = ref(client.storage, `deposits/${uid}/${ms(70)}.jpg`);
+            await assertDenied(
+              uploadBytes(picture, jpegBytes(4 * KiB), { contentType: 'image/jpeg' }),
+            );
+          }
+
+          // Approved: the app's review page fetches a new token, and the first deposit goes up.
+          const { uid, client } = customers.wait_pending;
+          await backend.db.adminSet(`/Kv_Users/${uid}/profileStatus`, 'approved');
+          assert.deepEqual(await sync(uid), { approved: true });
+          await client.auth.currentUser!.getIdToken(true);
+          const first = ref(client.storage, `deposits/${uid}/${ms(71)}.jpg`);
+          const bytes = jpegBytes(4 * KiB);
+          await uploadBytes(first, bytes, { contentType: 'image/jpeg' });
+          await assertDownloads(await getDownloadURL(first), bytes);
+
+          // Rejected afterwards: the claim goes with the next token.
+          await backend.db.adminSet(`/Kv_Users/${uid}/profileStatus`, 'rejected');
+          assert.deepEqual(await sync(uid), { approved: false });
+          await client.auth.currentUser!.getIdToken(true);
+          await assertDenied(
+            uploadBytes(ref(client.storage, `deposits/${uid}/${ms(72)}.jpg`), bytes, {
+              contentType: 'image/jpeg',
+            }),
+          );
+        } finally {
+          for (const c of made) await c.close();
+        }
+      },
+    );
 
     it("a request's record changes nothing: its owner's screenshot stays as it was", async () => {
       // The app's own path: upload, file the deposit; then every way back is refused.

@@ -145,7 +145,9 @@ describe('against the backend', () => {
 
   /** An approved customer, signed in on a client of their own. */
   async function customer(username: string): Promise<Client & { uid: string }> {
-    const uid = await backend.auth.createUser(emailForUsername(username), PASSWORD);
+    const uid = await backend.auth.createUser(emailForUsername(username), PASSWORD, {
+      approved: true,
+    });
     await backend.db.adminSet(`/Kv_Users/${uid}`, {
       username,
       phoneNo: '03001234567',

@@ -91,6 +91,7 @@ export async function startSlotBackend(
         authPort: e2ePorts.auth,
         dbPort: e2ePorts.database,
         storagePort: e2ePorts.storage,
+        functionsPort: e2ePorts.functions,
       });
     } catch (error) {
       if (!(error instanceof PortInUseError) || attempt >= PORT_ATTEMPTS) throw error;

@@ -81,7 +81,9 @@ export async function startKeptWorld(slot: E2eSlot): Promise<KeptWorld> {
       backend = await start();
     },
     async customer(username) {
-      const uid = await current().auth.createUser(emailForUsername(username), CUSTOMER_PASSWORD);
+      const uid = await current().auth.createUser(emailForUsername(username), CUSTOMER_PASSWORD, {
+        approved: true,
+      });
       await current().db.adminSet(`/Kv_Users/${uid}`, {
         username,
         phoneNo: '03001234567',

@@ -53,11 +53,13 @@ export function slotPorts(slot: number, busy: ReadonlySet<number> = new Set()) {
       reportsConsole: take(),
       /** The console's dev server (`npm run console`'s) on the worker's backend. */
       consoleDev: take(),
+      /** The backend's functions, which the console calls. */
+      functions: take(),
     },
     /** `npm start` under test: two runs on different backend ports, on the same web port. */
     startCommandPorts: {
-      first: { database: take(), auth: take(), storage: take() },
-      second: { database: take(), auth: take(), storage: take() },
+      first: { database: take(), auth: take(), storage: take(), functions: take() },
+      second: { database: take(), auth: take(), storage: take(), functions: take() },
       web: take(),
       console: take(),
     },

@@ -17,6 +17,7 @@ export function backendOf(appEnv: Record<string, string>) {
     auth: Number(appEnv.EXPO_PUBLIC_BACKEND_AUTH_PORT),
     database: Number(appEnv.EXPO_PUBLIC_BACKEND_DB_PORT),
     storage: Number(appEnv.EXPO_PUBLIC_BACKEND_STORAGE_PORT),
+    functions: Number(appEnv.EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT) || undefined,
   };
 }
 

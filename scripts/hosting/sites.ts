@@ -26,6 +26,8 @@ export interface Reach {
   auth: string[];
   /** The bucket's download addresses, which are also where pictures come from. */
   storage: string[];
+  /** The Cloud Functions the console calls (the app calls none). */
+  functions: string[];
   /** The crash service's ingest, when the build has a DSN. */
   crashService: string[];
   /** The pages the app may show in its frame: the site's login page. */
@@ -52,6 +54,8 @@ export const FIREBASE_SERVICES = {
   ],
   auth: ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'],
   storage: ['https://firebasestorage.googleapis.com'],
+  // A callable's address is https://<region>-<project>.cloudfunctions.net/<name>.
+  functions: ['https://*.cloudfunctions.net'],
 };
 
 /** The origin a DSN's reports are sent to ("https://<key>@o1.ingest.sentry.io/2" → its host). */
@@ -83,9 +87,11 @@ export interface LocalBackendPorts {
   auth: number;
   database: number;
   storage: number;
+  /** The functions' port; without it the pages reach no functions. */
+  functions?: number;
 }
 
-/** A site on the local backend: its three servers, the demo site on the storage port. */
+/** A site on the local backend: its servers, the demo site on the storage port. */
 export function localReach(backend: LocalBackendPorts, dsn?: string): Reach {
   const host =
     backend.host.includes(':') && !backend.host.startsWith('[')
@@ -96,6 +102,7 @@ export function localReach(backend: LocalBackendPorts, dsn?: string): Reach {
     database: [`http://${host}:${backend.database}`, `ws://${host}:${backend.database}`],
     auth: [`http://${host}:${backend.auth}`],
     storage: [storage],
+    functions: backend.functions ? [`http://${host}:${backend.functions}`] : [],
     crashService: dsn ? [crashServiceOrigin(dsn)] : [],
     siteFrames: ['https:', storage],
   };
@@ -147,6 +154,7 @@ export function contentSecurityPolicy(site: SiteName, reach: Reach, dev?: DevSer
         ...reach.database,
         ...reach.auth,
         ...reach.storage,
+        ...(site === 'console' ? reach.functions : []),
         ...reach.crashService,
         ...(dev ? [dev.websocket] : []),
       ],

@@ -14,7 +14,12 @@ import { Limits } from '@zan/model/limits';
 import { CORE_FOLDERS, corePath } from '../../coreAlias';
 import { REPO_ROOT } from '../../backend';
 
-const TSCONFIGS = ['tsconfig.json', 'tsconfig.node.json', 'console/tsconfig.json'];
+const TSCONFIGS = [
+  'tsconfig.json',
+  'tsconfig.node.json',
+  'console/tsconfig.json',
+  'functions/tsconfig.json',
+];
 
 describe('the shared core names', () => {
   it('are the same in every tsconfig as in coreAlias.js', { timeout: 10_000 }, () => {

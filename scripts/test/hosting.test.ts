@@ -343,12 +343,12 @@ describe('npm run deploy', () => {
     });
   }
 
-  it('deploys the rules and both sites with the Firebase CLI', () => {
+  it('deploys the rules, the functions and both sites with the Firebase CLI', () => {
     assert.deepEqual(deployCommand('zan-1'), [
       'firebase-tools',
       'deploy',
       '--only',
-      'database,storage,hosting',
+      'database,storage,functions,hosting',
       '--project',
       'zan-1',
     ]);

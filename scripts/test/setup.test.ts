@@ -283,6 +283,7 @@ describe('the Node.js check of npm start and npm test', () => {
               ZAN_DB_PORT: '0',
               ZAN_AUTH_PORT: '0',
               ZAN_STORAGE_PORT: '0',
+              ZAN_FUNCTIONS_PORT: '0',
             },
             stdio: ['ignore', 'pipe', 'pipe'],
           },

@@ -10,13 +10,17 @@ import { consolePortFrom } from '../consoleServer';
 import { appEnvironment, dotEnvOverrides, webPortFrom } from '../start';
 import { spawnStart, type StartProcess } from './support/startProcess';
 
-const backendOn = (host: string, ports = { auth: 41099, database: 41000, storage: 41199 }) => ({
+const backendOn = (
+  host: string,
+  ports = { auth: 41099, database: 41000, storage: 41199, functions: 45001 },
+) => ({
   host,
   ports,
   urls: {
     auth: `http://${host}:${ports.auth}`,
     database: `http://${host}:${ports.database}?ns=demo-zan-default-rtdb`,
     storage: `http://${host}:${ports.storage}`,
+    functions: `http://${host}:${ports.functions}`,
     demoSite: `http://${host}:${ports.storage}/demo-site/Users/Login`,
   },
 });
@@ -38,6 +42,7 @@ describe('the app settings npm start serves', () => {
           EXPO_PUBLIC_BACKEND_AUTH_PORT: '41099',
           EXPO_PUBLIC_BACKEND_DB_PORT: '41000',
           EXPO_PUBLIC_BACKEND_STORAGE_PORT: '41199',
+          EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT: '45001',
           EXPO_PUBLIC_KAVLIN_LINK: 'http://127.0.0.1:41199/demo-site/Users/Login',
         },
       ],
@@ -50,6 +55,7 @@ describe('the app settings npm start serves', () => {
           EXPO_PUBLIC_BACKEND_AUTH_PORT: '41099',
           EXPO_PUBLIC_BACKEND_DB_PORT: '41000',
           EXPO_PUBLIC_BACKEND_STORAGE_PORT: '41199',
+          EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT: '45001',
           EXPO_PUBLIC_KAVLIN_LINK: 'http://127.0.0.1:41199/demo-site/Users/Login',
         },
       ],
@@ -65,6 +71,7 @@ describe('the app settings npm start serves', () => {
           EXPO_PUBLIC_BACKEND_AUTH_PORT: '41099',
           EXPO_PUBLIC_BACKEND_DB_PORT: '41000',
           EXPO_PUBLIC_BACKEND_STORAGE_PORT: '41199',
+          EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT: '45001',
           EXPO_PUBLIC_KAVLIN_LINK: 'https://example.com/Users/Login',
         },
       ],
@@ -128,6 +135,7 @@ describe('npm start on busy ports', () => {
         'ZAN_DB_PORT',
         'ZAN_AUTH_PORT',
         'ZAN_STORAGE_PORT',
+        'ZAN_FUNCTIONS_PORT',
       ];
       // One start per busy setting, side by side; each on ports of its own.
       await Promise.all(
@@ -170,6 +178,7 @@ describe('npm start on busy ports', () => {
         ZAN_DB_PORT: String(db),
         ZAN_AUTH_PORT: '0',
         ZAN_STORAGE_PORT: '0',
+        ZAN_FUNCTIONS_PORT: '0',
       });
       started.push(start);
       // The checks have passed once the backend is up; another program takes the web port

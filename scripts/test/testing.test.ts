@@ -40,7 +40,7 @@ const flatPorts = (ports: unknown): number[] =>
     : Object.values(ports as Record<string, unknown>).flatMap(flatPorts);
 
 describe('the ports of the tests run side by side', () => {
-  it('gives every jest worker its own four ports, in the 2,000 from ZAN_TEST_PORT_BASE', () => {
+  it('gives every jest worker its own five ports, in the 2,000 from ZAN_TEST_PORT_BASE', () => {
     const slots = evaluate(
       `Array.from({ length: 200 }, (_, s) => require('./test/support/ports').portsOfSlot(s))`,
       { ZAN_TEST_PORT_BASE: '25000' },
@@ -48,7 +48,13 @@ describe('the ports of the tests run side by side', () => {
     const all = slots.flatMap(flatPorts);
     assert.equal(new Set(all).size, all.length, 'two workers share a port');
     assert.ok(all.every((p) => p >= 25000 && p < 27000));
-    assert.deepEqual(slots[0], { database: 25000, auth: 25001, storage: 25002, control: 25003 });
+    assert.deepEqual(slots[0], {
+      database: 25000,
+      auth: 25001,
+      storage: 25002,
+      control: 25003,
+      functions: 25004,
+    });
     // A worker takes its slot from JEST_WORKER_ID (1 = the first, also when jest runs in band).
     for (const [id, slot] of [
       ['1', 0],
@@ -104,6 +110,7 @@ describe('the ports of the tests run side by side', () => {
         reportsWeb: 35206,
         reportsConsole: 35207,
         consoleDev: 35208,
+        functions: 35209,
       },
     });
     for (const slot of ['20', '-1', '1.5']) {

@@ -1,5 +1,6 @@
 // `npm run typecheck`: tsc --noEmit on the app (tsconfig.json), the Node side
-// (tsconfig.node.json) and the console (console/tsconfig.json), side by side. Each keeps tsc's
+// (tsconfig.node.json), the console (console/tsconfig.json) and the Cloud Functions
+// (functions/tsconfig.json), side by side. Each keeps tsc's
 // incremental record under node_modules/.cache (tsc rechecks what a change can reach); with CI
 // set none is kept, so a fresh clone is checked from scratch.
 import path from 'node:path';
@@ -8,7 +9,12 @@ import { formatMs, runCaptured, stopAllOnSignals } from './captured';
 
 const ROOT = path.resolve(__dirname, '../..');
 const TSC = path.join(ROOT, 'node_modules/typescript/bin/tsc');
-const PROJECTS = ['tsconfig.json', 'tsconfig.node.json', 'console/tsconfig.json'];
+const PROJECTS = [
+  'tsconfig.json',
+  'tsconfig.node.json',
+  'console/tsconfig.json',
+  'functions/tsconfig.json',
+];
 
 async function main(): Promise<number> {
   stopAllOnSignals();

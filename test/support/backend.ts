@@ -56,9 +56,16 @@ export const backend = {
   refuseConnections: (ms: number) => control.refuseConnections(ms),
 };
 
-/** Creates the account of `username` (address made as the app makes it); returns its uid. */
-export function createAccount(username: string, password = TEST_PASSWORD): Promise<string> {
-  return control.createUser(emailForUsername(username), password);
+/**
+ * Creates the account of `username` (address made as the app makes it), with the custom claims
+ * given; returns its uid.
+ */
+export function createAccount(
+  username: string,
+  password = TEST_PASSWORD,
+  claims?: Record<string, unknown>,
+): Promise<string> {
+  return control.createUser(emailForUsername(username), password, claims);
 }
 
 /** Signs in through the app's own auth client. */
@@ -79,13 +86,14 @@ export async function signInNewAccount(username: string, password = TEST_PASSWOR
 
 /**
  * Creates an account whose profile the agent has approved (requests may only be filed by such
- * customers) and signs in with it; returns the user.
+ * customers), with the `approved` claim the approval gives (uploads need it), and signs in with
+ * it; returns the user.
  */
 export async function signInApprovedCustomer(
   username: string,
   password = TEST_PASSWORD,
 ): Promise<User> {
-  const uid = await createAccount(username, password);
+  const uid = await createAccount(username, password, { approved: true });
   await adminWrite(`Kv_Users/${uid}`, {
     username,
     phoneNo: '03001234567',

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     authPort: ports.auth,
     dbPort: ports.database,
     storagePort: ports.storage,
+    functionsPort: ports.functions,
     controlPort: ports.control,
   });
 

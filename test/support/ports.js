@@ -12,7 +12,7 @@ function portsOfSlot(slot) {
     throw new Error(`no test backend ports for worker slot ${slot} (0 to ${MAX_WORKERS - 1})`);
   }
   const at = base + 10 * slot;
-  return { database: at, auth: at + 1, storage: at + 2, control: at + 3 };
+  return { database: at, auth: at + 1, storage: at + 2, control: at + 3, functions: at + 4 };
 }
 
 /** This process's slot: its jest worker's, 0 outside a worker (and when jest runs in band). */

@@ -5,6 +5,7 @@ process.env.EXPO_PUBLIC_BACKEND_HOST = '127.0.0.1';
 process.env.EXPO_PUBLIC_BACKEND_AUTH_PORT = String(ports.auth);
 process.env.EXPO_PUBLIC_BACKEND_DB_PORT = String(ports.database);
 process.env.EXPO_PUBLIC_BACKEND_STORAGE_PORT = String(ports.storage);
+process.env.EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT = String(ports.functions);
 process.env.ZAN_CONTROL_URL = `http://127.0.0.1:${ports.control}`;
 
 // The device's safe-area insets do not exist under jest (the provider would render nothing).

@@ -12,6 +12,8 @@ import {
 import * as Font from 'expo-font';
 
 import { appFonts } from '../../src/configs/theme/AppTextStyles';
+import { isApproved } from '../../src/lib/status';
+import { textForm } from '../../src/model/fields';
 import { appState } from '../../src/viewModels/appState';
 import { clearNotices, uniqueUsername } from './accountsTestKit';
 
@@ -39,7 +41,6 @@ export async function signInCustomer(
   record: CustomerRecord | null = {},
 ): Promise<Customer> {
   const username = uniqueUsername(base);
-  const uid = await createAccount(username);
   const fields = record && {
     username,
     phoneNo: '03001234567',
@@ -48,6 +49,9 @@ export async function signInCustomer(
     kavLinPassword: `pw-${username}`,
     ...record,
   };
+  // The claim the agent's approval gives, which uploads need.
+  const approved = fields !== null && isApproved(textForm(fields.profileStatus));
+  const uid = await createAccount(username, undefined, approved ? { approved: true } : undefined);
   if (fields) await adminWrite(`/Kv_Users/${uid}`, fields);
   await signIn(username);
   return { uid, username, kavLinId: typeof fields?.kavLinId === 'string' ? fields.kavLinId : '' };
@@ -98,7 +102,7 @@ export function setUpScreenTests(...resets: (() => unknown)[]): void {
 
 /** Creates another approved customer without signing in; returns the uid. */
 export async function otherCustomer(base: string): Promise<string> {
-  return createAccount(uniqueUsername(base));
+  return createAccount(uniqueUsername(base), undefined, { approved: true });
 }
 
 /** The announcement as the administrator keeps it; null removes it. */

@@ -26,7 +26,14 @@ export async function spawnCliBackend(
 ): Promise<CliBackend> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', ...args], {
     cwd: REPO,
-    env: { ...process.env, ZAN_AUTH_PORT: '0', ZAN_DB_PORT: '0', ZAN_STORAGE_PORT: '0', ...env },
+    env: {
+      ...process.env,
+      ZAN_AUTH_PORT: '0',
+      ZAN_DB_PORT: '0',
+      ZAN_STORAGE_PORT: '0',
+      ZAN_FUNCTIONS_PORT: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';

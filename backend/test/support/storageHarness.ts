@@ -57,8 +57,8 @@ export async function startStorageHarness(
   let storage = await startStorageServer(baseOptions);
 
   const uids = {
-    owner: await auth.createUser('owner@example.test', PASSWORD),
-    other: await auth.createUser('other@example.test', PASSWORD),
+    owner: await auth.createUser('owner@example.test', PASSWORD, { approved: true }),
+    other: await auth.createUser('other@example.test', PASSWORD, { approved: true }),
     admin: await auth.createUser('admin@example.test', PASSWORD, { admin: true }),
   };
 

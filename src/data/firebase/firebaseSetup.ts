@@ -13,6 +13,8 @@ export interface LocalBackendAddress {
   authPort: number;
   databasePort: number;
   storagePort: number;
+  /** The local backend's Cloud Functions (only the agent's console calls them). */
+  functionsPort: number;
 }
 
 export interface FirebaseSetup {
@@ -36,6 +38,7 @@ export interface PublicSettings {
   EXPO_PUBLIC_BACKEND_AUTH_PORT?: string;
   EXPO_PUBLIC_BACKEND_DB_PORT?: string;
   EXPO_PUBLIC_BACKEND_STORAGE_PORT?: string;
+  EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT?: string;
 }
 
 function port(raw: string | undefined, fallback: number): number {
@@ -65,6 +68,7 @@ export function localBackendFrom(env: PublicSettings): LocalBackendAddress {
     authPort: port(env.EXPO_PUBLIC_BACKEND_AUTH_PORT, 9099),
     databasePort: port(env.EXPO_PUBLIC_BACKEND_DB_PORT, 9000),
     storagePort: port(env.EXPO_PUBLIC_BACKEND_STORAGE_PORT, 9199),
+    functionsPort: port(env.EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT, 5001),
   };
 }
 
@@ -90,9 +94,9 @@ export function firebaseSetupFrom(
 }
 
 /**
- * Points the sign-in client at the local backend. The database and storage clients are pointed
- * there where they are made (connectLocalDatabase, connectLocalStorage), so a bundle that loads
- * them later need not carry them from the start.
+ * Points the sign-in client at the local backend. The database, storage and functions clients
+ * are pointed there where they are made (connectLocalDatabase, connectLocalStorage,
+ * connectLocalFunctions), so a bundle that loads them later (or never) need not carry them.
  */
 export function connectLocalAuth(backend: LocalBackendAddress, auth: Auth): void {
   connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
