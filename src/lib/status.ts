@@ -11,7 +11,12 @@ export function isPending(status: string): boolean {
   return status.toLowerCase().includes('pending');
 }
 
+/** Whether a profile status says "deleted" (the account is gone), in any letter case. */
+export function isDeleted(status: string): boolean {
+  return status.toLowerCase().includes('deleted');
+}
+
 /** Whether a profile status lets its customer into the wallet; no profile at all (null) does not. */
 export function isApproved(status: string | null): boolean {
-  return status !== null && !isPending(status) && !isRejected(status);
+  return status !== null && !isPending(status) && !isRejected(status) && !isDeleted(status);
 }

@@ -17,6 +17,10 @@ export const Nodes = {
    * same write as the deposit, so no two deposits carry the same one.
    */
   transactionIds: 'transactionIds',
+  /** `<uid>: { at }`: the agent set a temporary password; the app asks for a new one. */
+  passwordResets: 'passwordResets',
+  /** `<uid>: { username, requestedAt }`: a customer asked the agent to delete the account. */
+  deletionRequests: 'deletionRequests',
 } as const;
 
 /** The status key of each request list. */

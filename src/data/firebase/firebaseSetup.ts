@@ -1,5 +1,6 @@
 import type { FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
+import { connectFunctionsEmulator, type Functions } from 'firebase/functions';
 
 // Where a Firebase project comes from, in this order:
 // 1. google-services.json, mapped to the JS SDK's options at build time;
@@ -13,6 +14,7 @@ export interface LocalBackendAddress {
   authPort: number;
   databasePort: number;
   storagePort: number;
+  functionsPort: number;
 }
 
 export interface FirebaseSetup {
@@ -36,6 +38,7 @@ export interface PublicSettings {
   EXPO_PUBLIC_BACKEND_AUTH_PORT?: string;
   EXPO_PUBLIC_BACKEND_DB_PORT?: string;
   EXPO_PUBLIC_BACKEND_STORAGE_PORT?: string;
+  EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT?: string;
 }
 
 function port(raw: string | undefined, fallback: number): number {
@@ -65,6 +68,7 @@ export function localBackendFrom(env: PublicSettings): LocalBackendAddress {
     authPort: port(env.EXPO_PUBLIC_BACKEND_AUTH_PORT, 9099),
     databasePort: port(env.EXPO_PUBLIC_BACKEND_DB_PORT, 9000),
     storagePort: port(env.EXPO_PUBLIC_BACKEND_STORAGE_PORT, 9199),
+    functionsPort: port(env.EXPO_PUBLIC_BACKEND_FUNCTIONS_PORT, 5001),
   };
 }
 
@@ -98,4 +102,9 @@ export function connectLocalAuth(backend: LocalBackendAddress, auth: Auth): void
   connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
     disableWarnings: true,
   });
+}
+
+/** Points the functions client (the console's only) at the local backend's functions server. */
+export function connectLocalFunctions(backend: LocalBackendAddress, functions: Functions): void {
+  connectFunctionsEmulator(functions, backend.host, backend.functionsPort);
 }
