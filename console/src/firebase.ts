@@ -9,6 +9,7 @@ import { getDatabase, type Database } from 'firebase/database';
 import { getFunctions, type Functions } from 'firebase/functions';
 import { getStorage, type FirebaseStorage } from 'firebase/storage';
 
+import { FUNCTIONS_REGION } from './data/accounts';
 import {
   connectLocalAuth,
   connectLocalFunctions,
@@ -24,9 +25,6 @@ import { connectLocalStorage } from '../../src/data/firebase/localStorageSetup';
 // local backend on EXPO_PUBLIC_BACKEND_HOST and its ports.
 
 declare const __FIREBASE_FROM_FILE__: FirebaseOptions | null;
-
-/** Where the functions are deployed (firebase-functions' default). */
-export const FUNCTIONS_REGION = 'us-central1';
 
 export interface ConsoleClients {
   auth: Auth;

@@ -9,6 +9,18 @@ import { Nodes, isRecordKey } from '@zan/model/nodes';
 // none of these itself; the server's functions do them after checking that the caller is the
 // agent, and refuse with a code this file turns into what the agent reads.
 
+/** Where the functions are deployed (firebase-functions' default). */
+export const FUNCTIONS_REGION = 'us-central1';
+
+/** What the confirmation of a deletion tells the agent is deleted and what stays. */
+export const DELETION_WARNING =
+  'Their login, phone number and site login are deleted, and they can no longer sign in. ' +
+  'Their deposits and withdrawals, with their screenshots, stay in your records under the ' +
+  'username.';
+
+/** The message a customer without the app sends the helpline, their username after it. */
+export const DELETION_REQUEST_TEXT = 'Please delete my ZAN account. My username is ';
+
 /** The server refused or failed; `message` is what the agent reads. */
 export class AccountError extends Error {
   constructor(

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 
 import type { CustomerRow } from '@zan/model/rows';
 import { labelText } from '@zan/model/safeText';
@@ -6,6 +6,7 @@ import { labelText } from '@zan/model/safeText';
 import { errorMessage, useClients } from '../context';
 import { CopyButton } from '../customerText';
 import {
+  DELETION_WARNING,
   deleteAccount,
   setTemporaryPassword,
   temporaryPasswordLink,
@@ -17,11 +18,6 @@ import { shortDay } from '../dates';
 // A customer's account on their page: a temporary password for a customer who forgot theirs, and
 // the deletion of the account (asked for in the app, or by WhatsApp). The server does both; each
 // asks once more first, and runs one attempt at a time.
-
-export const DELETION_WARNING =
-  'Their login, phone number and site login are deleted, and they can no longer sign in. ' +
-  'Their deposits and withdrawals, with their screenshots, stay in your records under the ' +
-  'username.';
 
 type PasswordStep =
   | { step: 'idle' }
@@ -37,14 +33,19 @@ type PasswordStep =
 function TemporaryPassword({ customer, who }: { customer: CustomerRow; who: string }) {
   const { functions } = useClients();
   const [state, setState] = useState<PasswordStep>({ step: 'idle' });
+  const running = useRef(false);
 
   const set = async () => {
+    if (running.current) return;
+    running.current = true;
     setState({ step: 'setting' });
     try {
       const password = await setTemporaryPassword(functions, customer.uid);
       setState({ step: 'shown', password });
     } catch (failure) {
       setState({ step: 'failed', message: errorMessage(failure) });
+    } finally {
+      running.current = false;
     }
   };
 
@@ -112,14 +113,19 @@ type DeleteStep =
 function DeleteAccount({ customer, who }: { customer: CustomerRow; who: string }) {
   const { functions } = useClients();
   const [state, setState] = useState<DeleteStep>({ step: 'idle' });
+  const running = useRef(false);
 
   const remove = async () => {
+    if (running.current) return;
+    running.current = true;
     setState({ step: 'deleting' });
     try {
       await deleteAccount(functions, customer.uid);
       // The profile, followed live, now says "deleted": the page shows that instead of this.
     } catch (failure) {
       setState({ step: 'failed', message: errorMessage(failure) });
+    } finally {
+      running.current = false;
     }
   };
 

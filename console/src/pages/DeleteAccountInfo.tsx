@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { Nodes } from '@zan/model/nodes';
 
 import { readPublicValue } from '../../../src/data/firebase/publicRead';
+import { DELETION_REQUEST_TEXT } from '../data/accounts';
 
 // The public page of the console's site that tells a customer how to have the ZAN account deleted,
 // with or without the app (app stores ask for one). No sign-in: the helpline's number is read
 // the way the app reads it before sign-in, one plain request to the database.
-
-export const DELETION_REQUEST_TEXT = 'Please delete my ZAN account. My username is ';
 
 type Helpline = { state: 'reading' } | { state: 'read'; number: string } | { state: 'failed' };
 
