@@ -12,12 +12,12 @@ import { getStorage, type FirebaseStorage } from 'firebase/storage';
 import { FUNCTIONS_REGION } from './data/accounts';
 import {
   connectLocalAuth,
-  connectLocalFunctions,
   firebaseSetupFrom,
   type FirebaseSetup,
   type PublicSettings,
 } from '../../src/data/firebase/firebaseSetup';
 import { connectLocalDatabase } from '../../src/data/firebase/localDatabaseSetup';
+import { connectLocalFunctions } from '../../src/data/firebase/localFunctionsSetup';
 import { connectLocalStorage } from '../../src/data/firebase/localStorageSetup';
 
 // The console's Firebase project, resolved as the customer app resolves its own:

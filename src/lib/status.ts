@@ -1,5 +1,6 @@
 // Statuses are the agent's free text, judged by what they contain in any letter case: a profile
-// or request whose status holds "pending" or "rejected" is not approved; anything else is.
+// or request whose status holds "pending" or "rejected" is not approved, nor is a profile whose
+// account was deleted; anything else is.
 
 /** Whether a status says "rejected" anywhere, in any letter case. */
 export function isRejected(status: string): boolean {
@@ -11,7 +12,7 @@ export function isPending(status: string): boolean {
   return status.toLowerCase().includes('pending');
 }
 
-/** Whether a profile status says "deleted" (the account is gone), in any letter case. */
+/** Whether a profile's account was deleted (what is left of the profile says "deleted"). */
 export function isDeleted(status: string): boolean {
   return status.toLowerCase().includes('deleted');
 }

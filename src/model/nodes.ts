@@ -17,7 +17,10 @@ export const Nodes = {
    * same write as the deposit, so no two deposits carry the same one.
    */
   transactionIds: 'transactionIds',
-  /** `<uid>: { at }`: the agent set a temporary password; the app asks for a new one. */
+  /**
+   * `<uid>: { at }`: the agent set a temporary password for the account (`at`, in ms); the app
+   * asks for a new one at the next sign-in and then removes the mark.
+   */
   passwordResets: 'passwordResets',
   /** `<uid>: { username, requestedAt }`: a customer asked the agent to delete the account. */
   deletionRequests: 'deletionRequests',

@@ -1,6 +1,5 @@
 import type { FirebaseOptions } from 'firebase/app';
 import { connectAuthEmulator, type Auth } from 'firebase/auth';
-import { connectFunctionsEmulator, type Functions } from 'firebase/functions';
 
 // Where a Firebase project comes from, in this order:
 // 1. google-services.json, mapped to the JS SDK's options at build time;
@@ -14,6 +13,7 @@ export interface LocalBackendAddress {
   authPort: number;
   databasePort: number;
   storagePort: number;
+  /** The local backend's Cloud Functions (only the agent's console calls them). */
   functionsPort: number;
 }
 
@@ -94,17 +94,12 @@ export function firebaseSetupFrom(
 }
 
 /**
- * Points the sign-in client at the local backend. The database and storage clients are pointed
- * there where they are made (connectLocalDatabase, connectLocalStorage), so a bundle that loads
- * them later need not carry them from the start.
+ * Points the sign-in client at the local backend. The database, storage and functions clients
+ * are pointed there where they are made (connectLocalDatabase, connectLocalStorage,
+ * connectLocalFunctions), so a bundle that loads them later (or never) need not carry them.
  */
 export function connectLocalAuth(backend: LocalBackendAddress, auth: Auth): void {
   connectAuthEmulator(auth, `http://${backend.host}:${backend.authPort}`, {
     disableWarnings: true,
   });
-}
-
-/** Points the functions client (the console's only) at the local backend's functions server. */
-export function connectLocalFunctions(backend: LocalBackendAddress, functions: Functions): void {
-  connectFunctionsEmulator(functions, backend.host, backend.functionsPort);
 }
