@@ -181,21 +181,21 @@ describe('uploads follow the profile decisions', () => {
     return { queue, decide };
   }
 
-  const approveBilal: DecisionWork = {
+  const approveBilal = (): DecisionWork => ({
     kind: 'approve',
     uid: bilal,
     from: 'pending',
     kavLinId: 'bilal_kv',
     kavLinPassword: 'Kv-bilal',
     username: 'bilal',
-  };
+  });
 
   it('allows uploads once an approval is stored and takes them away with a rejection', async () => {
     const claims = new ClaimSync({ sync: (uid) => syncApproval(agentFunctions, uid) });
     const { decide } = queueWith(claims);
     assert.equal((await claimsOf(bilal)).approved, undefined);
 
-    await decide({ ...approveBilal, uid: bilal });
+    await decide(approveBilal());
     await claims.settle();
     assert.equal(read(`/Kv_Users/${bilal}`)?.profileStatus, 'approved');
     assert.equal((await claimsOf(bilal)).approved, true);
@@ -221,7 +221,7 @@ describe('uploads follow the profile decisions', () => {
     });
     const { decide } = queueWith(claims);
 
-    await decide(approveBilal);
+    await decide(approveBilal());
     await claims.settle();
     assert.equal(read(`/Kv_Users/${bilal}`)?.profileStatus, 'approved', 'the decision stays');
     assert.deepEqual(claims.switches, [
@@ -248,7 +248,7 @@ describe('uploads follow the profile decisions', () => {
       sync: () => new Promise(() => undefined),
       journal: storageClaimJournal(storage, agentUid),
     });
-    await writeDecision(agent.db, approveBilal);
+    await writeDecision(agent.db, approveBilal());
     closed.request(bilal, 'bilal');
     assert.deepEqual(storageClaimJournal(storage, 'another-agent').all(), []);
 
