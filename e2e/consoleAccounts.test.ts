@@ -165,12 +165,14 @@ test.describe("customers' accounts in the console", () => {
     assert.equal(profileOf(approved.uid)?.profileStatus, 'rejected', 'the decision stays');
     assert.equal((await claimsOf(approved.uid)).approved, true);
 
-    await notice.getByRole('button', { name: 'Retry' }).click();
-    await notice.waitFor({ timeout: 15000 });
+    const retry = notice.getByRole('button', { name: 'Retry' });
+    await retry.click();
+    await notice.getByText('switching…').waitFor({ state: 'detached', timeout: 15000 });
+    await retry.waitFor();
     assert.equal((await claimsOf(approved.uid)).approved, true, 'still not reached');
 
     await page.unroute('**/us-central1/syncApproval');
-    await notice.getByRole('button', { name: 'Retry' }).click();
+    await retry.click();
     await notice.waitFor({ state: 'detached', timeout: 15000 });
     assert.equal((await claimsOf(approved.uid)).approved, undefined, 'the uploads are off');
   });

@@ -8,7 +8,7 @@ export interface ClaimSwitch {
   /** Who the agent reads it is about. */
   username: string;
   state: 'switching' | 'failed';
-  /** Why the last attempt failed. */
+  /** Why the last attempt failed (kept while a retry is under way). */
   problem?: string;
 }
 
@@ -94,7 +94,6 @@ export class ClaimSync {
     const entry = this.list.find((e) => e.uid === uid);
     if (!entry) return;
     entry.state = 'switching';
-    entry.problem = undefined;
     this.changed();
     const attempt = this.options.sync(uid).then(
       () => {

@@ -171,18 +171,22 @@ export function DecisionsProvider({
           </div>
         ))}
         {claims.switches
-          .filter((entry) => entry.state === 'failed')
+          .filter((entry) => entry.problem !== undefined)
           .map((entry) => (
             <div key={`claim/${entry.uid}`} className="undo-item unsaved" role="alert">
               <span>{notSwitchedText(entry.username)}</span>
               <span className="problem">{entry.problem}</span>
-              <button
-                type="button"
-                onClick={() => claims.retry(entry.uid)}
-                aria-label={`Retry: uploads for ${entry.username}`}
-              >
-                Retry
-              </button>
+              {entry.state === 'failed' ? (
+                <button
+                  type="button"
+                  onClick={() => claims.retry(entry.uid)}
+                  aria-label={`Retry: uploads for ${entry.username}`}
+                >
+                  Retry
+                </button>
+              ) : (
+                <span className="muted">switching…</span>
+              )}
             </div>
           ))}
         {queue.notices.map((notice) => (
