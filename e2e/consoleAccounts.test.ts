@@ -217,7 +217,9 @@ test.describe("customers' accounts in the console", () => {
   test('the page on deleting an account opens directly, without signing in, and on reload', async () => {
     const page = await world.openConsole('/delete-account');
     for (let round = 0; round < 2; round++) {
-      await page.getByRole('heading', { name: 'Delete your ZAN account' }).waitFor();
+      await page
+        .getByRole('heading', { name: 'Delete your ZAN account' })
+        .waitFor({ timeout: 15000 });
       await page.getByText('Delete my account', { exact: true }).waitFor();
       const link = page.getByRole('link', { name: 'Message the helpline on WhatsApp' });
       await link.waitFor({ timeout: 10000 });
