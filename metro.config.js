@@ -21,30 +21,52 @@ config.resolver.blockList = [
   own('node_modules/.cache'),
 ];
 
-// react-native-web's Animated names its animated lists (Animated.FlatList, Animated.SectionList)
-// in the object it exports, so every bundle that animates anything carries its list code
-// (VirtualizedList and the rest, about 16 KiB gzipped) though no screen draws an animated list.
-// The web build takes those two modules, and only when react-native-web's Animated asks for them,
-// from a stand-in that says so if it is ever used. The modules are checked to be where this
-// expects them, so a react-native-web that moves them stops the build instead of shipping both.
-const ANIMATED_DIR = path.dirname(
-  require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js'),
-);
-const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
-for (const list of ANIMATED_LISTS) {
-  if (!fs.existsSync(path.join(ANIMATED_DIR, `${list}.js`))) {
-    throw new Error(`react-native-web has no ${list} in ${ANIMATED_DIR}: see metro.config.js`);
+// Library modules the web build takes from a stand-in, which says so if it is ever used: each is
+// named in an object its library exports, so every bundle would carry it, though no screen uses it.
+// - react-native-web's Animated names its animated lists (Animated.FlatList, Animated.SectionList)
+//   in the object it exports: their list code (VirtualizedList and the rest, about 16 KiB
+//   gzipped), though no screen draws an animated list;
+// - the icon set makes a button of its icon for every set (Icon.Button): its own code and
+//   react-native-web's TouchableHighlight (about 1 KiB gzipped), though the app's icons are
+//   never drawn as that button.
+// Each module is replaced only where its library asks for it, and is checked to be where this
+// expects it, so a library that moves it stops the build instead of shipping both.
+const STAND_INS = [
+  {
+    dir: path.dirname(
+      require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js'),
+    ),
+    modules: ['./components/AnimatedFlatList', './components/AnimatedSectionList'],
+    standIn: path.join(__dirname, 'src/platform/web/NoAnimatedList.tsx'),
+  },
+  {
+    dir: path.dirname(
+      require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/lib/icon-button.js'),
+    ),
+    modules: ['./icon-button'],
+    standIn: path.join(__dirname, 'src/platform/web/NoIconButton.tsx'),
+  },
+  {
+    dir: path.dirname(require.resolve('@expo/vector-icons/build/createIconSet.js')),
+    modules: ['./vendor/react-native-vector-icons/lib/icon-button'],
+    standIn: path.join(__dirname, 'src/platform/web/NoIconButton.tsx'),
+  },
+];
+for (const { dir, modules } of STAND_INS) {
+  for (const name of modules) {
+    if (!fs.existsSync(path.join(dir, `${name}.js`))) {
+      throw new Error(`${dir} has no ${name}: see the stand-ins in metro.config.js`);
+    }
   }
 }
-const NO_ANIMATED_LIST = path.join(__dirname, 'src/platform/web/NoAnimatedList.tsx');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    ANIMATED_LISTS.includes(moduleName) &&
-    path.dirname(context.originModulePath) === ANIMATED_DIR
-  ) {
-    return { type: 'sourceFile', filePath: NO_ANIMATED_LIST };
+  if (platform === 'web') {
+    const from = path.dirname(context.originModulePath);
+    const found = STAND_INS.find(
+      ({ dir, modules }) => dir === from && modules.includes(moduleName),
+    );
+    if (found) return { type: 'sourceFile', filePath: found.standIn };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -64,8 +64,12 @@ function parse(file: string): ts.SourceFile {
   );
 }
 
-/** Where the app begins, and what metro.config.js puts in place of a library module. */
-const APP_ENTRIES = [path.join(SRC, 'main.tsx'), path.join(SRC, 'platform/web/NoAnimatedList.tsx')];
+/** Where the app begins, and what metro.config.js puts in place of library modules. */
+const APP_ENTRIES = [
+  path.join(SRC, 'main.tsx'),
+  path.join(SRC, 'platform/web/NoAnimatedList.tsx'),
+  path.join(SRC, 'platform/web/NoIconButton.tsx'),
+];
 
 /**
  * The app's own source files: those the app's entry reaches through its imports, on any

@@ -91,6 +91,8 @@ const SETTLED_AT =
 const REJECT_REASON =
   'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))';
 const AGENT_ONLY = 'auth != null && auth.token.admin === true';
+/** The writer has a profile whose username is a text. */
+const OWN_PROFILE = "root.child('Kv_Users').child(auth.uid).child('username').isString()";
 
 /** The whole rules document, as database.rules.json holds it. */
 export function databaseRules(options: RulesOptions) {
@@ -231,6 +233,41 @@ export function databaseRules(options: RulesOptions) {
           '.write':
             "auth != null && !data.exists() && newData.isString() && newData.val().matches(/^[A-Za-z0-9_-]{1,128}$/) && !root.child('deposits').child(newData.val()).exists() && newData.parent().parent().child('deposits').child(newData.val()).child('userId').val() === auth.uid && newData.parent().parent().child('deposits').child(newData.val()).child('transactionId').val() === $transactionId",
           '.validate': '$transactionId.matches(/^[A-Z0-9]{6,32}$/) && newData.isString()',
+        },
+      },
+      // The agent's mark of a temporary password: the customer reads it and, once a new
+      // password is chosen, removes it; only the agent sets it.
+      passwordResets: {
+        $uid: {
+          '.read': 'auth != null && auth.uid === $uid',
+          '.write': 'auth != null && auth.uid === $uid && !newData.exists()',
+          '.validate': "newData.hasChildren(['at'])",
+          at: {
+            '.validate': 'newData.isNumber()',
+          },
+          $other: {
+            '.validate': false,
+          },
+        },
+      },
+      // A customer's request to delete the account, filed once by a customer with a profile,
+      // under that profile's username and the server's time; the agent reads and removes it.
+      deletionRequests: {
+        '.indexOn': 'requestedAt',
+        $uid: {
+          '.read': 'auth != null && auth.uid === $uid',
+          '.write': `auth != null && auth.uid === $uid && !data.exists() && ${OWN_PROFILE}`,
+          '.validate': "newData.hasChildren(['username', 'requestedAt'])",
+          username: {
+            '.validate':
+              "newData.isString() && newData.val() === root.child('Kv_Users').child($uid).child('username').val()",
+          },
+          requestedAt: {
+            '.validate': 'newData.isNumber() && newData.val() === now',
+          },
+          $other: {
+            '.validate': false,
+          },
         },
       },
       helpline_no: {

@@ -12,6 +12,10 @@ export const RouteNames = {
   webView: '/webViewRoute',
   /** One request's details: "/requestRoute?list=deposits&key=<its key>". */
   request: '/requestRoute',
+  /** The signed-in customer's own change of password, opened from the home page. */
+  changePassword: '/changePasswordRoute',
+  /** A new password in place of the agent's temporary one, before anything else opens. */
+  newPassword: '/newPasswordRoute',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

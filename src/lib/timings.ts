@@ -8,6 +8,10 @@ export const Timings = {
   statusRouteDelayMs: 5000,
   /** Review page: how long "APPROVED" shows before the wallet opens. */
   reviewApprovedDelayMs: 2000,
+  /** Review page: how long a renewed sign-in is awaited to show the approval, at most. */
+  approvalTokenWaitMs: 2000,
+  /** Review page: the wait before the sign-in is renewed again when it did not show it yet. */
+  approvalTokenRetryMs: 400,
   /** History: wait after opening, before the deposit list is read. */
   historyDepositWaitMs: 2000,
   /** History: wait after the deposit list, before the withdraw list is read. */

@@ -18,11 +18,11 @@ export const Nodes = {
    */
   transactionIds: 'transactionIds',
   /**
-   * `<uid>: { at }`: the agent set a temporary password for the account (`at`, in ms); the app
-   * asks for a new one at the next sign-in and then removes the mark.
+   * `<uid>: { at }`: the agent gave the customer a temporary password at `at` (ms); the app asks
+   * for a new one before anything else, then removes the mark.
    */
   passwordResets: 'passwordResets',
-  /** `<uid>: { username, requestedAt }`: a customer asked the agent to delete the account. */
+  /** `<uid>: { username, requestedAt }`: the customer asked the agent to delete the account. */
   deletionRequests: 'deletionRequests',
 } as const;
 

@@ -1,5 +1,4 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
+import { keyValueStore } from './keyValueStore';
 import { debugLog } from '../lib/debugLog';
 
 // Small values the app keeps on the device across restarts (a browser's local storage on the
@@ -10,7 +9,7 @@ import { debugLog } from '../lib/debugLog';
 export const keptValues = {
   async read(key: string): Promise<unknown> {
     try {
-      const text = await AsyncStorage.getItem(key);
+      const text = await keyValueStore.getItem(key);
       return text === null ? null : (JSON.parse(text) as unknown);
     } catch (error) {
       debugLog(`Kept value ${key} could not be read:`, String(error));
@@ -20,7 +19,7 @@ export const keptValues = {
 
   async write(key: string, value: unknown): Promise<void> {
     try {
-      await AsyncStorage.setItem(key, JSON.stringify(value));
+      await keyValueStore.setItem(key, JSON.stringify(value));
     } catch (error) {
       debugLog(`Kept value ${key} could not be written:`, String(error));
     }
@@ -28,7 +27,7 @@ export const keptValues = {
 
   async remove(key: string): Promise<void> {
     try {
-      await AsyncStorage.removeItem(key);
+      await keyValueStore.removeItem(key);
     } catch (error) {
       debugLog(`Kept value ${key} could not be removed:`, String(error));
     }

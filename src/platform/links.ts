@@ -1,6 +1,6 @@
-import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { appLinks } from './appLinks';
 import { debugLog } from '../lib/debugLog';
 
 // Opening links outside the app: the WhatsApp chat with the helpline and web pages such as the
@@ -35,8 +35,8 @@ export function whatsAppHelpLink(number: string, text: string = HELP_GREETING): 
  */
 export async function openLinkIfPossible(url: string): Promise<boolean> {
   if (Platform.OS === 'web') return openInNewTab(url);
-  if (!(await Linking.canOpenURL(url))) return false;
-  await Linking.openURL(url);
+  if (!(await appLinks.canOpen(url))) return false;
+  await appLinks.open(url);
   return true;
 }
 

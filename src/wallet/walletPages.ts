@@ -8,6 +8,8 @@ import { PaymentProvider } from '../viewModels/payment/PaymentProvider';
 import { WebViewProvider } from '../viewModels/webViewProvider/WebViewProvider';
 import { WithdrawProvider } from '../viewModels/withdraw/WithdrawProvider';
 import { BottomNavHome } from '../views/bottomNavHome/BottomNavHome';
+import { ChangePasswordView } from '../views/password/ChangePasswordView';
+import { NewPasswordView } from '../views/password/NewPasswordView';
 import { DepositView } from '../views/deposit/DepositView';
 import { HomeView } from '../views/home/HomeView';
 import { PaymentDepositPage } from '../views/paymentDeposit/PaymentDepositView';
@@ -17,7 +19,8 @@ import { WithdrawView } from '../views/withdraw/WithdrawView';
 import { ZanLoginView } from '../views/zanLogin/ZanLoginView';
 
 // The wallet: the pages an approved customer uses and what only they need (Storage, the image
-// picker and compressor, the date formats). On the web this is a part of the build of its own,
+// picker and compressor, the date formats), and the two password pages (a customer with a
+// temporary password chooses a new one here before anything else opens). On the web this is a part of the build of its own,
 // loaded once the login page shows (see walletModule.web.ts).
 
 export const walletScreens = {
@@ -29,6 +32,8 @@ export const walletScreens = {
   ZanLoginView,
   PaymentDepositPage,
   RequestDetailsView,
+  ChangePasswordView,
+  NewPasswordView,
 } satisfies Record<string, ComponentType>;
 
 export type WalletScreenName = keyof typeof walletScreens;

@@ -84,12 +84,18 @@ export function uniqueUsername(base: string): string {
 
 /**
  * Waits, in real time, until `check` holds (for work the SDK finishes on its own schedule). The
- * clock is the real one, so this works on fake timers too.
+ * clock is the real one, so this works on fake timers too. `what` names what is waited for, in
+ * the failure's message (or, as a number, is the time limit, for older callers).
  */
-export async function until(check: () => boolean, timeoutMs = 10000): Promise<void> {
+export async function until(
+  check: () => boolean,
+  what: string | number = 'condition',
+  timeoutMs = typeof what === 'number' ? what : 10000,
+): Promise<void> {
   const started = realClock.now();
+  const name = typeof what === 'string' ? what : 'condition';
   while (!check()) {
-    if (realClock.now() - started > timeoutMs) throw new Error('condition not met in time');
+    if (realClock.now() - started > timeoutMs) throw new Error(`${name} not met in time`);
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
 }

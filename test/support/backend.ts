@@ -96,6 +96,24 @@ export async function signInApprovedCustomer(
   return signIn(username, password);
 }
 
+/**
+ * Sets the custom claims of the account `uid` (replacing any it had), as the agent's server does
+ * with the Admin SDK: through the Auth emulator's own account API, as the project's owner.
+ */
+export async function setCustomClaims(uid: string, claims: Record<string, unknown>): Promise<void> {
+  const address = localBackendAddress();
+  const projectId = resolveFirebaseSetup().options.projectId;
+  const response = await fetch(
+    `http://${address.host}:${address.authPort}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts:update`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer owner' },
+      body: JSON.stringify({ localId: uid, customAttributes: JSON.stringify(claims) }),
+    },
+  );
+  if (!response.ok) throw new Error(`claims not set: ${response.status} ${await response.text()}`);
+}
+
 export async function signOutApp(): Promise<void> {
   await signOut(firebaseAuth());
 }

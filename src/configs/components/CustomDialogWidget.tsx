@@ -30,20 +30,28 @@ export class CustomDialogWidget {
   /**
    * Asks yes or cancel. "Cancel" closes with false; "Yes" runs `onConfirm` with the dialog's
    * handle and leaves the dialog open: `onConfirm` closes it (or replaces all screens). The
-   * result is the value the dialog was closed with, false when closed without one.
+   * result is the value the dialog was closed with, false when closed without one. The confirming
+   * button reads `confirmLabel`.
    */
   static async confirmDialogue(
     screen: DialogScreen,
     message: string,
     onConfirm: (dialog: OverlayHandle<boolean>) => void | Promise<void>,
     title: string,
+    confirmLabel = 'Yes',
   ): Promise<boolean> {
     void screen;
     const dialog = overlays.open<boolean>({
       kind: 'dialog',
       dismissible: true,
       render: (handle) => (
-        <ConfirmDialog handle={handle} title={title} message={message} onConfirm={onConfirm} />
+        <ConfirmDialog
+          handle={handle}
+          title={title}
+          message={message}
+          onConfirm={onConfirm}
+          confirmLabel={confirmLabel}
+        />
       ),
     });
     return (await dialog.closed) ?? false;
@@ -101,6 +109,7 @@ function ConfirmDialog(props: {
   title: string;
   message: string;
   onConfirm: (dialog: OverlayHandle<boolean>) => void | Promise<void>;
+  confirmLabel: string;
 }) {
   const confirm = () => {
     try {
@@ -125,7 +134,7 @@ function ConfirmDialog(props: {
           onPress={() => props.handle.close(false)}
         />
         <DialogButton
-          label="Yes"
+          label={props.confirmLabel}
           fill={AppColors.brandColor}
           textColor={AppColors.white}
           style={{ flex: 1 }}

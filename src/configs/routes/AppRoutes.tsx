@@ -29,6 +29,12 @@ const table: readonly RouteEntry[] = [
   { name: RouteNames.history, screen: walletPage('TransactionHistoryView'), access: 'approved' },
   { name: RouteNames.webView, screen: walletPage('ZanLoginView'), access: 'approved' },
   { name: RouteNames.request, screen: walletPage('RequestDetailsView'), access: 'approved' },
+  {
+    name: RouteNames.changePassword,
+    screen: walletPage('ChangePasswordView'),
+    access: 'approved',
+  },
+  { name: RouteNames.newPassword, screen: walletPage('NewPasswordView'), access: 'newPassword' },
 ];
 
 export const AppRoutes = {

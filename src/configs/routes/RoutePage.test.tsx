@@ -140,7 +140,9 @@ describe('the check of a page for approved customers', () => {
   it('takes the decision of the gate or the login check without reading again', async () => {
     const uid = await signedInWithStatus('approved');
     statusDecisions.remember(uid, '/pendingRoute');
+    statusDecisions.rememberPasswordDue(uid, false);
     const reads = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    const markReads = jest.spyOn(DataServices.prototype, 'hasPasswordReset');
     await new DataServices().whenSessionRestored();
     expect(RouteAccess.known('approved')).toEqual({ kind: 'redirect', route: '/pendingRoute' });
     await expect(RouteAccess.check('approved')).resolves.toEqual({
@@ -148,5 +150,53 @@ describe('the check of a page for approved customers', () => {
       route: '/pendingRoute',
     });
     expect(reads).not.toHaveBeenCalled();
+    expect(markReads).not.toHaveBeenCalled();
+  });
+});
+
+describe("the check of a page while the agent's temporary password stands", () => {
+  const NEW_PASSWORD = { kind: 'redirect', route: '/newPasswordRoute' };
+  it.each([
+    ['the wallet, approved', 'approved', 'approved', true, NEW_PASSWORD],
+    ['the review page, pending', 'pending', 'underReview', true, NEW_PASSWORD],
+    ['the review page, no profile', null, 'underReview', true, NEW_PASSWORD],
+    ['the new-password page, approved', 'approved', 'newPassword', true, { kind: 'allow' }],
+    ['the new-password page, rejected', 'rejected', 'newPassword', true, { kind: 'allow' }],
+    [
+      'the new-password page without the mark, approved',
+      'approved',
+      'newPassword',
+      false,
+      { kind: 'redirect', route: '/bottomNavRoute' },
+    ],
+    [
+      'the new-password page without the mark, pending',
+      'pending',
+      'newPassword',
+      false,
+      { kind: 'redirect', route: '/pendingRoute' },
+    ],
+    ['the wallet without the mark, approved', 'approved', 'approved', false, { kind: 'allow' }],
+  ] as const)('%s', async (_case, status, access, marked, verdict) => {
+    const uid = await signedInWithStatus(status);
+    if (marked) await adminWrite(`/passwordResets/${uid}`, { at: Date.now() });
+    await expect(RouteAccess.check(access)).resolves.toEqual(verdict);
+    // Remembered: the next page judges at once, without reading again.
+    expect(RouteAccess.known(access)).toEqual(verdict);
+  });
+
+  it('stays where it is when the mark cannot be read', async () => {
+    await signedInWithStatus('approved');
+    jest
+      .spyOn(DataServices.prototype, 'hasPasswordReset')
+      .mockRejectedValueOnce(new Error('Client is offline'));
+    await expect(RouteAccess.check('approved')).resolves.toMatchObject({ kind: 'stay' });
+  });
+
+  it('sends nobody signed in to login', async () => {
+    await expect(RouteAccess.check('newPassword')).resolves.toEqual({
+      kind: 'redirect',
+      route: '/loginRoute',
+    });
   });
 });

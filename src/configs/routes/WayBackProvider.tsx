@@ -40,6 +40,7 @@ export function WayBackProvider(props: { children: ReactNode }) {
 /** The way back of a page of the route table. */
 export function wayBackFrom(route: string, approvedOnly: boolean): WayBack {
   if (route === RouteNames.login) return null;
-  if (route === RouteNames.bottomNav) return 'logout';
+  // Signed in, with nowhere else to go until a new password is chosen.
+  if (route === RouteNames.bottomNav || route === RouteNames.newPassword) return 'logout';
   return approvedOnly ? 'home' : 'login';
 }

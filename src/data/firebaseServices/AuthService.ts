@@ -1,5 +1,6 @@
 import {
   createUserWithEmailAndPassword,
+  getIdTokenResult,
   signInWithEmailAndPassword,
   reload,
   signOut,
@@ -121,6 +122,17 @@ export class AuthService {
       }
       throw error;
     }
+  }
+
+  /**
+   * Fetches a new ID token for the signed-in customer, so that what the agent's side has set on
+   * the account since (the approval) is in it; gives the new token's claims, or null with nobody
+   * signed in. Fails when the service cannot be reached.
+   */
+  async refreshClaims(): Promise<Readonly<Record<string, unknown>> | null> {
+    const user = this.auth.currentUser;
+    if (!user) return null;
+    return (await getIdTokenResult(user, true)).claims;
   }
 
   /** Logs the code and gives `onFailure` the customer's message for it, once. */

@@ -31,6 +31,13 @@ export type FailureCallback = (text: string) => void;
 export type SuccessCallback = () => void;
 
 export const NOT_LOGGED_IN = 'User not logged in.';
+/** A write not begun because the database link is down. */
+export class OfflineException extends AppException {
+  constructor() {
+    super('The database link is down');
+    this.name = 'OfflineException';
+  }
+}
 /** A read that could not even be asked for, as the customer is told. */
 export const READ_NOT_STARTED =
   'The app could not ask the server for your data. Close the app, open it again and try again.';
@@ -239,6 +246,81 @@ export class DataServices {
     }
     const record = await this.readReporting((db) => userNodeOf(db, uid), onFailure);
     return record.exists() ? 'null' : null;
+  }
+
+  /**
+   * Whether the agent's mark of a temporary password stands for `uid` (a new password is then
+   * due). Raises an AppException when it cannot be read.
+   */
+  async hasPasswordReset(uid: string): Promise<boolean> {
+    try {
+      const db = await loadDatabase();
+      return (
+        await db.get(db.child(db.child(db.databaseRoot(), Nodes.passwordResets), uid))
+      ).exists();
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * Removes the signed-in customer's mark of a temporary password, once the new one is set.
+   * Settles when the database has acknowledged it; raises a RefusedException when refused and
+   * an AppException for any other failure.
+   */
+  async clearPasswordReset(): Promise<void> {
+    const uid = this.signedInUser?.uid;
+    if (!uid) throw new RefusedException(NOT_LOGGED_IN);
+    try {
+      const db = await loadDatabase();
+      await db.set(db.child(db.child(db.databaseRoot(), Nodes.passwordResets), uid), null);
+    } catch (error) {
+      if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * Whether the signed-in customer has asked the agent to delete the account. Raises an
+   * AppException when it cannot be read.
+   */
+  async hasDeletionRequest(): Promise<boolean> {
+    const uid = this.signedInUser?.uid;
+    if (!uid) throw new AppException(NOT_LOGGED_IN);
+    try {
+      const db = await loadDatabase();
+      return (
+        await db.get(db.child(db.child(db.databaseRoot(), Nodes.deletionRequests), uid))
+      ).exists();
+    } catch (error) {
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * Files the signed-in customer's request to delete the account, under the profile's username
+   * and the server's time. Only begun while the database link is up (an OfflineException
+   * otherwise, with nothing written); settles once the database has acknowledged the one write.
+   * Raises a RefusedException when refused (no profile, a request already filed) and an
+   * AppException for any other failure.
+   */
+  async fileDeletionRequest(): Promise<void> {
+    const uid = this.signedInUser?.uid;
+    if (!uid) throw new RefusedException(NOT_LOGGED_IN);
+    try {
+      const db = await loadDatabase();
+      if (!(await connectedNow(db))) throw new OfflineException();
+      const username: unknown = (await db.get(db.child(userNodeOf(db, uid), 'username'))).val();
+      if (typeof username !== 'string') throw new RefusedException('The profile has no username');
+      await db.set(db.child(db.child(db.databaseRoot(), Nodes.deletionRequests), uid), {
+        username,
+        requestedAt: db.serverTimestamp(),
+      });
+    } catch (error) {
+      if (error instanceof AppException) throw error;
+      if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
+      throw new AppException(errorText(error));
+    }
   }
 
   /**
@@ -470,6 +552,20 @@ export class DataServices {
   ): () => void {
     return this.watchRequestsOf(Nodes.withdraws, onEntries, onFailure);
   }
+}
+
+/** Whether the database link is up at this moment, as the client knows it. */
+function connectedNow(db: DatabaseClient): Promise<boolean> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    let answered = false;
+    stop = db.onValue(db.child(db.databaseRoot(), '.info/connected'), (snapshot) => {
+      answered = true;
+      resolve(snapshot.val() === true);
+      stop?.();
+    });
+    if (answered) stop();
+  });
 }
 
 /** The query for the children of `list` whose "userId" is `uid`. */

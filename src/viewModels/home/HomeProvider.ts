@@ -1,6 +1,6 @@
 import { CustomDialogWidget } from '../../configs/components/CustomDialogWidget';
-import { errorText } from '../../data/firebaseServices/AppException';
-import { DataServices } from '../../data/firebaseServices/DataServices';
+import { RefusedException, errorText } from '../../data/firebaseServices/AppException';
+import { DataServices, OfflineException } from '../../data/firebaseServices/DataServices';
 import type { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import type { UserModel } from '../../model/UserModel';
 import { copyText } from '../../platform/clipboard';
@@ -10,6 +10,21 @@ import { appState } from '../appState';
 import { ChangeNotifier } from '../../lib/ChangeNotifier';
 
 export const TEXT_COPIED = 'Text Copied';
+
+/** The texts of the request to delete the account. */
+export const DeletionTexts = {
+  button: 'Delete my account',
+  title: 'Delete your account?',
+  message:
+    "The agent will delete your login, phone number and site login. Your deposits and withdrawals stay in the agent's records under your username.",
+  confirm: 'Ask to delete',
+  sending: 'Sending..',
+  sent: 'Your request to delete the account was sent to the agent.',
+  requested: 'Deletion requested',
+  offline: 'You are offline. Connect to the internet and try again; nothing was sent.',
+  refused: 'The request could not be sent. Please ask the agent on WhatsApp.',
+  failed: 'The request could not be sent. Check your internet connection and try again.',
+} as const;
 
 /** Whether two reads of a record show the same. */
 function sameRecord(a: UserModel | null, b: UserModel | null): boolean {
@@ -33,6 +48,13 @@ export class HomeProvider extends ChangeNotifier {
   announcmentModel: AnnouncmentModel | null = null;
   /** Whether the site-login view hides the site ID and password. */
   detailsHidden = false;
+  /**
+   * Whether the customer has asked the agent to delete the account, as stored; null until read
+   * (a failed read counts as not asked: the rules refuse a second request anyway).
+   */
+  deletionRequested: boolean | null = null;
+  /** A request to delete the account is on its way. */
+  private filingDeletion = false;
 
   /** The record as the database last gave it; undefined before any read of this customer's. */
   private lastRead: UserModel | null | undefined = undefined;
@@ -165,6 +187,73 @@ export class HomeProvider extends ChangeNotifier {
     Utils.toastMessage(TEXT_COPIED);
   }
 
+  /** Reads whether the customer has asked to delete the account, then notifies. Never fails. */
+  async loadDeletionRequest(): Promise<void> {
+    const data = new DataServices();
+    const epoch = this.customerEpoch;
+    let requested = false;
+    try {
+      await data.whenSessionRestored();
+      requested = await data.hasDeletionRequest();
+    } catch (error) {
+      debugLog('Deletion request not read:', errorText(error));
+    }
+    if (epoch !== this.customerEpoch || this.isDisposed) return;
+    // A request filed meanwhile stays shown.
+    this.deletionRequested = this.deletionRequested === true || requested;
+    this.notifyListeners();
+  }
+
+  /**
+   * "Delete my account": asks first, then files the request. The customer is told it was sent
+   * only once the database has taken it; offline nothing is written and they are told so. One
+   * request at a time.
+   */
+  async askToDeleteAccount(): Promise<void> {
+    if (this.filingDeletion || this.deletionRequested === true) return;
+    await CustomDialogWidget.confirmDialogue(
+      null,
+      DeletionTexts.message,
+      (dialog) => {
+        dialog.close(true);
+        return this.fileDeletion();
+      },
+      DeletionTexts.title,
+      DeletionTexts.confirm,
+    );
+  }
+
+  private async fileDeletion(): Promise<void> {
+    if (this.filingDeletion) return;
+    this.filingDeletion = true;
+    const epoch = this.customerEpoch;
+    const loading = CustomDialogWidget.dialogLoading(null, DeletionTexts.sending);
+    const data = new DataServices();
+    try {
+      await data.fileDeletionRequest();
+    } catch (error) {
+      debugLog('Deletion request not filed:', errorText(error));
+      loading.close();
+      this.filingDeletion = false;
+      const message =
+        error instanceof OfflineException
+          ? DeletionTexts.offline
+          : error instanceof RefusedException
+            ? DeletionTexts.refused
+            : DeletionTexts.failed;
+      Utils.flushBarErrorMessage(message, null);
+      // Filed from another phone, say: the page then shows it.
+      if (error instanceof RefusedException) void this.loadDeletionRequest();
+      return;
+    }
+    loading.close();
+    this.filingDeletion = false;
+    if (epoch !== this.customerEpoch) return;
+    this.deletionRequested = true;
+    this.notifyListeners();
+    Utils.toastMessage(DeletionTexts.sent);
+  }
+
   /**
    * Stops following the record and forgets the signed-out customer's record, announcement and
    * site ID, so the next customer of this run never sees them or stamps them into a request.
@@ -176,6 +265,7 @@ export class HomeProvider extends ChangeNotifier {
     this.lastRead = undefined;
     this.userModel = null;
     this.announcmentModel = null;
+    this.deletionRequested = null;
     appState.forgetCurrentKavlinId();
     this.notifyListeners();
   }

@@ -1,7 +1,6 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { parseOutboxEntry, type OutboxEntry } from './OutboxEntry';
 import { dropPicture, keepPicture, keptPicture } from '../../platform/keptPictures';
+import { keyValueStore } from '../../platform/keyValueStore';
 import { debugLog } from '../../lib/debugLog';
 import { OUTBOX_PREFIX, entryKeysOf } from './outboxKeys';
 
@@ -22,7 +21,7 @@ export class OutboxStore {
 
   /** Every key of the app's storage now, for `entriesOf` and `dropOldNotes` to share one read. */
   async allKeys(): Promise<readonly string[]> {
-    return AsyncStorage.getAllKeys();
+    return keyValueStore.getAllKeys();
   }
 
   /** The entries `uid` filed and the phone still keeps, oldest first (among `all`, if given). */
@@ -31,7 +30,7 @@ export class OutboxStore {
     const keys = (all ?? (await this.allKeys())).filter((k) => k.startsWith(mine));
     if (keys.length === 0) return [];
     const entries: OutboxEntry[] = [];
-    for (const [name, text] of await AsyncStorage.multiGet(keys)) {
+    for (const [name, text] of await keyValueStore.multiGet(keys)) {
       const entry = text === null ? null : parseOutboxEntry(safeJson(text));
       if (entry && entry.uid === uid && name === this.keyOf(uid, entry.key)) entries.push(entry);
       else debugLog(`Outbox: left out an entry that does not read as one (${name})`);
@@ -41,7 +40,7 @@ export class OutboxStore {
 
   /** Whether the phone still keeps this entry (another tab may have sent it meanwhile). */
   async has(entry: OutboxEntry): Promise<boolean> {
-    return (await AsyncStorage.getItem(this.keyOf(entry.uid, entry.key))) !== null;
+    return (await keyValueStore.getItem(this.keyOf(entry.uid, entry.key))) !== null;
   }
 
   /**
@@ -60,7 +59,7 @@ export class OutboxStore {
 
   /** Writes the entry as it is now over what was kept of it. */
   async save(entry: OutboxEntry): Promise<void> {
-    await AsyncStorage.setItem(this.keyOf(entry.uid, entry.key), JSON.stringify(entry));
+    await keyValueStore.setItem(this.keyOf(entry.uid, entry.key), JSON.stringify(entry));
   }
 
   /** The deposit's kept picture, or null when the phone no longer has it. */
@@ -75,14 +74,16 @@ export class OutboxStore {
   async dropOldNotes(all: readonly string[]): Promise<void> {
     const notes = all.filter((key) => key.startsWith(`${this.prefix}${OLD_UPLOAD_NOTES}`));
     if (notes.length === 0) return;
-    await AsyncStorage.multiRemove(notes).catch((error: unknown) =>
-      debugLog(`Outbox: old notes were not forgotten: ${String(error)}`),
-    );
+    await keyValueStore
+      .multiRemove(notes)
+      .catch((error: unknown) =>
+        debugLog(`Outbox: old notes were not forgotten: ${String(error)}`),
+      );
   }
 
   /** Forgets the entry and its picture (sent, refused or given up). */
   async remove(entry: OutboxEntry): Promise<void> {
-    await AsyncStorage.removeItem(this.keyOf(entry.uid, entry.key));
+    await keyValueStore.removeItem(this.keyOf(entry.uid, entry.key));
     if (entry.list === 'deposits') {
       await dropPicture(entry.key).catch((error: unknown) =>
         debugLog(`Outbox: a kept picture was not deleted: ${String(error)}`),

@@ -1,5 +1,8 @@
 import { AppColors } from '../../configs/theme/AppColors';
+import { AuthService } from '../../data/firebaseServices/AuthService';
 import { DataServices } from '../../data/firebaseServices/DataServices';
+import { Timings } from '../../lib/timings';
+import { sleep } from '../../platform/retry';
 import { watchProfileStatus } from '../../data/firebaseServices/ProfileStatusWatch';
 import { routeForStatus, statusDecisions } from '../services/statusRoute';
 import { debugLog } from '../../lib/debugLog';
@@ -18,8 +21,35 @@ export class PendingProvider extends ChangeNotifier {
   /** The agent's reason, read with a status that says rejected; "" otherwise or when none. */
   rejectReason = '';
 
-  constructor(readonly dataServices: DataServices = new DataServices()) {
+  constructor(
+    readonly dataServices: DataServices = new DataServices(),
+    private readonly authService: AuthService = new AuthService(),
+  ) {
     super();
+  }
+
+  /**
+   * After the approval is seen: fetches the sign-in's token again, so that what the agent's side
+   * set on the account with the approval (the permission to upload screenshots) is in it for
+   * the wallet's first request. The agent's side sets it just after the status, so a token
+   * without it is fetched again a few times, for at most `Timings.approvalTokenWaitMs`. Settles
+   * either way (the token then renews itself later); never fails.
+   */
+  async refreshAfterApproval(): Promise<void> {
+    const deadline = Date.now() + Timings.approvalTokenWaitMs;
+    for (;;) {
+      try {
+        const claims = await this.authService.refreshClaims();
+        if (claims === null || claims.approved === true) return;
+      } catch (error) {
+        debugLog('The sign-in was not renewed after the approval:', String(error));
+      }
+      if (Date.now() + Timings.approvalTokenRetryMs > deadline) {
+        debugLog('The sign-in does not show the approval yet; going on.');
+        return;
+      }
+      await sleep(Timings.approvalTokenRetryMs);
+    }
   }
 
   /**

@@ -7,7 +7,8 @@ import { DataServices } from '../../data/firebaseServices/DataServices';
 import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNavigator';
 import { debugLog } from '../../lib/debugLog';
 import { appState } from '../appState';
-import { routeForStatus, statusDecisions } from './statusRoute';
+import { readCustomerRoute } from './customerRoute';
+import type { GateRoute } from './statusRoute';
 
 /**
  * The read of the helpline number and the site link begun at start-up, for the gate to take: it
@@ -72,15 +73,17 @@ export class SplashService {
       );
       return;
     }
-    let status: string | null;
+    let route: GateRoute;
     try {
-      status = await this._getProfileStatus(user.uid);
+      route = await readCustomerRoute(
+        this.dataServices,
+        user.uid,
+        this._getProfileStatus(user.uid),
+      );
     } catch (error) {
       debugLog('gate stopped, the profile status could not be read:', String(error));
       return;
     }
-    const route = routeForStatus(status);
-    statusDecisions.remember(user.uid, route);
     setTimeout(() => AppNavigator.replace(screen, route), Timings.statusRouteDelayMs);
   }
 

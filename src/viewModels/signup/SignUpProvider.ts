@@ -35,7 +35,7 @@ export const SignUpMessages = {
     'Your account was created, but its details could not be saved. Please contact the agent.',
 } as const;
 
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 
 /** The sign-up form: inputs, terms acceptance, the account and the customer's record. */
 export class SignUpProvider extends ChangeNotifier {

@@ -1,5 +1,6 @@
 import {
   adminWrite,
+  backend,
   openDatabaseConnection,
   signOutApp,
   startFirebase,
@@ -22,12 +23,14 @@ import { overlays } from '../../platform/navigation/overlays';
 import { appState } from '../../viewModels/appState';
 import {
   clearNotices,
+  dialogMessages,
+  flushBarMessages,
   openDialogs,
   renderApp,
   shownToasts,
   until,
 } from '../../../test/support/accountsTestKit';
-import { HomeProvider, TEXT_COPIED } from '../../viewModels/home/HomeProvider';
+import { DeletionTexts, HomeProvider, TEXT_COPIED } from '../../viewModels/home/HomeProvider';
 import { setAnnouncement, signInCustomer } from '../../../test/support/walletTestKit';
 
 // WhatsApp and the phone's link handling do not exist here: the edge is stood in for.
@@ -222,5 +225,112 @@ describe('logout from the settings sheet', () => {
     await until(() => firebaseAuth().currentUser === null);
     expect(registry.get(HomeProvider).userModel).toBeNull();
     expect(appState.currentKavlinId).toBe('');
+  });
+});
+
+describe('"Delete my account"', () => {
+  async function openHome() {
+    await setAnnouncement({ ...SHOWN, status: false });
+    const customer = await signInCustomer('leaving');
+    await renderApp('/bottomNavRoute');
+    await until(() => screen.queryByText(DeletionTexts.button) !== null, 'the deletion button');
+    return customer;
+  }
+
+  /** "Delete my account", then the dialog's "Ask to delete". */
+  async function askToDelete() {
+    fireEvent.press(screen.getByText(DeletionTexts.button));
+    await act(async () => fireEvent.press(screen.getByText(DeletionTexts.confirm)));
+  }
+
+  it('asks first, files the request on "Ask to delete" and then shows it, also after a restart', async () => {
+    const { uid, username } = await openHome();
+
+    fireEvent.press(screen.getByText(DeletionTexts.button));
+    expect(openDialogs()).toEqual([{ title: DeletionTexts.title, message: DeletionTexts.message }]);
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    fireEvent.press(screen.getByText('Cancel'));
+    await settle();
+    expect(openDialogs()).toEqual([]);
+    expect(await backend.readDb(`/deletionRequests/${uid}`)).toBeNull();
+
+    await askToDelete();
+    await until(
+      () => shownToasts().some((t) => t.message === DeletionTexts.sent),
+      'the notice that it was sent',
+    );
+    const stored = (await backend.readDb(`/deletionRequests/${uid}`)) as Record<string, unknown>;
+    expect(stored.username).toBe(username);
+    expect(Math.abs((stored.requestedAt as number) - Date.now())).toBeLessThan(60_000);
+    expect(screen.getByTestId('home-deletion-requested')).toHaveTextContent('Deletion requested');
+    expect(screen.queryByText(DeletionTexts.button)).toBeNull();
+
+    // A new run of the app reads it again.
+    screen.unmount();
+    await renderApp('/bottomNavRoute');
+    await until(
+      () => screen.queryByTestId('home-deletion-requested') !== null,
+      '"Deletion requested" after the restart',
+    );
+    expect(screen.queryByText(DeletionTexts.button)).toBeNull();
+  });
+
+  it('says nothing of success before the database has taken the request', async () => {
+    const { uid } = await openHome();
+    const release = await backend.holdWrites(`/deletionRequests/${uid}`, 20000);
+    await askToDelete();
+    await until(() => dialogMessages().includes(DeletionTexts.sending), 'the sending dialog');
+    await settle();
+
+    expect(shownToasts()).toEqual([]);
+    expect(screen.queryByTestId('home-deletion-requested')).toBeNull();
+
+    await release();
+    await until(
+      () => screen.queryByTestId('home-deletion-requested') !== null,
+      '"Deletion requested" once taken',
+    );
+    expect(shownToasts().map((t) => t.message)).toEqual([DeletionTexts.sent]);
+    expect(dialogMessages()).toEqual([]);
+  });
+
+  it('offline, says so and writes nothing, then or later', async () => {
+    const { uid } = await openHome();
+    let connected = true;
+    const stop = new DataServices().watchConnected((up) => (connected = up));
+    try {
+      await backend.refuseConnections(60000);
+      await backend.dropConnections();
+      await until(() => !connected, 'the link to go down');
+
+      await askToDelete();
+      await until(() => flushBarMessages().length > 0, 'the offline message');
+      expect(flushBarMessages()).toEqual([DeletionTexts.offline]);
+      expect(shownToasts()).toEqual([]);
+      expect(screen.getByText(DeletionTexts.button)).toBeTruthy();
+
+      await backend.refuseConnections(0);
+      await until(() => connected, 'the link to come back', 20000);
+      await settle();
+      expect(await backend.readDb(`/deletionRequests/${uid}`)).toBeNull();
+    } finally {
+      stop();
+      await backend.refuseConnections(0);
+    }
+  });
+
+  it('a request the rules refuse (one was filed meanwhile) says so, then shows the stored one', async () => {
+    const { uid, username } = await openHome();
+    await adminWrite(`/deletionRequests/${uid}`, { username, requestedAt: 1741008000000 });
+
+    await askToDelete();
+    await until(() => flushBarMessages().length > 0, 'the refusal');
+    expect(flushBarMessages()).toEqual([DeletionTexts.refused]);
+    expect(shownToasts()).toEqual([]);
+    await until(
+      () => screen.queryByTestId('home-deletion-requested') !== null,
+      'the stored request shown',
+    );
+    expect(await backend.readDb(`/deletionRequests/${uid}/requestedAt`)).toBe(1741008000000);
   });
 });

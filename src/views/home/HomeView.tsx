@@ -23,7 +23,7 @@ import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { Gaps } from '../../utils/Gaps';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
 import { SettlementNotices } from '../../viewModels/settlements/SettlementNotices';
-import { HomeProvider } from '../../viewModels/home/HomeProvider';
+import { DeletionTexts, HomeProvider } from '../../viewModels/home/HomeProvider';
 import { BottomSheetHome } from './bottomsheet/BottomSheetHome';
 import { Icon } from '../../configs/icons/Icon';
 
@@ -39,6 +39,7 @@ export function HomeView() {
     let open = true;
     // After the first build, as its own step.
     const timer = setTimeout(() => void _fetchUserData(home, () => open), 0);
+    void home.loadDeletionRequest();
     return () => {
       open = false;
       clearTimeout(timer);
@@ -103,8 +104,40 @@ function _buildBodyWidget() {
         title="Kavlin Login"
         action={() => AppNavigator.push(RouteNames.webView)}
       />
+      {Gaps.verticalGapOf(20)}
+      <CustomButtonWidget
+        title="Change password"
+        action={() => AppNavigator.push(RouteNames.changePassword)}
+      />
+      {Gaps.verticalGapOf(40)}
+      <AccountDeletion />
       {Gaps.verticalGapOf(90)}
     </View>
+  );
+}
+
+/** The bottom of the page: the way to ask for the account's deletion, or that it was asked. */
+function AccountDeletion() {
+  const home = useWatch(useViewModel(HomeProvider));
+  if (home.deletionRequested === null) return null;
+  if (home.deletionRequested) {
+    return (
+      <Text testID="home-deletion-requested" style={styles.deletionNote}>
+        {DeletionTexts.requested}
+      </Text>
+    );
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      hitSlop={8}
+      style={styles.deletion}
+      onPress={() => void home.askToDeleteAccount()}
+    >
+      <Text style={AppTextStyles.interSubtitle({ color: AppColors.errorColor, fontWeight: 700 })}>
+        {DeletionTexts.button}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -207,4 +240,10 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.greyText },
+  deletion: { alignSelf: 'center', paddingVertical: 8 },
+  deletionNote: {
+    ...AppTextStyles.interSubtitle({ color: AppColors.greyText }),
+    alignSelf: 'center',
+    paddingVertical: 8,
+  },
 });

@@ -177,11 +177,33 @@ describe('LoginView', () => {
     expect(signIn).toHaveBeenCalledTimes(1);
   });
 
-  it('does nothing on "Forgot password?"', async () => {
-    await renderApp('/loginRoute');
-    await act(async () => fireEvent.press(screen.getByText('Forgot password?')));
-    expect(AppNavigator.stack()).toEqual(['/loginRoute']);
-    expect([...flushBarMessages(), ...dialogMessages()]).toEqual([]);
-    expect(canOpenURL).not.toHaveBeenCalled();
-  });
+  it.each([
+    [
+      'the username as typed, spaces around it dropped',
+      '  amir_k ',
+      'I forgot my password. My username is amir_k',
+    ],
+    [
+      'a username with characters a link cannot hold',
+      'a&b=c?d',
+      'I forgot my password. My username is a&b=c?d',
+    ],
+    ['no username typed yet', '   ', 'I forgot my password.'],
+  ])(
+    '"Forgot password?" opens the helpline chat with the message prefilled: %s',
+    async (_case, typed, message) => {
+      appState.claimValuesRead();
+      appState.setHelplineNo('923009998887');
+      await renderApp('/loginRoute');
+      fireEvent.changeText(screen.getByPlaceholderText('Username'), typed);
+      await act(async () => fireEvent.press(screen.getByText('Forgot password?')));
+
+      expect(openURL).toHaveBeenCalledTimes(1);
+      const link = openURL.mock.calls[0]![0];
+      expect(link).toBe(whatsAppAppLink('923009998887', message));
+      expect(new URL(link).searchParams.get('text')).toBe(message);
+      expect(AppNavigator.stack()).toEqual(['/loginRoute']);
+      expect([...flushBarMessages(), ...dialogMessages()]).toEqual([]);
+    },
+  );
 });

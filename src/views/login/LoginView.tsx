@@ -5,7 +5,7 @@ import { AccountHeader } from '../../configs/components/AccountHeader';
 import { PasswordField, UsernameField } from '../../configs/components/CredentialFields';
 import { CustomButtonWidget, StretchedColumn } from '../../configs/components/CustomButtonWidget';
 import { NeedHelpButton } from '../../configs/components/NeedHelpButton';
-import { chatWithHelpline } from '../../viewModels/services/helpline';
+import { chatAboutForgottenPassword, chatWithHelpline } from '../../viewModels/services/helpline';
 import { RouteNames } from '../../lib/routeNames';
 import { AppColors } from '../../configs/theme/AppColors';
 import { AppTextStyles } from '../../configs/theme/AppTextStyles';
@@ -66,17 +66,22 @@ function _inputField(screen: ScreenHandle, viewModel: LoginViewProvider) {
       {Gaps.verticalGapOf(20)}
       <PasswordField input={viewModel.passwordInput} onSubmit={submit} />
       {Gaps.verticalGapOf(10)}
-      {_forgotPassword()}
+      {_forgotPassword(viewModel)}
       {Gaps.verticalGapOf(20)}
       <CustomButtonWidget title="Login" height={70} width={200} action={submit} />
     </StretchedColumn>
   );
 }
 
-function _forgotPassword() {
+/** Asks the agent on WhatsApp, naming the username typed so far. */
+function _forgotPassword(viewModel: LoginViewProvider) {
   return (
     <View style={styles.forgotRow}>
-      <Pressable accessibilityRole="button" hitSlop={8} onPress={() => {}}>
+      <Pressable
+        accessibilityRole="button"
+        hitSlop={8}
+        onPress={() => chatAboutForgottenPassword(viewModel.usernameInput.text)}
+      >
         <Text style={AppTextStyles.interSubtitle({ color: AppColors.brandColor, fontWeight: 700 })}>
           Forgot password?
         </Text>

@@ -3,6 +3,7 @@ import {
   adminWrite,
   createAccount,
   openDatabaseConnection,
+  setCustomClaims,
   signIn,
   signOutApp,
   startFirebase,
@@ -190,6 +191,29 @@ describe('PendingView', () => {
     expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
     jest.useRealTimers();
   });
+
+  it.each([
+    ['set with the approval', 0],
+    ['set a moment after it, as the console does', 600],
+  ])(
+    'renews the sign-in before the wallet opens, so its token holds the approval claim %s',
+    async (_case, claimLagMs) => {
+      const uid = await signedInWithStatus('pending');
+      const before = await firebaseAuth().currentUser!.getIdTokenResult();
+      expect(before.claims.approved).toBeUndefined();
+      await renderApp('/pendingRoute');
+      await until(() => screen.queryByText('PENDING') !== null, 'the pending status');
+
+      await act(() => adminWrite(`/Kv_Users/${uid}/profileStatus`, 'approved'));
+      if (claimLagMs) await new Promise((resolve) => setTimeout(resolve, claimLagMs));
+      await setCustomClaims(uid, { approved: true });
+      await until(() => AppNavigator.stack()[0] === '/bottomNavRoute', 'the wallet', 15000);
+
+      // The token the wallet's first request will carry, as the SDK holds it now (not fetched).
+      const token = await firebaseAuth().currentUser!.getIdTokenResult();
+      expect(token.claims.approved).toBe(true);
+    },
+  );
 
   it('sends an approved customer who opens it to the wallet', async () => {
     await signedInWithStatus('approved');

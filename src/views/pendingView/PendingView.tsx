@@ -13,6 +13,7 @@ import { AppNavigator, type ScreenHandle } from '../../platform/navigation/AppNa
 import { useScreen } from '../../platform/navigation/useScreen';
 import { textLanguage } from '../../platform/textLanguage';
 import { Timings } from '../../lib/timings';
+import { sleep } from '../../platform/retry';
 import { Gaps } from '../../utils/Gaps';
 import { Utils } from '../../utils/Utils';
 import { useViewModel, useWatch } from '../../viewModels/base/hooks';
@@ -39,17 +40,21 @@ export function PendingView() {
   }, [viewModel]);
   // The agent's decision shows at once; an approval opens the wallet.
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The wallet opens once the notice has shown and the sign-in has been renewed to carry the
+    // approval (see refreshAfterApproval), whichever takes longer.
+    let open = true;
     const stop = viewModel.followStatus(() => {
       Utils.toastMessage(APPROVED_NOTICE);
-      timer = setTimeout(
-        () => AppNavigator.replace(screen, RouteNames.bottomNav),
-        Timings.reviewApprovedDelayMs,
-      );
+      void Promise.all([
+        sleep(Timings.reviewApprovedDelayMs),
+        viewModel.refreshAfterApproval(),
+      ]).then(() => {
+        if (open) AppNavigator.replace(screen, RouteNames.bottomNav);
+      });
     });
     return () => {
+      open = false;
       stop();
-      if (timer !== undefined) clearTimeout(timer);
     };
   }, [viewModel, screen]);
 
