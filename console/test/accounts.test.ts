@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { ref, serverTimestamp, set } from 'firebase/database';
 import { connectFunctionsEmulator, getFunctions, type Functions } from 'firebase/functions';
 
 import { isApproved, isDeleted } from '@zan/lib/status';
@@ -265,11 +266,15 @@ describe('uploads follow the profile decisions', () => {
 
 describe('deletion requests', () => {
   it('are listed oldest first; deleting the account keeps the username and the money records', async () => {
+    // bilal files his in the app, as the rules let him; ahmed's is from yesterday.
     const now = Date.now();
-    await backend.db.adminSet(`/deletionRequests/${bilal}`, {
+    const customer = await signedIn('bilal');
+    await set(ref(customer.db, `deletionRequests/${bilal}`), {
       username: 'bilal',
-      requestedAt: now,
+      requestedAt: serverTimestamp(),
     });
+    const filedAt = read(`/deletionRequests/${bilal}`)?.requestedAt as number;
+    assert.ok(filedAt >= now - 5000, 'stamped by the server');
     await backend.db.adminSet(`/deletionRequests/${ahmed}`, {
       username: 'ahmed',
       requestedAt: now - 86_400_000,
@@ -289,7 +294,7 @@ describe('deletion requests', () => {
       await waitFor(() => listed.length === 2, 10000, 'both requests');
       assert.deepEqual(listed, [
         { uid: ahmed, username: 'ahmed', requestedAt: now - 86_400_000 },
-        { uid: bilal, username: 'bilal', requestedAt: now },
+        { uid: bilal, username: 'bilal', requestedAt: filedAt },
       ]);
       assert.deepEqual(own, listed[0]);
 
