@@ -462,6 +462,11 @@ async function storedUploads(backend: LocalBackend): Promise<string[]> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/**
+ * The age the sweep tests give: the old uploads are made this long before the young one, so the
+ * young one stays younger through the runs that follow, even on a loaded machine.
+ */
+const SWEEP_AGE_S = 4;
 
 describe('admin command: sweep-uploads', () => {
   let backend: LocalBackend;
@@ -519,7 +524,7 @@ describe('admin command: sweep-uploads', () => {
       const named = await upload(t);
       const elsewhere = await upload(t + 1);
       const old = await upload(t + 2);
-      await sleep(1100);
+      await sleep(SWEEP_AGE_S * 1000 + 100);
       const young = await upload(t + 3);
       const deposit = (url: string) => ({
         userId: uid,
@@ -562,8 +567,11 @@ describe('admin command: sweep-uploads', () => {
     const mb = (n: number) => ((n * JPEG_BYTES.length) / (1024 * 1024)).toFixed(1);
 
     // Dry run (the default): the list and its sum, nothing deleted.
-    await run(['sweep-uploads', '--older-than', '1s']);
-    assert.equal(lines[0], `uploads no deposit names, older than 1 seconds: 1, ${mb(1)} MB`);
+    await run(['sweep-uploads', '--older-than', `${SWEEP_AGE_S}s`]);
+    assert.equal(
+      lines[0],
+      `uploads no deposit names, older than ${SWEEP_AGE_S} seconds: 1, ${mb(1)} MB`,
+    );
     assert.match(lines[1], new RegExp(`^${paths.old} +${size} +\\d{4}-\\d\\d-\\d\\dT`));
     assert.match(lines[2], /dry run: nothing deleted \(add --delete to delete them\)/);
     assert.equal(lines.length, 3);
@@ -584,7 +592,7 @@ describe('admin command: sweep-uploads', () => {
 
     // --delete: the old unnamed one goes; the named ones and the young one stay.
     lines = [];
-    await run(['sweep-uploads', '--older-than', '1s', '--delete']);
+    await run(['sweep-uploads', '--older-than', `${SWEEP_AGE_S}s`, '--delete']);
     assert.equal(lines.at(-1), `deleted 1, ${mb(1)} MB`);
     assert.deepEqual(
       await storedUploads(backend),
