@@ -8,6 +8,7 @@ import { isAgent, NOT_AN_AGENT } from './data/session';
 import { PendingWatch } from './pending';
 import { Customer } from './pages/Customer';
 import { Customers } from './pages/Customers';
+import { DeleteAccountInfo } from './pages/DeleteAccountInfo';
 import { RequestPage, Requests } from './pages/requests';
 import { Settings } from './pages/Settings';
 import { SignIn } from './pages/SignIn';
@@ -25,6 +26,7 @@ const NAV: { href: string; label: string; pages: Route['page'][] }[] = [
 ];
 
 function Page({ route }: { route: Route }) {
+  const { db } = useClients();
   switch (route.page) {
     case 'today':
       return <Today />;
@@ -42,6 +44,8 @@ function Page({ route }: { route: Route }) {
       );
     case 'settings':
       return <Settings />;
+    case 'deleteAccount':
+      return <DeleteAccountInfo databaseURL={db.app.options.databaseURL} />;
   }
 }
 

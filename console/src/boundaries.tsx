@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 import { CrashDrillTrap, crashDrill } from '../../src/reporting/crashDrill';
 import { ErrorBoundary } from '../../src/reporting/ErrorBoundary';
 import { consoleReports } from './crashReports';
-import { Link, type Route } from './router';
+import { DELETE_ACCOUNT_PATH, Link, type Route } from './router';
 
 // The console's boundaries: one around each page, so that a page that fails while it renders
 // shows a short message with "Try again" while the header, the other pages and the undo bar go
@@ -28,6 +28,8 @@ export function routePattern(route: Route): string {
       return route.list === 'deposits' ? '/deposits/:key' : '/withdrawals/:key';
     case 'settings':
       return '/settings';
+    case 'deleteAccount':
+      return DELETE_ACCOUNT_PATH;
   }
 }
 

@@ -1,5 +1,6 @@
 import { useMemo, useState, type ReactNode } from 'react';
 
+import { isDeleted } from '@zan/lib/status';
 import { Limits } from '@zan/model/limits';
 import {
   USERNAME_CHAR,
@@ -11,6 +12,7 @@ import {
 } from '@zan/model/safeText';
 
 import { Link, customerPath } from './router';
+import { statusClass } from './text';
 
 // Customer-written text on the console's pages: isolated from its neighbours' writing direction,
 // its invisible characters named, cut past a width with the whole text one press away.
@@ -140,5 +142,15 @@ export function CopyButton({ text, what }: { text: string; what: string }) {
     >
       {copied ? 'Copied' : 'Copy'}
     </button>
+  );
+}
+
+/** A profile's status as stored (the agent's words), or "Deleted" for a deleted account. */
+export function ProfileStatus({ status }: { status: string }) {
+  if (isDeleted(status)) return <span className="status deleted">Deleted</span>;
+  return (
+    <span className={statusClass(status)}>
+      <CustomerText text={status} max={20} />
+    </span>
   );
 }

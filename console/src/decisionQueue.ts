@@ -24,8 +24,16 @@ export type DecisionWork =
       /** Set when the first attempt starts; every retry stores the same time. */
       settledAt?: string;
     }
-  | { kind: 'approve'; uid: string; from: string; kavLinId: string; kavLinPassword: string }
-  | { kind: 'reject'; uid: string; from: string; reason: string };
+  | {
+      kind: 'approve';
+      uid: string;
+      from: string;
+      kavLinId: string;
+      kavLinPassword: string;
+      /** The customer's username, as the agent reads it. */
+      username?: string;
+    }
+  | { kind: 'reject'; uid: string; from: string; reason: string; username?: string };
 
 /** Waiting out the undo time; being written; or not written (yet), with a retry. */
 export type DecisionState = 'waiting' | 'saving' | 'unsaved';
@@ -80,6 +88,8 @@ export interface DecisionQueueOptions {
    * by someone else, the profile is gone, ...): it then leaves the queue with a notice.
    */
   isFinal(error: unknown): boolean;
+  /** Told of each decision the database has stored, once. */
+  onStored?: (decision: Decision) => void;
   journal?: Journal | null;
   clock?: Clock;
   undoMs?: number;
@@ -322,6 +332,7 @@ export class DecisionQueue {
     this.forget(id);
     if (late) this.notice(`Saved: ${decision.label}`, 'ok');
     this.changed();
+    this.options.onStored?.(decision);
   }
 
   private failed(id: string, attempt: number, error: unknown): void {

@@ -7,7 +7,9 @@ import { App } from './App';
 import { RootBoundary } from './boundaries';
 import { ClientsContext } from './context';
 import { consoleReports, consoleShown, startConsoleReports } from './crashReports';
-import { initConsoleFirebase } from './firebase';
+import { consoleFirebaseSetup, initConsoleFirebase } from './firebase';
+import { DeleteAccountInfo } from './pages/DeleteAccountInfo';
+import { routeOf } from './router';
 
 startConsoleReports();
 
@@ -20,18 +22,29 @@ style.setProperty('--pending', AppColors.orangeAccent);
 style.setProperty('--text', AppColors.darkText);
 style.setProperty('--muted', AppColors.greyText);
 
-const clients = initConsoleFirebase();
-if (consoleReports.enabled) {
-  onAuthStateChanged(clients.auth, (user) => consoleReports.setUser(user?.uid ?? null));
+const root = createRoot(document.getElementById('root')!);
+if (routeOf(window.location.pathname).page === 'deleteAccount') {
+  // A public page: no sign-in, so no session is read or started.
+  root.render(
+    <StrictMode>
+      <RootBoundary>
+        <DeleteAccountInfo databaseURL={consoleFirebaseSetup().options.databaseURL} />
+      </RootBoundary>
+    </StrictMode>,
+  );
+} else {
+  const clients = initConsoleFirebase();
+  if (consoleReports.enabled) {
+    onAuthStateChanged(clients.auth, (user) => consoleReports.setUser(user?.uid ?? null));
+  }
+  root.render(
+    <StrictMode>
+      <RootBoundary>
+        <ClientsContext.Provider value={clients}>
+          <App />
+        </ClientsContext.Provider>
+      </RootBoundary>
+    </StrictMode>,
+  );
 }
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <RootBoundary>
-      <ClientsContext.Provider value={clients}>
-        <App />
-      </ClientsContext.Provider>
-    </RootBoundary>
-  </StrictMode>,
-);
 consoleShown();

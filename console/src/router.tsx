@@ -11,7 +11,12 @@ export type Route =
   | { page: 'deposits' }
   | { page: 'request'; list: RequestList; key: string }
   | { page: 'withdrawals' }
-  | { page: 'settings' };
+  | { page: 'settings' }
+  /** The public page on deleting an account: no sign-in. */
+  | { page: 'deleteAccount' };
+
+/** The public page's address, which the app stores link to. */
+export const DELETE_ACCOUNT_PATH = '/delete-account';
 
 export function routeOf(pathname: string): Route {
   const parts = pathname.split('/').filter(Boolean).map(decodeURIComponent);
@@ -26,6 +31,9 @@ export function routeOf(pathname: string): Route {
   if (parts[0] === 'withdrawals') return { page: 'withdrawals' };
   if (parts[0] === 'settings') return { page: 'settings' };
   if (parts[0] === 'customers') return { page: 'customers' };
+  if (parts[0] === DELETE_ACCOUNT_PATH.slice(1) && parts.length === 1) {
+    return { page: 'deleteAccount' };
+  }
   return { page: 'today' };
 }
 

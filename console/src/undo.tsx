@@ -7,7 +7,9 @@ import {
   type ReactNode,
 } from 'react';
 
+import { ClaimSync, notSwitchedText, storageClaimJournal, type ClaimJournal } from './claimSync';
 import { useClients } from './context';
+import { syncApproval } from './data/accounts';
 import { isFinalFailure, writeDecision } from './data/decide';
 import {
   DecisionQueue,
@@ -20,7 +22,8 @@ import {
 // The agent's decisions on every page: each waits a few seconds in which "Undo" takes it back,
 // then is written. The bar at the bottom lists them with their state. A page being hidden or
 // closed writes the waiting ones at once, and the browser asks before leaving while any has not
-// reached the database.
+// reached the database. Once a profile decision is stored, the customer's uploads are switched
+// to follow it; a switch that fails is listed in the bar with "Retry".
 
 export interface Decisions {
   /** Queues a decision on `target`; false while one is queued for it. */
@@ -47,6 +50,14 @@ function journalFor(agentUid: string): Journal | null {
   }
 }
 
+function claimJournalFor(agentUid: string): ClaimJournal | null {
+  try {
+    return storageClaimJournal(window.localStorage, agentUid);
+  } catch {
+    return null;
+  }
+}
+
 /** What the row of a queued decision says instead of its buttons. */
 export function decisionStateText(decision: Decision): string {
   switch (decision.state) {
@@ -66,23 +77,38 @@ export function DecisionsProvider({
   agentUid: string;
   children: ReactNode;
 }) {
-  const { db } = useClients();
+  const { db, functions } = useClients();
   // One queue for the session (the provider is keyed by the agent's account).
+  const [claims] = useState(
+    () =>
+      new ClaimSync({
+        sync: (uid) => syncApproval(functions, uid),
+        journal: claimJournalFor(agentUid),
+      }),
+  );
   const [queue] = useState(
     () =>
       new DecisionQueue({
         write: (work) => writeDecision(db, work),
         isFinal: isFinalFailure,
         journal: journalFor(agentUid),
+        onStored: ({ work }) => {
+          if (work.kind !== 'settle') claims.request(work.uid, work.username || work.uid);
+        },
       }),
   );
   useSyncExternalStore(
     (listener) => queue.subscribe(listener),
     () => queue.version,
   );
+  useSyncExternalStore(
+    (listener) => claims.subscribe(listener),
+    () => claims.version,
+  );
 
   useEffect(() => {
     queue.resume();
+    claims.resume();
     const onVisibility = () => {
       if (document.visibilityState === 'hidden') queue.flush();
     };
@@ -102,12 +128,15 @@ export function DecisionsProvider({
       window.removeEventListener('beforeunload', onBeforeUnload);
       queue.pause();
     };
-  }, [queue]);
+  }, [queue, claims]);
 
   const api: Decisions = {
     schedule: (target, label, work) => queue.schedule(target, label, work),
     decisionOn: (target) => queue.decisionOn(target),
-    settle: () => queue.settle(),
+    settle: async () => {
+      await queue.settle();
+      await claims.settle();
+    },
   };
 
   return (
@@ -141,6 +170,25 @@ export function DecisionsProvider({
             )}
           </div>
         ))}
+        {claims.switches
+          .filter((entry) => entry.problem !== undefined)
+          .map((entry) => (
+            <div key={`claim/${entry.uid}`} className="undo-item unsaved" role="alert">
+              <span>{notSwitchedText(entry.username)}</span>
+              <span className="problem">{entry.problem}</span>
+              {entry.state === 'failed' ? (
+                <button
+                  type="button"
+                  onClick={() => claims.retry(entry.uid)}
+                  aria-label={`Retry: uploads for ${entry.username}`}
+                >
+                  Retry
+                </button>
+              ) : (
+                <span className="muted">switching…</span>
+              )}
+            </div>
+          ))}
         {queue.notices.map((notice) => (
           <div
             key={notice.id}

@@ -1,15 +1,17 @@
 import { useEffect, useState } from 'react';
 
+import { isDeleted } from '@zan/lib/status';
 import { Limits } from '@zan/model/limits';
 import type { RequestList } from '@zan/model/nodes';
 import type { CustomerRow, RequestRow } from '@zan/model/rows';
 
 import { errorMessage, useClients } from '../context';
-import { CustomerText, Username } from '../customerText';
+import { CustomerText, ProfileStatus, Username } from '../customerText';
 import { watchProfile } from '../data/profiles';
 import { requestsOfCustomer } from '../data/requests';
 import { useDuplicates, useProfiles } from '../hooks';
 import { statusClass } from '../text';
+import { AccountActions } from './Account';
 import { CredentialsForm } from './Customers';
 import { RequestCells, RequestHead } from './requests';
 
@@ -104,6 +106,7 @@ export function Customer({ uid }: { uid: string }) {
     );
   if (customer === undefined) return <p className="muted">Loading…</p>;
   if (customer === null) return <p className="error">No customer has this address.</p>;
+  const deleted = isDeleted(customer.profileStatus);
   return (
     <>
       <section aria-labelledby="customer-profile">
@@ -117,9 +120,7 @@ export function Customer({ uid }: { uid: string }) {
           </dd>
           <dt>Status</dt>
           <dd>
-            <span className={statusClass(customer.profileStatus)}>
-              <CustomerText text={customer.profileStatus} max={20} />
-            </span>
+            <ProfileStatus status={customer.profileStatus} />
           </dd>
           {customer.rejectReason ? (
             <>
@@ -134,8 +135,16 @@ export function Customer({ uid }: { uid: string }) {
             <CustomerText text={customer.kavLinId} />
           </dd>
         </dl>
-        <CredentialsForm key={customer.profileStatus} customer={customer} />
+        {deleted ? (
+          <p className="ok" role="status">
+            Account deleted: the login, phone number and site login are gone; the deposits and
+            withdrawals below stay.
+          </p>
+        ) : (
+          <CredentialsForm key={customer.profileStatus} customer={customer} />
+        )}
       </section>
+      {deleted ? null : <AccountActions customer={customer} />}
       <CustomerRequests list="deposits" uid={uid} title="Deposits" />
       <CustomerRequests list="withdraw" uid={uid} title="Withdrawals" />
     </>

@@ -6,7 +6,7 @@ import type { CustomerRow } from '@zan/model/rows';
 import { labelText } from '@zan/model/safeText';
 
 import { errorMessage, useClients } from '../context';
-import { CustomerText, Username } from '../customerText';
+import { CustomerText, ProfileStatus, Username } from '../customerText';
 import {
   allCustomers,
   checkedCredentials,
@@ -14,9 +14,10 @@ import {
   setCredentials,
   watchPendingCustomers,
 } from '../data/customers';
+import { watchDeletionRequests, type DeletionRequest } from '../data/accounts';
 import { PROFILE_REASONS } from '../data/reasons';
+import { consoleTime } from '../dates';
 import { useAskReason } from '../reasonDialog';
-import { statusClass } from '../text';
 import { decisionStateText, useDecisions } from '../undo';
 
 /**
@@ -50,6 +51,7 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
         kind: 'approve',
         uid: customer.uid,
         from: status,
+        username: who,
         ...given,
       });
     } catch (failure) {
@@ -81,6 +83,7 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
       kind: 'reject',
       uid: customer.uid,
       from: status,
+      username: who,
       reason,
     });
   };
@@ -144,6 +147,69 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
         </span>
       ) : null}
     </form>
+  );
+}
+
+/** The customers who asked to have their account deleted, oldest first, followed live. */
+function DeletionRequests() {
+  const { db } = useClients();
+  const [requests, setRequests] = useState<DeletionRequest[] | null>(null);
+  const [error, setError] = useState('');
+  useEffect(
+    () =>
+      watchDeletionRequests(
+        db,
+        (rows) => {
+          setRequests(rows);
+          setError('');
+        },
+        (failure) => setError(failure.message),
+      ),
+    [db],
+  );
+  return (
+    <section aria-labelledby="deletion-requests">
+      <h2 id="deletion-requests">
+        Deletion requests{requests && requests.length > 0 ? ` (${requests.length})` : ''}
+      </h2>
+      {error ? (
+        <p className="error" role="alert">
+          {error}
+        </p>
+      ) : null}
+      {requests === null ? (
+        error ? null : (
+          <p className="muted">Loading…</p>
+        )
+      ) : requests.length === 0 ? (
+        <p className="muted">No customer has asked to delete the account.</p>
+      ) : (
+        <table aria-label="Deletion requests">
+          <thead>
+            <tr>
+              <th scope="col">Username</th>
+              <th scope="col">Asked on</th>
+            </tr>
+          </thead>
+          <tbody>
+            {requests.map((row) => (
+              <tr key={row.uid}>
+                <td>
+                  <Username username={row.username} uid={row.uid} />
+                </td>
+                <td>{row.requestedAt !== null ? consoleTime(row.requestedAt) : ''}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      )}
+      {requests && requests.length > 0 ? (
+        <p className="muted small">
+          Open a customer to delete the account: the login, phone number and site login go, the
+          deposits and withdrawals stay.
+        </p>
+      ) : null}
+    </section>
   );
 }
 
@@ -221,6 +287,7 @@ export function Customers() {
           </table>
         )}
       </section>
+      <DeletionRequests />
       <section aria-labelledby="all-customers">
         <h2 id="all-customers">All customers</h2>
         <div className="toolbar">
@@ -262,9 +329,7 @@ export function Customers() {
                     <CustomerText text={row.phoneNo} max={Limits.phoneMaxDigits + 1} />
                   </td>
                   <td>
-                    <span className={statusClass(row.profileStatus)}>
-                      <CustomerText text={row.profileStatus} max={20} />
-                    </span>
+                    <ProfileStatus status={row.profileStatus} />
                   </td>
                   <td>
                     <CustomerText text={row.kavLinId} />
