@@ -219,11 +219,14 @@ describe('the status check after signing in', () => {
 
     const replace = jest.spyOn(AppNavigator, 'replace');
     const statusRead = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    const markRead = jest.spyOn(DataServices.prototype, 'hasPasswordReset');
     startFakeTimers();
     await filledForm(name, TEST_PASSWORD).login(screen);
-    // The check has started the read; once it is answered, the 5 s wait begins.
+    // The check has started the reads (the status and the mark of a temporary password); once
+    // both are answered, the 5 s wait begins.
     expect(statusRead).toHaveBeenCalledWith(uid, expect.any(Function));
     await statusRead.mock.results[0]!.value;
+    for (const { value } of markRead.mock.results) await value;
     await new Promise((resolve) => setImmediate(resolve));
     return replace;
   }
@@ -280,6 +283,7 @@ describe('one attempt at a time', () => {
     const signIns = jest.spyOn(AuthService.prototype, 'signInWithMail');
     const replace = jest.spyOn(AppNavigator, 'replace').mockImplementation(() => {});
     const statusRead = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    const markRead = jest.spyOn(DataServices.prototype, 'hasPasswordReset');
     startFakeTimers();
     const vm = filledForm(name, TEST_PASSWORD);
 
@@ -292,6 +296,7 @@ describe('one attempt at a time', () => {
 
     expect(statusRead).toHaveBeenCalledTimes(1);
     await statusRead.mock.results[0]!.value;
+    for (const { value } of markRead.mock.results) await value;
     await new Promise((resolve) => setImmediate(resolve));
     await jest.advanceTimersByTimeAsync(Timings.statusRouteDelayMs);
     await new Promise((resolve) => setImmediate(resolve));

@@ -58,11 +58,14 @@ describe('LoginServices.checkStatusAndLogin', () => {
   async function startCheck(loading: OverlayHandle) {
     const replace = jest.spyOn(AppNavigator, 'replace').mockImplementation(() => {});
     const read = jest.spyOn(DataServices.prototype, 'getProfileRecordStatus');
+    const markRead = jest.spyOn(DataServices.prototype, 'hasPasswordReset');
     await openDatabaseConnection();
     startFakeTimers();
     const done = new LoginServices().checkStatusAndLogin(loginScreen, loading);
     await untilReal(() => read.mock.results.length > 0);
     await read.mock.results[0]!.value.catch(() => undefined);
+    // The mark of a temporary password is read beside the status; the wait starts after both.
+    for (const { value } of markRead.mock.results) await value.catch(() => undefined);
     await jest.advanceTimersByTimeAsync(0);
     return { replace, read, done };
   }

@@ -126,11 +126,22 @@ describe('change password', () => {
 
   it('takes one attempt at a time', async () => {
     await openFromHome();
-    const changes = jest.spyOn(PasswordService.prototype, 'changePassword');
+    // The first attempt is held at the service until the other presses are made.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const change = PasswordService.prototype.changePassword;
+    const changes = jest
+      .spyOn(PasswordService.prototype, 'changePassword')
+      .mockImplementation(async function (this: PasswordService, ...args) {
+        await held;
+        return change.apply(this, args);
+      });
     fill({ current: TEST_PASSWORD, newPassword: 'brand-new-3', repeat: 'brand-new-3' });
     await save();
     fireEvent(screen.getByPlaceholderText('Repeat new password'), 'submitEditing');
     await save();
+    expect(changes).toHaveBeenCalledTimes(1);
+    release();
     await until(() => AppNavigator.stack().length === 1, 'the way back home');
     expect(changes).toHaveBeenCalledTimes(1);
   });
