@@ -10,8 +10,9 @@ import { signInToConsole, walletTab } from './support/pages';
 import { test } from './support/fixtures';
 
 // The agent's console and the customer app side by side in Chromium on the local backend: a
-// sign-up reviewed and approved in the console, a deposit and a withdrawal settled there while
-// the customer's history is open, and a customer refused by the console.
+// sign-up reviewed and approved in the console while the customer waits on the review page, its
+// first deposit (with a screenshot) and a withdrawal filed in the same sign-in and settled there
+// while the customer's history is open, and a customer refused by the console.
 
 const PASSWORD = 'demo1234';
 
@@ -41,7 +42,7 @@ test.describe("the agent's console beside the app", () => {
     return found[0]!;
   };
 
-  test('reviews a sign-up live, and settles its deposit and withdrawal into the open history', async () => {
+  test('reviews a sign-up live while its customer waits for it, and settles the first deposit and a withdrawal into the open history', async () => {
     const agent = await world.openConsole('/customers');
     await signInToConsole(agent, 'agent', PASSWORD);
     const review = agent.getByRole('table', { name: 'Profiles awaiting review' });
@@ -63,6 +64,16 @@ test.describe("the agent's console beside the app", () => {
       .waitFor({ timeout: 10000 });
     await review.getByRole('row').filter({ hasText: username }).waitFor({ timeout: 10000 });
 
+    // The customer logs in and waits on the review page.
+    let signIns = 0;
+    app.on('request', (request) => {
+      if (request.url().includes('accounts:signInWithPassword')) signIns++;
+    });
+    await waitForPath(app, '/loginRoute');
+    await appLogin(app, username);
+    await waitForPath(app, '/pendingRoute', 20000);
+    await app.getByText('PENDING', { exact: true }).waitFor({ timeout: 10000 });
+
     // Approving needs both site credentials; then the agent approves by keyboard.
     const approve = agent.getByRole('button', { name: `Approve ${username}` });
     await approve.click();
@@ -76,10 +87,9 @@ test.describe("the agent's console beside the app", () => {
     await agent.keyboard.press('Enter');
     await review.getByRole('row').filter({ hasText: username }).waitFor({ state: 'detached' });
 
-    // The customer logs in and sees the site login the agent issued.
-    await waitForPath(app, '/loginRoute');
-    await appLogin(app, username);
-    await waitForPath(app, '/bottomNavRoute', 20000);
+    // Once the approval is written, the review page opens the wallet by itself, with the site
+    // login the agent issued; the same sign-in goes on (no new login).
+    await waitForPath(app, '/bottomNavRoute', Timings.consoleUndoMs + 20000);
     const home = app.getByTestId('home-view');
     await home
       .getByTestId('home-Kv username')
@@ -106,7 +116,9 @@ test.describe("the agent's console beside the app", () => {
     await details.getByPlaceholder('Amuont').fill('3100');
     await details.getByRole('button', { name: 'Deposit Amount', exact: true }).click();
     await app.getByRole('button', { name: 'Yes', exact: true }).click();
+    // The first upload of the new customer is taken: the approval reached the sign-in's token.
     await app.getByText('Deposit Request Sent', { exact: true }).waitFor({ timeout: 60000 });
+    assert.equal(signIns, 1, 'one sign-in, before the approval');
 
     await walletTab(app, 'Withdraw').click();
     const withdraw = app.getByTestId('withdraw-view');
