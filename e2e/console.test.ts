@@ -117,7 +117,10 @@ test.describe("the agent's console beside the app", () => {
     await details.getByRole('button', { name: 'Deposit Amount', exact: true }).click();
     await app.getByRole('button', { name: 'Yes', exact: true }).click();
     // The first upload of the new customer is taken: the approval reached the sign-in's token.
-    await app.getByText('Deposit Request Sent', { exact: true }).waitFor({ timeout: 60000 });
+    const sent = app.getByText('Deposit Request Sent', { exact: true });
+    const refused = app.getByTestId('flush-bar');
+    await sent.or(refused).waitFor({ timeout: 60000 });
+    if ((await refused.count()) > 0) assert.fail(`not sent: ${await refused.textContent()}`);
     assert.equal(signIns, 1, 'one sign-in, before the approval');
 
     await walletTab(app, 'Withdraw').click();
