@@ -16,7 +16,7 @@ import {
 import { emailForUsername } from '@zan/model/accounts';
 import { textForm } from '@zan/model/fields';
 import { isSiteLink, Limits } from '@zan/model/limits';
-import { namedText } from '@zan/model/safeText';
+import { columnWidth, namedText } from '@zan/model/safeText';
 
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
@@ -133,18 +133,16 @@ async function listProfiles(ctx: AdminContext, db: Database, args: string[]): Pr
     ctx.out(`no ${filter === 'all' ? '' : filter + ' '}profiles`);
     return;
   }
-  ctx.out(columns(['USERNAME', 'PHONE', 'STATUS', 'SITE ID', 'UID']));
-  for (const { uid, record } of profiles) {
-    ctx.out(
-      columns([
-        text(record.username),
-        text(record.phoneNo),
-        record.profileStatus === undefined ? '(none)' : text(record.profileStatus),
-        text(record.kavLinId) || '-',
-        uid,
-      ]),
-    );
-  }
+  const rows = profiles.map(({ uid, record }) => [
+    text(record.username),
+    text(record.phoneNo),
+    record.profileStatus === undefined ? '(none)' : text(record.profileStatus),
+    text(record.kavLinId) || '-',
+    uid,
+  ]);
+  printTable(ctx, [['USERNAME', 'PHONE', 'STATUS', 'SITE ID', 'UID'], ...rows], {
+    uncut: [4],
+  });
 }
 
 async function setProfileStatus(
@@ -261,7 +259,7 @@ async function listRequests(ctx: AdminContext, db: Database, args: string[]): Pr
 
   const usernames = new Map((await readProfiles(db)).map((p) => [p.uid, text(p.record.username)]));
   const lists: RequestList[] = which ? [which] : ['deposits', 'withdraw'];
-  let shown = 0;
+  const rows: string[][] = [];
   for (const list of lists) {
     const all = (await db.ref(list).get()).val() as Record<string, unknown> | null;
     for (const [key, record] of Object.entries(all ?? {})) {
@@ -282,11 +280,17 @@ async function listRequests(ctx: AdminContext, db: Database, args: string[]): Pr
       ];
       if (list === 'withdraw') fields.push(`to ${text(record.acctName)} ${text(record.acctNo)}`);
       else fields.push(text(record.screenshot_url));
-      ctx.out(columns(fields));
-      shown++;
+      rows.push(fields);
     }
   }
-  if (shown === 0) ctx.out('no requests');
+  if (rows.length === 0) {
+    ctx.out('no requests');
+    return;
+  }
+  const headings = ['LIST', 'KEY', 'CUSTOMER', 'AMOUNT', 'METHOD', 'STATUS', 'DATE', 'DETAILS'];
+  // The key is copied into set-status, so it is never cut (the rules keep keys short and plain);
+  // the last column holds an account or a screenshot's address, which takes more room.
+  printTable(ctx, [headings, ...rows], { uncut: [1], wide: [7] });
 }
 
 async function setRequestStatus(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
@@ -361,11 +365,15 @@ async function sweepUploads(ctx: AdminContext, db: Database, args: string[]): Pr
   ctx.out(
     `uploads no deposit names, older than ${describeAge(olderThanMs)}: ${uploadsSummary(abandoned)}`,
   );
-  for (const upload of abandoned) {
-    ctx.out(
-      columns([upload.path, `${upload.bytes} bytes`, new Date(upload.createdMs).toISOString()]),
-    );
-  }
+  printTable(
+    ctx,
+    abandoned.map((upload) => [
+      upload.path,
+      `${upload.bytes} bytes`,
+      new Date(upload.createdMs).toISOString(),
+    ]),
+    { uncut: [0] },
+  );
   if (!deleting) {
     if (abandoned.length > 0) ctx.out('dry run: nothing deleted (add --delete to delete them)');
     return;
@@ -506,14 +514,38 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** How wide a cell of a listing may be written before it is cut with "…". */
+export const CELL_MAX = 40;
+/** The same for a listing's wide column (an account, a screenshot's address). */
+export const WIDE_CELL_MAX = 240;
+
 /**
- * One line of a listing. The fields hold what customers wrote, so each invisible character in
- * them is written as its name: none moves the cursor, clears the screen or turns the line.
+ * A listing, one line per row, its columns lined up. The cells hold what customers wrote, so
+ * each invisible character in them is written as its name (none moves the cursor, clears the
+ * screen, turns the line or starts a new one) and a long cell is cut: a row is one line whatever
+ * its record holds. The columns named in `uncut` are written whole (keys and paths the agent
+ * copies into another command).
  */
-function columns(fields: string[]): string {
-  return fields
-    .map(namedText)
-    .map((f, i) => (i === fields.length - 1 ? f : f.padEnd(12)))
-    .join('  ')
-    .trimEnd();
+function printTable(
+  ctx: AdminContext,
+  rows: string[][],
+  { uncut = [], wide = [] }: { uncut?: number[]; wide?: number[] } = {},
+): void {
+  const cells = rows.map((row) =>
+    row.map((cell, i) =>
+      namedText(cell, uncut.includes(i) ? Infinity : wide.includes(i) ? WIDE_CELL_MAX : CELL_MAX),
+    ),
+  );
+  const widths: number[] = [];
+  for (const row of cells) {
+    row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, columnWidth(cell))));
+  }
+  for (const row of cells) {
+    const line = row
+      .map((cell, i) =>
+        i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - columnWidth(cell)),
+      )
+      .join('  ');
+    ctx.out(line.trimEnd());
+  }
 }

@@ -12,11 +12,12 @@ import WebSocket from 'ws';
 import jpeg from 'jpeg-js';
 
 import { emailForUsername } from '@zan/model/accounts';
+import { columnWidth, hasInvisible } from '@zan/model/safeText';
 import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import { md5Key, pathKey } from '@zan/model/screenshotIndex';
 
 import { resolveTarget } from '../admin/app';
-import { runAdminCommand, UsageError } from '../admin/commands';
+import { CELL_MAX, runAdminCommand, UsageError, WIDE_CELL_MAX } from '../admin/commands';
 import { presentStorageCredential } from '../admin/credential';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -689,6 +690,97 @@ describe('admin command line', () => {
       assert.match(bad.stderr, /^error: /m, args.join(' '));
     }
     assert.deepEqual(backend.db.read('/'), before);
+  });
+
+  it('lists hostile customer text as one plain line per record, the columns lined up', async () => {
+    // What a dishonest customer may store (through an old client, or before a rule was tight).
+    const hostile: [string, string][] = [
+      ['terminal escapes', '\u001B[2J\u001B[1A\u001B[32mAPPROVED\u001B[0m'],
+      ['a title and a bell', '\u001B]0;paid\u0007easypaisa'],
+      ['an eight-bit escape', '\u009B2Jjazz'],
+      ['a carriage return', 'Meezan Bank\r0000 fake'],
+      ['backspaces', '0300\b\b\b\b9999'],
+      ['a right-to-left override', 'acct\u202E4321'],
+      ['an isolate', '\u2066isolate\u2069'],
+      ['zero-width characters', 'a\u200Bb\u200Dc\uFEFF'],
+      ['newlines', 'line one\nline two\r\nline three\u2028four'],
+      ['a very long text', 'x'.repeat(5000)],
+    ];
+    const seeded = backend.db.read('/') as Tree;
+    const [, deposit] = Object.entries<Tree>(seeded.deposits)[0]!;
+    const [, withdraw] = Object.entries<Tree>(seeded.withdraw)[0]!;
+    const amounts: string[] = [];
+    try {
+      for (const [i, [, evil]] of hostile.entries()) {
+        const uid = `hostile${i}`;
+        const amount = String(70001 + i);
+        amounts.push(amount);
+        await backend.db.adminSet(`/Kv_Users/${uid}`, {
+          username: evil,
+          phoneNo: evil,
+          profileStatus: evil,
+          kavLinId: evil,
+          kavLinPassword: '',
+        });
+        await backend.db.adminSet(`/deposits/zz-hostile-${i}`, {
+          ...deposit,
+          userId: uid,
+          amount,
+          paymentMethod: evil,
+          paymentStatus: 'pending',
+          transactionDate: evil,
+          screenshot_url: evil,
+        });
+        await backend.db.adminSet(`/withdraw/zz-hostile-${i}`, {
+          ...withdraw,
+          userId: uid,
+          amount,
+          paymentMethod: evil,
+          withdrawStatus: 'pending',
+          transactionDate: evil,
+          acctName: evil,
+          acctNo: evil,
+        });
+      }
+      const profiles = await admin('profiles');
+      const requests = await admin('requests');
+      for (const [name, run, records] of [
+        ['profiles', profiles, Object.keys(seeded.Kv_Users).length + hostile.length],
+        [
+          'requests',
+          requests,
+          Object.keys(seeded.deposits).length +
+            Object.keys(seeded.withdraw).length +
+            2 * hostile.length,
+        ],
+      ] as const) {
+        assert.equal(run.status, 0, run.stderr);
+        // No control, format or direction character reaches the terminal, and none is needed:
+        // a heading and one line per record.
+        assert.doesNotMatch(run.stdout, /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/, name);
+        const lines = run.stdout.trimEnd().split('\n');
+        for (const line of lines) assert.equal(hasInvisible(line), false, `${name}: ${line}`);
+        assert.equal(lines.length, 1 + records, name);
+        // The long text is cut, each cell within its bound.
+        assert.ok(run.stdout.includes(`${'x'.repeat(CELL_MAX - 1)}…`), name);
+        assert.ok(!run.stdout.includes('x'.repeat(WIDE_CELL_MAX + 1)), name);
+      }
+      // The escapes are named where they stood.
+      assert.match(requests.stdout, /⟨U\+001B⟩\[32mAPPROVED⟨U\+001B⟩\[0m/);
+      assert.match(requests.stdout, /acct⟨U\+202E⟩4321/);
+      // Every row's amount stands under AMOUNT, whatever the customer's name before it holds.
+      const lines = requests.stdout.trimEnd().split('\n');
+      const column = columnWidth(lines[0]!.slice(0, lines[0]!.indexOf('AMOUNT')));
+      for (const amount of amounts) {
+        const rows = lines.filter((l) => l.includes(`  ${amount}  `));
+        assert.equal(rows.length, 2, amount);
+        for (const row of rows) {
+          assert.equal(columnWidth(row.slice(0, row.indexOf(`  ${amount}  `) + 2)), column, row);
+        }
+      }
+    } finally {
+      await backend.reset(true);
+    }
   });
 
   it('sweeps uploads on the local backend with its own credential', async () => {
