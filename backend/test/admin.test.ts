@@ -5,13 +5,15 @@ import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import WebSocket from 'ws';
 
 import jpeg from 'jpeg-js';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 import { columnWidth, hasInvisible } from '@zan/model/safeText';
 import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import { md5Key, pathKey } from '@zan/model/screenshotIndex';
@@ -21,7 +23,6 @@ import { CELL_MAX, runAdminCommand, UsageError, WIDE_CELL_MAX } from '../admin/c
 import { presentStorageCredential } from '../admin/credential';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
-import { demoPassword } from '../seed';
 import { pushKey } from '../seed/pushId';
 import { uploadObject } from '../seed/upload';
 import { connectClient, JPEG_BYTES } from './support/compose';
@@ -287,43 +288,151 @@ describe('admin command', () => {
     await assert.rejects(run('index-screenshots', '--bucket'), UsageError);
   });
 
-  it('gives and takes the admin claim by e-mail or username, keeping other claims', async () => {
+  /** The claims of a fresh ID token of the account: what the rules see after a sign-in. */
+  const tokenClaims = async (email: string, password: string) => {
+    const res = await fetch(
+      `http://${backend.host}:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    const { idToken } = (await res.json()) as { idToken: string };
+    return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Tree;
+  };
+
+  it("makes administrators of agents' accounts only, never of a customer's", async () => {
+    // An account the agent made for themself elsewhere, and one a customer holds on that domain.
     const agent = 'agent@zan.example';
     const agentUid = await backend.auth.createUser(agent, 'agent-password', { team: 'north' });
-    /** The claims of a fresh ID token of the account: what the rules see after a sign-in. */
-    const tokenClaims = async (email: string, password: string) => {
-      const res = await fetch(
-        `http://${backend.host}:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: true }),
-        },
-      );
-      const { idToken } = (await res.json()) as { idToken: string };
-      return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Tree;
-    };
+    const mixed = 'mixed@zan.example';
+    const mixedUid = await backend.auth.createUser(mixed, 'mixed-password');
+    await backend.db.adminSet(`/Kv_Users/${mixedUid}`, {
+      username: 'mixed',
+      phoneNo: '03001112222',
+      profileStatus: 'approved',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    // A sign-up that never wrote its profile, and an address someone signed up on the agent's
+    // domain before the agent made it.
+    await backend.auth.createUser(emailForUsername('zoya'), 'zoya-password');
+    await backend.auth.createUser(agentEmailForName('grabbed'), 'grabbed-password');
+
+    const refusals: [string, RegExp][] = [
+      ['ahmed', /"ahmed" is a customer's username .*never an administrator/],
+      ['AHMED', /"AHMED" is a customer's username/],
+      ['zoya', /"zoya" is a customer's username/],
+      [emailForUsername('ahmed'), /on the customers' e-mail domain \(@zanapp\.com\)/],
+      [emailForUsername('zoya'), /on the customers' e-mail domain/],
+      [mixed, /mixed@zan\.example is a customer's account \(profile "mixed"/],
+      [agentEmailForName('nobody'), /no account with e-mail/],
+      ['grabbed', /grabbed@agents\.zanapp\.com exists already .* if it is yours, give its address/],
+      ['a b', /"a b" is not a name for an account/],
+    ];
     const before = backend.db.read('/');
+    const accountsBefore = await backend.auth.listAccounts();
+    for (const [who, message] of refusals) {
+      await assert.rejects(run('make-admin', who), (err: Error) => {
+        assert.ok(err instanceof UsageError, `${who}: ${err.message}`);
+        assert.match(err.message, message, who);
+        return true;
+      });
+    }
+    assert.deepEqual(backend.db.read('/'), before);
+    assert.deepEqual(await backend.auth.listAccounts(), accountsBefore, 'no account changed');
 
     await run('make-admin', agent);
-    await run('make-admin', 'ahmed');
-    assert.deepEqual(lines, [
-      `${agent}: administrator (from its next sign-in or token refresh)`,
-      `${emailForUsername('ahmed')}: administrator (from its next sign-in or token refresh)`,
-    ]);
+    await run('make-admin', 'ops.lead');
+    assert.equal(lines[0], `${agent}: administrator (from its next sign-in or token refresh)`);
     const agentToken = await tokenClaims(agent, 'agent-password');
     assert.equal(agentToken.admin, true);
-    assert.equal(agentToken.team, 'north');
-    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    assert.equal(agentToken.team, 'north', 'other claims are kept');
     assert.equal(agentToken.user_id, agentUid);
-
-    await run('revoke-admin', agent);
-    const revoked = await tokenClaims(agent, 'agent-password');
-    assert.equal(revoked.admin, undefined);
-    assert.equal(revoked.team, 'north');
-    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    // A name makes a new account on the agent's domain, whose password is shown once.
+    assert.equal(lines[1], `${agentEmailForName('ops.lead')}: new agent account, administrator`);
+    const password = /: (\S{20})$/.exec(lines[2]!)?.[1];
+    assert.ok(password, lines[2]);
+    assert.equal((await tokenClaims(agentEmailForName('ops.lead'), password)).admin, true);
+    lines = [];
+    await run('make-admin', 'ops.lead');
+    assert.deepEqual(lines, [`${agentEmailForName('ops.lead')}: already an administrator`]);
     // Claims live in Authentication only.
     assert.deepEqual(backend.db.read('/'), before);
+  });
+
+  it('revokes an agent at once on the open backend, whose tokens nothing else refuses', async () => {
+    const make = async (name: string) => {
+      const uid = await backend.auth.createUser(agentEmailForName(name), 'agent-password', {
+        admin: true,
+      });
+      const client = connectClient(backend);
+      await signInWithEmailAndPassword(client.auth, agentEmailForName(name), 'agent-password');
+      return { uid, client };
+    };
+    const revoked = await make('leaving');
+    const other = await make('staying');
+    const clients = [revoked.client, other.client];
+    try {
+      const reads = async (c: typeof revoked.client) =>
+        get(ref(c.db, 'deposits')).then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      const writes = async (c: typeof revoked.client, n: string) =>
+        set(ref(c.db, 'helpline_no/number'), n).then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      const settles = async (c: typeof revoked.client) =>
+        set(ref(c.db, `deposits/${firstKey('deposits')}/paymentStatus`), 'approved').then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      for (const c of clients) {
+        assert.equal(await reads(c), 'allowed');
+        assert.equal(await writes(c, '923001110000'), 'allowed');
+      }
+
+      await run('revoke-admin', 'leaving');
+      assert.deepEqual(lines, [
+        `${agentEmailForName('leaving')}: no longer an administrator; signed out everywhere, and the database refuses every token it held`,
+      ]);
+      const noted = backend.db.read(`/agentRevocations/${revoked.uid}`);
+      assert.equal(typeof noted, 'number');
+      assert.ok(Math.abs((noted as number) - Date.now() / 1000) < 5, `revoked at ${noted}`);
+
+      // The revoked agent's ID token still holds the claim and has not expired: the rules
+      // refuse it at its next read and write all the same. The other agent goes on.
+      const held = await revoked.client.auth.currentUser!.getIdTokenResult();
+      assert.equal(held.claims.admin, true);
+      assert.match(await reads(revoked.client), /permission[_ ]denied/i);
+      assert.match(await writes(revoked.client, '923002220000'), /permission[_ ]denied/i);
+      assert.match(await settles(revoked.client), /permission[_ ]denied/i);
+      assert.equal(await reads(other.client), 'allowed');
+      assert.equal(await writes(other.client, '923003330000'), 'allowed');
+      assert.equal(backend.db.read('/helpline_no/number'), '923003330000');
+      // Authentication notes the revocation, past which the real service takes none of its
+      // refresh tokens. The emulator still refreshes: that token holds no claim, and keeps the
+      // old sign-in's time, so it is refused as well.
+      const user = await getAuth(app).getUser(revoked.uid);
+      assert.equal(Math.floor(Date.parse(user.tokensValidAfterTime!) / 1000), noted);
+      const refreshed = await revoked.client.auth.currentUser!.getIdTokenResult(true);
+      assert.equal(refreshed.claims.admin, undefined);
+      assert.equal(refreshed.claims.auth_time, held.claims.auth_time);
+      assert.match(await reads(revoked.client), /permission[_ ]denied/i);
+
+      // Made an administrator again, a fresh sign-in is an agent's.
+      await sleep(1100);
+      await run('make-admin', agentEmailForName('leaving'));
+      const again = connectClient(backend);
+      clients.push(again);
+      await signInWithEmailAndPassword(again.auth, agentEmailForName('leaving'), 'agent-password');
+      assert.equal(await reads(again), 'allowed');
+    } finally {
+      for (const c of clients) await c.close();
+    }
   });
 
   it('refuses bad arguments with a clear message and changes nothing', async () => {
@@ -368,7 +477,7 @@ describe('admin command', () => {
       [['account', 'jazzcash', 'JazzCash', '0300'], /missing arguments/],
       [['make-admin'], /missing arguments/],
       [['make-admin', 'nobody@zan.example'], /no account with e-mail "nobody@zan.example"/],
-      [['make-admin', 'nobody'], /no customer with username "nobody"/],
+      [['revoke-admin', 'nobody'], /no customer with username "nobody"/],
       [['revoke-admin', ' '], /account must not be empty/],
     ];
     const before = backend.db.read('/');
