@@ -49,7 +49,7 @@ const SECRET_PARAMETER =
  * already removed stays as it is, so that a text scrubbed twice reads the same).
  */
 const SECRET_FIELD =
-  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*(?:=>|[:=])\s*)(?!["']?\[removed\])("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
+  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*(?:=>|:|=(?!>))\s*)(?!["']?\[removed\])("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
 
 /** A signed token (an ID token or any JWT). */
 const JWT = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*/g;
