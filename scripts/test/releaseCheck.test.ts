@@ -118,6 +118,20 @@ describe('the site link of a build', () => {
       // Nothing after the site link ran.
       assert.doesNotMatch(stdout, /== release check: (types|ESLint|Android)/);
     }
+    // A build whose customers would sign up on the agent's domain stops at the next step.
+    const { code, stdout, stderr } = await runCheck({
+      ...base,
+      ...REAL_PROJECT,
+      EXPO_PUBLIC_KAVLIN_LINK: 'https://kavlin.example/Users/Login',
+      EXPO_PUBLIC_EMAIL_DOMAIN: 'wallet.example',
+      EXPO_PUBLIC_AGENT_EMAIL_DOMAIN: 'wallet.example',
+    });
+    assert.equal(code, 1, stdout + stderr);
+    assert.match(
+      stderr,
+      /release check failed at "e-mail domains": EXPO_PUBLIC_AGENT_EMAIL_DOMAIN and EXPO_PUBLIC_EMAIL_DOMAIN are both "wallet\.example"/,
+    );
+    assert.doesNotMatch(stdout, /== release check: (types|ESLint|Android)/);
   });
 });
 
