@@ -228,6 +228,42 @@ describe('a kept request', () => {
     await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0);
   });
 
+  it('leaves the phone at logout once sent; what is not sent stays for the next sign-in', async () => {
+    const customer = await signInFilingCustomer('oblogout');
+    const store = newStore();
+    const outbox = outboxOver(store);
+    const sent = withdrawal(customer, '800');
+    const unsent = withdrawal(customer, '900');
+    // The phone cannot forget the first when its answer comes (its storage fails that once).
+    const remove = store.remove.bind(store);
+    let failed = false;
+    jest.spyOn(store, 'remove').mockImplementation(async (entry) => {
+      if (!failed && entry.key === sent.key) {
+        failed = true;
+        throw new Error('storage is full');
+      }
+      return remove(entry);
+    });
+    await outbox.keep(sent, null);
+    expect((await outbox.send(sent)).kind).toBe('sent');
+    // The second is kept as the customer confirmed it, and nothing has sent it yet.
+    await outbox.keep(unsent, null);
+    expect((await store.entriesOf(customer.uid)).map((e) => e.key)).toEqual([sent.key, unsent.key]);
+
+    outbox.forgetCustomer();
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 1);
+    expect(await store.entriesOf(customer.uid)).toEqual([unsent]);
+    expect(outbox.waitingOf('withdraw')).toEqual([]);
+
+    // Nothing is lost: the customer's next sign-in sends what stayed.
+    outbox.signedIn(null);
+    outbox.signedIn(customer.uid);
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0, 20000);
+    expect((await recordsOf('withdraw', customer.uid)).map(([key]) => key).sort()).toEqual(
+      [sent.key, unsent.key].sort(),
+    );
+  });
+
   it('is told "kept" when the database does not answer in time, and sent once it does', async () => {
     const customer = await signInFilingCustomer('obheld');
     await openDatabaseConnection();
