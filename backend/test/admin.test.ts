@@ -23,6 +23,7 @@ import { CELL_MAX, runAdminCommand, UsageError, WIDE_CELL_MAX } from '../admin/c
 import { presentStorageCredential } from '../admin/credential';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
+import { demoPassword } from '../seed';
 import { pushKey } from '../seed/pushId';
 import { uploadObject } from '../seed/upload';
 import { connectClient, JPEG_BYTES } from './support/compose';
