@@ -22,6 +22,7 @@
 // backend's demo site. Everything else is the same text in both.
 
 import { domainSetting, EMAIL_DOMAIN } from '@zan/model/accounts';
+import { Nodes } from '@zan/model/nodes';
 
 /** The host of the real service's download addresses. */
 export const REAL_STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
@@ -82,7 +83,7 @@ function siteLinkRule({ local }: RulesOptions): string {
 // What both request lists hold alike. A value a record already has passes its field's check as
 // it is: the agent's decisions write the whole record back.
 /** Where the admin command notes when an agent's access was revoked (seconds since the epoch). */
-export const AGENT_REVOCATIONS = 'agentRevocations';
+export const AGENT_REVOCATIONS = Nodes.agentRevocations;
 /** An agent: the claim, and a sign-in after the account's last revocation if it has one. */
 const AGENT = `auth != null && auth.token.admin === true && (!root.child('${AGENT_REVOCATIONS}').child(auth.uid).exists() || auth.token.auth_time > root.child('${AGENT_REVOCATIONS}').child(auth.uid).val())`;
 const APPROVED_FILER =
