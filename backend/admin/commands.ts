@@ -7,7 +7,7 @@ import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
-import { isPending, isRejected } from '@zan/lib/status';
+import { isDeleted, isPending, isRejected } from '@zan/lib/status';
 import {
   abandonedUploads,
   namedScreenshotPaths,
@@ -200,7 +200,11 @@ async function setProfileStatus(
 
 // --- accounts (the same work as the console's functions: functions/src/accounts.ts) ----------
 
-/** The uid of a customer's account: its profile's, else the login `<username>@zanapp.com`. */
+/**
+ * The uid of a customer's account: its profile's, else the login the username makes on the
+ * customers' domain. A name that is an agent's account on the agent's domain is refused as one
+ * (an agent's account on the customers' domain is told by its claim, in the work itself).
+ */
 async function customerUid(ctx: AdminContext, db: Database, username: string): Promise<string> {
   nonEmpty(username, 'username');
   try {
@@ -208,8 +212,15 @@ async function customerUid(ctx: AdminContext, db: Database, username: string): P
   } catch (err) {
     if (!(err instanceof UsageError)) throw err;
     const uid = await uidForEmail(ctx, emailForUsername(username));
-    if (uid === undefined) throw err;
-    return uid;
+    if (uid !== undefined) return uid;
+    const agentEmail = agentEmailForName(username);
+    if ((await uidForEmail(ctx, agentEmail)) !== undefined) {
+      throw new UsageError(
+        `"${username}" is no customer: ${agentEmail} is an agent's account (manage it in the ` +
+          'Firebase console, or end its access with revoke-admin)',
+      );
+    }
+    throw err;
   }
 }
 
@@ -246,12 +257,17 @@ async function deleteAccountCommand(ctx: AdminContext, db: Database, args: strin
 /**
  * Every account's `approved` claim set from its profile: the profiles' accounts, and the accounts
  * that hold the claim without a profile (which lose it). The step for a project that approved
- * customers before the claim existed.
+ * customers before the claim existed. A deleted profile has no login by design and is passed
+ * over; an agent's account holds no profile and keeps its claims.
  */
 async function syncClaims(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
   exactly(args, 0, 'sync-claims');
   const auth = getAuth(ctx.app);
-  const uids = new Set((await readProfiles(db)).map((p) => p.uid));
+  const uids = new Set(
+    (await readProfiles(db))
+      .filter((p) => !isDeleted(textForm(p.record.profileStatus)))
+      .map((p) => p.uid),
+  );
   let pageToken: string | undefined;
   do {
     const page = await auth.listUsers(1000, pageToken);
@@ -272,7 +288,9 @@ async function syncClaims(ctx: AdminContext, db: Database, args: string[]): Prom
   }
   ctx.out(
     `upload claims set: ${approved} approved, ${refused} not approved` +
-      (missing > 0 ? `; ${missing} profiles without a login account left as they are` : ''),
+      (missing > 0
+        ? `; ${missing} profile${missing === 1 ? '' : 's'} without a login account left as ${missing === 1 ? 'it is' : 'they are'}`
+        : ''),
   );
 }
 

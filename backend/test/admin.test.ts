@@ -482,12 +482,17 @@ describe('admin command', () => {
       [['revoke-admin', ' '], /account must not be empty/],
       [['reset-password'], /missing arguments/],
       [['reset-password', 'nobody'], /no customer with username "nobody"/],
-      [['reset-password', 'agent'], /an agent's account/],
+      [['reset-password', 'agent'], /agent@agents\.zanapp\.com is an agent's account/],
+      [['reset-password', 'oldagent'], /an agent's account/],
       [['delete-account', 'ahmed', 'bilal'], /too many arguments/],
       [['delete-account', 'nobody'], /no customer with username "nobody"/],
-      [['delete-account', 'agent'], /an agent's account/],
+      [['delete-account', 'agent'], /agent@agents\.zanapp\.com is an agent's account/],
+      [['delete-account', 'oldagent'], /an agent's account/],
       [['sync-claims', 'ahmed'], /too many arguments/],
     ];
+    // An agent's account made on the customers' domain before the agents had their own: told
+    // by its claim.
+    await backend.auth.createUser(emailForUsername('oldagent'), 'oldagent-pw', { admin: true });
     const before = backend.db.read('/');
     const accountsBefore = await backend.auth.listAccounts();
     for (const [args, message] of cases) {
@@ -568,14 +573,31 @@ describe('admin command', () => {
     const stray = await backend.auth.createUser(emailForUsername('stray'), 'stray-pw', {
       approved: true,
     });
+    // A deleted account's remains (no login, by design), and a profile whose login is gone.
+    await backend.db.adminSet('/Kv_Users/goneUid', {
+      username: 'gone',
+      profileStatus: 'deleted',
+      deletedAt: '2026-01-02T03:04:05.000Z',
+    });
+    await backend.db.adminSet('/Kv_Users/lostUid', {
+      username: 'lost',
+      phoneNo: '03001112222',
+      profileStatus: 'approved',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    const before = backend.db.read('/');
     await run('sync-claims');
     assert.deepEqual((await auth.getUser(uidOf('bilal'))).customClaims, { approved: true });
     assert.deepEqual((await auth.getUser(uidOf('ahmed'))).customClaims ?? {}, {});
     assert.deepEqual((await auth.getUser(stray)).customClaims ?? {}, {});
-    assert.deepEqual((await auth.getUserByEmail(emailForUsername('agent'))).customClaims, {
+    assert.deepEqual((await auth.getUserByEmail(agentEmailForName('agent'))).customClaims, {
       admin: true,
     });
-    assert.deepEqual(lines, ['upload claims set: 1 approved, 2 not approved']);
+    assert.deepEqual(lines, [
+      'upload claims set: 1 approved, 2 not approved; 1 profile without a login account left as it is',
+    ]);
+    assert.deepEqual(backend.db.read('/'), before, 'claims live in Authentication only');
   });
 
   it("is admin only with exactly the backend's admin credential", async () => {
