@@ -159,6 +159,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
       // The app asks only for the gallery (below); the picker's camera and microphone stay out.
       permissions: ['android.permission.READ_EXTERNAL_STORAGE'],
+      // The session and the outbox hold a customer's secrets: no backup, to the cloud or over
+      // adb, takes them (plugins/withNoBackup.ts keeps them off a new phone's transfer as well).
+      allowBackup: false,
       ...(firebase ? { googleServicesFile } : {}),
     },
     web: {
@@ -187,6 +190,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       './plugins/withWhatsAppQuery',
+      './plugins/withNoBackup',
       ...crashReportPlugins(process.env),
     ],
     // What app.json gives stays (e.g. extra.eas.projectId, which links the project to EAS).

@@ -4,6 +4,8 @@
 import { deleteApp, type App } from 'firebase-admin/app';
 
 import { initAdminApp, resolveTarget, unreachableEmulator } from './admin/app';
+import { namedText } from '@zan/model/safeText';
+
 import { runAdminCommand, USAGE, UsageError } from './admin/commands';
 
 const TIMEOUT_MS = Number(process.env.ZAN_ADMIN_TIMEOUT_MS) || 20000;
@@ -68,11 +70,12 @@ async function main(argv: string[]): Promise<number> {
     return 0;
   } catch (err) {
     if (err instanceof UsageError) {
-      console.error(`error: ${err.message}`);
+      console.error(`error: ${namedText(err.message)}`);
       console.error('run "npm run admin -- help" for the commands');
       return 2;
     }
-    console.error(`error: ${(err as Error).message ?? err}`);
+    // A failure's message may quote what is stored: it is written as the listings are.
+    console.error(`error: ${namedText(String((err as Error).message ?? err))}`);
     return 1;
   } finally {
     if (app) await deleteApp(app).catch(() => undefined);

@@ -1,7 +1,7 @@
 // `npm run backend`: the local backend on 127.0.0.1 with its state under .data/ (or in memory).
 // Prints one line starting with "ready" and the four addresses once it serves, then the demo
 // logins. Ctrl-C (SIGINT) or SIGTERM stops it after saving everything.
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 
 import { demoSeed } from './seed';
 import { startLocalBackend, type LocalBackend, type LocalBackendOptions } from './index';
@@ -44,7 +44,7 @@ export async function runBackend(options: RunBackendOptions = {}): Promise<Local
       }
     }
     const agent = (rest.seedData ?? demoSeed()).agent;
-    if (agent && emails.has(emailForUsername(agent.username).toLowerCase())) {
+    if (agent && emails.has(agentEmailForName(agent.username).toLowerCase())) {
       log(`agent login (the console): username ${agent.username}  password ${agent.password}`);
     }
   }

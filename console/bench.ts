@@ -18,7 +18,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signOut } from 'firebase/auth';
 import { connectDatabaseEmulator, get, getDatabase, goOffline, ref } from 'firebase/database';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName } from '@zan/model/accounts';
 import type { RequestList } from '@zan/model/nodes';
 import {
   filedKeys,
@@ -63,7 +63,7 @@ function median(values: number[]): number {
  * the in-process Auth server as the next sign-in picks it up.
  */
 async function createAgent(backend: LocalBackend): Promise<void> {
-  await backend.auth.createUser(emailForUsername('bench-agent'), PASSWORD, { admin: true });
+  await backend.auth.createUser(agentEmailForName('bench-agent'), PASSWORD, { admin: true });
 }
 
 /** A fresh client of the console, signed in as the agent. */

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { NOT_AN_AGENT } from '../console/src/data/session';
+import { emailForUsername } from '../src/configs/accounts';
 import { Timings } from '../src/lib/timings';
 import { makePhoto } from '../test/support/photoFixture';
 import { startWorld, waitForPath, type E2eWorld } from './support/harness';
@@ -245,7 +246,8 @@ test.describe("the agent's console beside the app", () => {
     assert.deepEqual(world.backend.db.read('/deposits'), before, 'nothing was written');
 
     await agent.getByRole('button', { name: 'Sign out' }).click();
-    await signInToConsole(agent, 'ahmed', PASSWORD);
+    // A customer's account, by its address (a name is looked up on the agent's domain).
+    await signInToConsole(agent, emailForUsername('ahmed'), PASSWORD);
     await agent.getByRole('alert').getByText(NOT_AN_AGENT).waitFor({ timeout: 10000 });
     await agent.reload();
     await agent.getByRole('form', { name: 'Sign in to the console' }).waitFor();

@@ -8,7 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { Page } from 'playwright-core';
 
-import { emailForUsername } from '../src/configs/accounts';
+import { agentEmailForName } from '../src/configs/accounts';
 import {
   startCrashService,
   type CrashServiceStandIn,
@@ -114,7 +114,7 @@ test.describe('failures and crash reports in the browser', () => {
       'e2e-crash-reports-admin',
     );
     ahmedUid = world.backend.seeded.find((l) => l.username === 'ahmed')!.uid;
-    agentUid = (await getAuth(admin).getUserByEmail(emailForUsername('agent'))).uid;
+    agentUid = (await getAuth(admin).getUserByEmail(agentEmailForName('agent'))).uid;
     const deposits = (world.backend.db.read('/deposits') ?? {}) as Record<
       string,
       { userId?: string; screenshot_url?: string }

@@ -135,7 +135,8 @@ function read(file: string): string | undefined {
 /**
  * What the generated Android project lacks of the app config, one message per fault (none: all
  * there): the application id, the gallery permission (and no camera or microphone), the
- * `whatsapp` package-visibility query, the crash service's source-map upload exactly when `env`
+ * `whatsapp` package-visibility query, backups off (and the data extraction rules that keep
+ * everything out of a transfer), the crash service's source-map upload exactly when `env`
  * has its token, the app's name and the adaptive icon.
  */
 export function androidProjectProblems(
@@ -187,6 +188,27 @@ export function androidProjectProblems(
   if (!whatsApp) {
     problems.push(
       'the manifest has no <queries> intent for the "whatsapp" scheme: canOpenURL would answer false on Android 11 and later',
+    );
+  }
+
+  // No backup takes what the phone keeps: not Android's backups, not a new phone's transfer.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!application.includes('android:allowBackup="false"')) {
+    problems.push(
+      'the manifest\'s application does not turn backups off (android:allowBackup="false")',
+    );
+  }
+  const rules = /android:dataExtractionRules="@xml\/([\w]+)"/.exec(application)?.[1];
+  const rulesXml = rules
+    ? read(path.join(app, 'src', 'main', 'res', 'xml', `${rules}.xml`))
+    : undefined;
+  if (
+    !rulesXml ||
+    /<include\b/.test(rulesXml) ||
+    (rulesXml.match(/<exclude domain="root" path="\."/g) ?? []).length !== 2
+  ) {
+    problems.push(
+      "the manifest's data extraction rules do not leave everything out of cloud backups and device transfers",
     );
   }
 

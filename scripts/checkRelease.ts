@@ -1,13 +1,14 @@
 // `npm run check:release`: what a release build needs, tried as far as this machine can (no
 // Android toolchain here; the APK itself is built by EAS Build):
 //   1. the site link: a build for a real Firebase project starts with the site's https login page;
-//   2. eas.json builds an installable APK and a store bundle;
-//   3. types (tsc --noEmit) and ESLint are clean;
-//   4. `expo export --platform android` compiles the native bundle;
-//   5. `expo prebuild --platform android` with the SDK 56 template succeeds in a temporary copy,
+//   2. the customers' and the agent's e-mail domains are domains, and differ;
+//   3. eas.json builds an installable APK and a store bundle;
+//   4. types (tsc --noEmit) and ESLint are clean;
+//   5. `expo export --platform android` compiles the native bundle;
+//   6. `expo prebuild --platform android` with the SDK 56 template succeeds in a temporary copy,
 //      and the generated project holds the application id, the gallery permission and the
 //      `whatsapp` query;
-//   6. with SENTRY_AUTH_TOKEN (a build that uploads its source maps), the crash service's tool
+//   7. with SENTRY_AUTH_TOKEN (a build that uploads its source maps), the crash service's tool
 //      installs and answers (scripts/sentryCli.ts, as EAS Build runs it after its install).
 // Each step prints its time; the first failure stops the check with its message and exit code 1.
 import fs from 'node:fs';
@@ -58,6 +59,19 @@ const steps: [string, () => Promise<void>][] = [
     async () => {
       const problem = siteLinkProblem(process.env, fs.existsSync(googleServicesPath()));
       if (problem) throw new CheckFailed(problem);
+    },
+  ],
+  [
+    'e-mail domains',
+    async () => {
+      try {
+        // Loaded here: the module reads the settings as it loads, and refuses bad ones.
+        const { accountDomains } = await import('@zan/model/accounts');
+        const { customers, agents } = accountDomains(process.env);
+        console.log(`customers @${customers}, agents @${agents}`);
+      } catch (error) {
+        throw new CheckFailed((error as Error).message);
+      }
     },
   ],
   [

@@ -17,7 +17,12 @@ import path from 'node:path';
 import { REPO_ROOT } from '../backend';
 import { deploySettings, expectedFirebaseJson, FIREBASE_JSON } from './hosting/firebaseJson';
 import type { SiteName } from './hosting/sites';
-import { deployedBucket, expectedRulesJson, RULES_JSON } from './rules/rulesJson';
+import {
+  deployedBucket,
+  deployedEmailDomain,
+  expectedRulesJson,
+  RULES_JSON,
+} from './rules/rulesJson';
 
 const TARGETS: SiteName[] = ['app', 'console'];
 
@@ -121,10 +126,13 @@ async function main(): Promise<number> {
     );
   }
   const bucket = deployedBucket(REPO_ROOT, settings);
-  const rules = await expectedRulesJson(bucket);
+  const emailDomain = deployedEmailDomain(settings);
+  const rules = await expectedRulesJson(bucket, emailDomain);
   if (!fs.existsSync(RULES_JSON) || fs.readFileSync(RULES_JSON, 'utf8') !== rules) {
     fs.writeFileSync(RULES_JSON, rules);
-    process.stdout.write(`database.rules.json written for the bucket ${bucket}\n`);
+    process.stdout.write(
+      `database.rules.json written for the bucket ${bucket} and customers @${emailDomain}\n`,
+    );
   }
   const result = spawnSync('npx', deployCommand(project!), { cwd: REPO_ROOT, stdio: 'inherit' });
   return result.status ?? 1;

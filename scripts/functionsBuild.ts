@@ -3,9 +3,19 @@
 // `@zan/model/...`, see coreAlias.js) is bundled in, since functions/ is uploaded without the rest
 // of the repository; firebase-functions and firebase-admin stay outside, installed from
 // functions/package.json where the functions run. firebase.json runs it before each deploy.
+//
+// The e-mail domains are build settings, written into the bundle as the app's and the console's
+// builds write them (the shell, else the root's .env files): Cloud Functions runs the code without
+// the checkout's settings, and the functions must know the customers' domain the rules know.
 import path from 'node:path';
 
 import { build } from 'esbuild';
+
+import {
+  accountDomains,
+  AGENT_EMAIL_DOMAIN_SETTING,
+  EMAIL_DOMAIN_SETTING,
+} from '@zan/model/accounts';
 
 import { CORE_FOLDERS } from '../coreAlias';
 
@@ -15,7 +25,18 @@ export const FUNCTIONS_BUNDLE = path.join(ROOT, 'functions/lib/index.js');
 /** What the functions' own package.json installs where they run. */
 export const FUNCTIONS_EXTERNAL = ['firebase-functions', 'firebase-admin'];
 
-export async function buildFunctions(outfile = FUNCTIONS_BUNDLE): Promise<void> {
+/** The checkout's build settings: the shell's, else the root's .env files (as `npm run deploy`). */
+async function buildSettings(): Promise<Record<string, string | undefined>> {
+  const { loadEnv } = await import('vite');
+  return { ...loadEnv('production', ROOT, 'EXPO_PUBLIC_'), ...process.env };
+}
+
+export async function buildFunctions(
+  outfile = FUNCTIONS_BUNDLE,
+  settings?: Record<string, string | undefined>,
+): Promise<void> {
+  // A value that is no domain, or the same domain twice, stops the build with the setting's name.
+  const domains = accountDomains(settings ?? (await buildSettings()));
   await build({
     entryPoints: [FUNCTIONS_ENTRY],
     outfile,
@@ -26,6 +47,10 @@ export async function buildFunctions(outfile = FUNCTIONS_BUNDLE): Promise<void> 
     sourcemap: true,
     logLevel: 'warning',
     external: FUNCTIONS_EXTERNAL.flatMap((name) => [name, `${name}/*`]),
+    define: {
+      [`process.env.${EMAIL_DOMAIN_SETTING}`]: JSON.stringify(domains.customers),
+      [`process.env.${AGENT_EMAIL_DOMAIN_SETTING}`]: JSON.stringify(domains.agents),
+    },
     alias: Object.fromEntries(
       Object.entries(CORE_FOLDERS).map(([prefix, folder]) => [prefix, path.join(ROOT, folder)]),
     ),

@@ -98,7 +98,11 @@ function AppShell(props: MyAppProps) {
     () =>
       followSessionEnd({
         isGuarded: (name) => AppRoutes.isGuarded(name),
-        held: () => [registry.get(HomeProvider), registry.get(TransactionProvider)],
+        held: () => [
+          registry.get(HomeProvider),
+          registry.get(TransactionProvider),
+          registry.get(OutboxProvider),
+        ],
       }),
     [registry],
   );

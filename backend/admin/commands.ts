@@ -1,11 +1,13 @@
 // The administrator's commands, on the Firebase Admin SDK. Every command checks all of its
 // arguments (and that the user or request it names exists) before it writes anything, so a
 // refused command leaves the database as it was.
+import { randomBytes } from 'node:crypto';
+
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getDatabase, type Database } from 'firebase-admin/database';
 
-import { isPending, isRejected } from '@zan/lib/status';
+import { isDeleted, isPending, isRejected } from '@zan/lib/status';
 import {
   abandonedUploads,
   namedScreenshotPaths,
@@ -13,10 +15,16 @@ import {
   uploadsSummary,
   type StoredUpload,
 } from '@zan/model/abandonedUploads';
-import { emailForUsername } from '@zan/model/accounts';
+import {
+  AGENT_EMAIL_DOMAIN,
+  agentEmailForName,
+  EMAIL_DOMAIN_SUFFIX,
+  emailForUsername,
+  isCustomerEmail,
+} from '@zan/model/accounts';
 import { textForm } from '@zan/model/fields';
-import { isSiteLink, Limits } from '@zan/model/limits';
-import { namedText } from '@zan/model/safeText';
+import { isSiteLink, isValidUsername, Limits } from '@zan/model/limits';
+import { columnWidth, namedText } from '@zan/model/safeText';
 
 import {
   AccountError,
@@ -24,6 +32,7 @@ import {
   resetPassword,
   syncApproval,
 } from '../../functions/src/accounts';
+import { AGENT_REVOCATIONS } from '../rules/database';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
 import { indexScreenshots } from './screenshots';
@@ -60,8 +69,10 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   link <url>                                        set the betting site's login page (https)
   account <easypaisa|jazzcash|bank> <bankName> <acctNo> <acctName>
                                                     set a receiving account
-  make-admin <e-mail|username>                      give an account the admin claim (full access)
-  revoke-admin <e-mail|username>                    take the admin claim away
+  make-admin <e-mail|name>                          give an account that is no customer's the admin
+                                                    claim (full access); a name makes a new agent
+                                                    account on the agent's e-mail domain
+  revoke-admin <e-mail|name>                        take the admin claim away and end its sessions
   sweep-uploads [--older-than 36h|2d|90m] [--delete]
                                                     list the screenshots no deposit names, older
                                                     than a day (or the age given); --delete
@@ -115,9 +126,9 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
     case 'account':
       return setAccount(ctx, db, rest);
     case 'make-admin':
-      return setAdmin(ctx, db, rest, true);
+      return makeAdmin(ctx, db, rest);
     case 'revoke-admin':
-      return setAdmin(ctx, db, rest, false);
+      return revokeAdmin(ctx, db, rest);
     case 'sweep-uploads':
       return sweepUploads(ctx, db, rest);
     case 'index-screenshots':
@@ -152,18 +163,16 @@ async function listProfiles(ctx: AdminContext, db: Database, args: string[]): Pr
     ctx.out(`no ${filter === 'all' ? '' : filter + ' '}profiles`);
     return;
   }
-  ctx.out(columns(['USERNAME', 'PHONE', 'STATUS', 'SITE ID', 'UID']));
-  for (const { uid, record } of profiles) {
-    ctx.out(
-      columns([
-        text(record.username),
-        text(record.phoneNo),
-        record.profileStatus === undefined ? '(none)' : text(record.profileStatus),
-        text(record.kavLinId) || '-',
-        uid,
-      ]),
-    );
-  }
+  const rows = profiles.map(({ uid, record }) => [
+    text(record.username),
+    text(record.phoneNo),
+    record.profileStatus === undefined ? '(none)' : text(record.profileStatus),
+    text(record.kavLinId) || '-',
+    uid,
+  ]);
+  printTable(ctx, [['USERNAME', 'PHONE', 'STATUS', 'SITE ID', 'UID'], ...rows], {
+    uncut: [4],
+  });
 }
 
 async function setProfileStatus(
@@ -191,7 +200,11 @@ async function setProfileStatus(
 
 // --- accounts (the same work as the console's functions: functions/src/accounts.ts) ----------
 
-/** The uid of a customer's account: its profile's, else the login `<username>@zanapp.com`. */
+/**
+ * The uid of a customer's account: its profile's, else the login the username makes on the
+ * customers' domain. A name that is an agent's account on the agent's domain is refused as one
+ * (an agent's account on the customers' domain is told by its claim, in the work itself).
+ */
 async function customerUid(ctx: AdminContext, db: Database, username: string): Promise<string> {
   nonEmpty(username, 'username');
   try {
@@ -199,8 +212,15 @@ async function customerUid(ctx: AdminContext, db: Database, username: string): P
   } catch (err) {
     if (!(err instanceof UsageError)) throw err;
     const uid = await uidForEmail(ctx, emailForUsername(username));
-    if (uid === undefined) throw err;
-    return uid;
+    if (uid !== undefined) return uid;
+    const agentEmail = agentEmailForName(username);
+    if ((await uidForEmail(ctx, agentEmail)) !== undefined) {
+      throw new UsageError(
+        `"${username}" is no customer: ${agentEmail} is an agent's account (manage it in the ` +
+          'Firebase console, or end its access with revoke-admin)',
+      );
+    }
+    throw err;
   }
 }
 
@@ -237,12 +257,17 @@ async function deleteAccountCommand(ctx: AdminContext, db: Database, args: strin
 /**
  * Every account's `approved` claim set from its profile: the profiles' accounts, and the accounts
  * that hold the claim without a profile (which lose it). The step for a project that approved
- * customers before the claim existed.
+ * customers before the claim existed. A deleted profile has no login by design and is passed
+ * over; an agent's account holds no profile and keeps its claims.
  */
 async function syncClaims(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
   exactly(args, 0, 'sync-claims');
   const auth = getAuth(ctx.app);
-  const uids = new Set((await readProfiles(db)).map((p) => p.uid));
+  const uids = new Set(
+    (await readProfiles(db))
+      .filter((p) => !isDeleted(textForm(p.record.profileStatus)))
+      .map((p) => p.uid),
+  );
   let pageToken: string | undefined;
   do {
     const page = await auth.listUsers(1000, pageToken);
@@ -263,7 +288,9 @@ async function syncClaims(ctx: AdminContext, db: Database, args: string[]): Prom
   }
   ctx.out(
     `upload claims set: ${approved} approved, ${refused} not approved` +
-      (missing > 0 ? `; ${missing} profiles without a login account left as they are` : ''),
+      (missing > 0
+        ? `; ${missing} profile${missing === 1 ? '' : 's'} without a login account left as ${missing === 1 ? 'it is' : 'they are'}`
+        : ''),
   );
 }
 
@@ -321,35 +348,135 @@ async function uidForEmail(ctx: AdminContext, email: string): Promise<string | u
 
 // --- administrators ---------------------------------------------------------------------------
 
+/** What `make-admin` says of an address on the customers' domain. */
+function customerDomainRefusal(email: string): string {
+  return (
+    `make-admin: ${email} is on the customers' e-mail domain (${EMAIL_DOMAIN_SUFFIX}), where ` +
+    "anyone may sign up: an agent's account is made on the agent's own domain " +
+    `(${AGENT_EMAIL_DOMAIN}) with make-admin <name>`
+  );
+}
+
+/** The customer profile an account holds, if any. */
+async function profileOf(db: Database, uid: string): Promise<Record<string, unknown> | null> {
+  const record = (await db.ref(`Kv_Users/${uid}`).get()).val() as unknown;
+  return isRecord(record) ? record : null;
+}
+
+/** A password for a new agent account: 20 characters from 120 random bits. */
+function newAgentPassword(): string {
+  return randomBytes(15).toString('base64url');
+}
+
 /**
- * Gives an Auth account the custom claim `admin: true` that the database and storage rules grant
- * everything to (or takes it away), keeping its other claims. The account signs in again, or
- * its next token refresh (within the hour) carries the change.
+ * `make-admin <e-mail|name>`: the custom claim `admin: true`, which the database and storage
+ * rules grant everything to, for an account that is no customer's, keeping its other claims.
+ * An e-mail names an existing account (one made under Authentication → Users); a name makes a new
+ * account on the agent's domain, with a password printed once. A customer's account, a name a
+ * customer holds and an address on the customers' domain (open to anyone's sign-up) are refused.
  */
-async function setAdmin(
-  ctx: AdminContext,
-  db: Database,
-  args: string[],
-  admin: boolean,
-): Promise<void> {
-  const command = admin ? 'make-admin' : 'revoke-admin';
-  const [who] = exactly(args, 1, `${command} <e-mail|username>`);
+async function makeAdmin(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [who] = exactly(args, 1, 'make-admin <e-mail|name>');
   nonEmpty(who, 'account');
   const auth = getAuth(ctx.app);
-  const uid = who.includes('@')
-    ? await uidForEmail(ctx, who)
-    : ((await uidForEmail(ctx, emailForUsername(who))) ?? (await findProfile(ctx, db, who)).uid);
-  if (uid === undefined) throw new UsageError(`no account with e-mail "${who}"`);
+  if (who.includes('@')) {
+    const email = who.trim();
+    if (isCustomerEmail(email)) throw new UsageError(customerDomainRefusal(email));
+    const uid = await uidForEmail(ctx, email);
+    if (uid === undefined) {
+      throw new UsageError(
+        `make-admin: no account with e-mail "${email}" (add it under Authentication → Users, ` +
+          `or make a new agent account with make-admin <name>)`,
+      );
+    }
+    const profile = await profileOf(db, uid);
+    if (profile) {
+      throw new UsageError(
+        `make-admin: ${email} is a customer's account (profile "${text(profile.username)}", ` +
+          `uid ${uid}): a customer is never an administrator`,
+      );
+    }
+    await grantAdmin(ctx, uid);
+    return;
+  }
+
+  const name = who.trim();
+  if (!isValidUsername(name)) {
+    throw new UsageError(
+      `make-admin: "${name}" is not a name for an account: ${Limits.usernameMin} to ` +
+        `${Limits.usernameMax} Latin letters, digits and . _ -`,
+    );
+  }
+  const customer =
+    (await readProfiles(db)).find(
+      (p) => text(p.record.username).toLowerCase() === name.toLowerCase(),
+    )?.uid ?? (await uidForEmail(ctx, emailForUsername(name)));
+  if (customer !== undefined) {
+    throw new UsageError(
+      `make-admin: "${name}" is a customer's username (uid ${customer}): a customer is never an ` +
+        "administrator; choose another name for the agent's account",
+    );
+  }
+  const email = agentEmailForName(name);
+  const existing = await uidForEmail(ctx, email);
+  if (existing !== undefined) {
+    const user = await auth.getUser(existing);
+    if (user.customClaims?.admin === true) {
+      ctx.out(`${email}: already an administrator`);
+      return;
+    }
+    // Anyone can sign an address up, so an account found there is not taken on its name alone.
+    throw new UsageError(
+      `make-admin: ${email} exists already (made ${user.metadata.creationTime}, last sign-in ` +
+        `${user.metadata.lastSignInTime ?? 'never'}) and is no administrator; if it is yours, ` +
+        `give its address: make-admin ${email}`,
+    );
+  }
+  const password = newAgentPassword();
+  const created = await auth.createUser({ email, password });
+  await auth.setCustomUserClaims(created.uid, { admin: true });
+  ctx.out(`${email}: new agent account, administrator`);
+  ctx.out(`password (shown this once; sign in to the console as ${name} with it): ${password}`);
+}
+
+async function grantAdmin(ctx: AdminContext, uid: string): Promise<void> {
+  const auth = getAuth(ctx.app);
+  const user = await auth.getUser(uid);
+  await auth.setCustomUserClaims(uid, { ...(user.customClaims ?? {}), admin: true });
+  ctx.out(`${user.email ?? uid}: administrator (from its next sign-in or token refresh)`);
+}
+
+/**
+ * `revoke-admin <e-mail|name>`: takes the claim away, ends the account's sessions (its refresh
+ * tokens are revoked, so no new ID token comes of them) and notes the time in
+ * `agentRevocations/<uid>`, which the database rules check every agent's token against: an ID
+ * token issued before it is refused at once, not only when it expires.
+ */
+async function revokeAdmin(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [who] = exactly(args, 1, 'revoke-admin <e-mail|name>');
+  nonEmpty(who, 'account');
+  const auth = getAuth(ctx.app);
+  const name = who.trim();
+  const uid = name.includes('@')
+    ? await uidForEmail(ctx, name)
+    : ((await uidForEmail(ctx, agentEmailForName(name))) ??
+      (await uidForEmail(ctx, emailForUsername(name))) ??
+      (await findProfile(ctx, db, name)).uid);
+  if (uid === undefined) throw new UsageError(`no account with e-mail "${name}"`);
   const user = await auth.getUser(uid);
   const claims: Record<string, unknown> = { ...(user.customClaims ?? {}) };
-  if (admin) claims.admin = true;
-  else delete claims.admin;
+  delete claims.admin;
   await auth.setCustomUserClaims(uid, claims);
-  const name = user.email ?? uid;
+  await auth.revokeRefreshTokens(uid);
+  const after = await auth.getUser(uid);
+  const validAfter = Date.parse(after.tokensValidAfterTime ?? '');
+  const seconds = Number.isFinite(validAfter)
+    ? Math.floor(validAfter / 1000)
+    : Math.floor(Date.now() / 1000);
+  await db.ref(`${AGENT_REVOCATIONS}/${uid}`).set(seconds);
   ctx.out(
-    admin
-      ? `${name}: administrator (from its next sign-in or token refresh)`
-      : `${name}: no longer an administrator`,
+    `${user.email ?? uid}: no longer an administrator; signed out everywhere, and the database ` +
+      'refuses every token it held',
   );
 }
 
@@ -368,7 +495,7 @@ async function listRequests(ctx: AdminContext, db: Database, args: string[]): Pr
 
   const usernames = new Map((await readProfiles(db)).map((p) => [p.uid, text(p.record.username)]));
   const lists: RequestList[] = which ? [which] : ['deposits', 'withdraw'];
-  let shown = 0;
+  const rows: string[][] = [];
   for (const list of lists) {
     const all = (await db.ref(list).get()).val() as Record<string, unknown> | null;
     for (const [key, record] of Object.entries(all ?? {})) {
@@ -389,11 +516,17 @@ async function listRequests(ctx: AdminContext, db: Database, args: string[]): Pr
       ];
       if (list === 'withdraw') fields.push(`to ${text(record.acctName)} ${text(record.acctNo)}`);
       else fields.push(text(record.screenshot_url));
-      ctx.out(columns(fields));
-      shown++;
+      rows.push(fields);
     }
   }
-  if (shown === 0) ctx.out('no requests');
+  if (rows.length === 0) {
+    ctx.out('no requests');
+    return;
+  }
+  const headings = ['LIST', 'KEY', 'CUSTOMER', 'AMOUNT', 'METHOD', 'STATUS', 'DATE', 'DETAILS'];
+  // The key is copied into set-status, so it is never cut (the rules keep keys short and plain);
+  // the last column holds an account or a screenshot's address, which takes more room.
+  printTable(ctx, [headings, ...rows], { uncut: [1], wide: [7] });
 }
 
 async function setRequestStatus(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
@@ -468,11 +601,15 @@ async function sweepUploads(ctx: AdminContext, db: Database, args: string[]): Pr
   ctx.out(
     `uploads no deposit names, older than ${describeAge(olderThanMs)}: ${uploadsSummary(abandoned)}`,
   );
-  for (const upload of abandoned) {
-    ctx.out(
-      columns([upload.path, `${upload.bytes} bytes`, new Date(upload.createdMs).toISOString()]),
-    );
-  }
+  printTable(
+    ctx,
+    abandoned.map((upload) => [
+      upload.path,
+      `${upload.bytes} bytes`,
+      new Date(upload.createdMs).toISOString(),
+    ]),
+    { uncut: [0] },
+  );
   if (!deleting) {
     if (abandoned.length > 0) ctx.out('dry run: nothing deleted (add --delete to delete them)');
     return;
@@ -613,14 +750,38 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** How wide a cell of a listing may be written before it is cut with "…". */
+export const CELL_MAX = 40;
+/** The same for a listing's wide column (an account, a screenshot's address). */
+export const WIDE_CELL_MAX = 240;
+
 /**
- * One line of a listing. The fields hold what customers wrote, so each invisible character in
- * them is written as its name: none moves the cursor, clears the screen or turns the line.
+ * A listing, one line per row, its columns lined up. The cells hold what customers wrote, so
+ * each invisible character in them is written as its name (none moves the cursor, clears the
+ * screen, turns the line or starts a new one) and a long cell is cut: a row is one line whatever
+ * its record holds. The columns named in `uncut` are written whole (keys and paths the agent
+ * copies into another command).
  */
-function columns(fields: string[]): string {
-  return fields
-    .map(namedText)
-    .map((f, i) => (i === fields.length - 1 ? f : f.padEnd(12)))
-    .join('  ')
-    .trimEnd();
+function printTable(
+  ctx: AdminContext,
+  rows: string[][],
+  { uncut = [], wide = [] }: { uncut?: number[]; wide?: number[] } = {},
+): void {
+  const cells = rows.map((row) =>
+    row.map((cell, i) =>
+      namedText(cell, uncut.includes(i) ? Infinity : wide.includes(i) ? WIDE_CELL_MAX : CELL_MAX),
+    ),
+  );
+  const widths: number[] = [];
+  for (const row of cells) {
+    row.forEach((cell, i) => (widths[i] = Math.max(widths[i] ?? 0, columnWidth(cell))));
+  }
+  for (const row of cells) {
+    const line = row
+      .map((cell, i) =>
+        i === row.length - 1 ? cell : cell + ' '.repeat(widths[i] - columnWidth(cell)),
+      )
+      .join('  ');
+    ctx.out(line.trimEnd());
+  }
 }

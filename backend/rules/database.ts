@@ -5,11 +5,24 @@
 //   `npm run rules:config` (and by `npm run deploy` before it deploys);
 // - the local backend, which builds its rules from here for its own bucket with `local: true`.
 //
+// Both name the customers' e-mail domain (EXPO_PUBLIC_EMAIL_DOMAIN, read by src/model/accounts.ts):
+// a profile's username is the one its account's address makes on that domain.
+//
+// An agent is an account with the `admin: true` claim whose sign-in came after its last
+// revocation: `npm run admin -- revoke-admin` writes `agentRevocations/<uid>` (seconds), and every
+// agent-only read and write compares the token's `auth_time` with it, so a token issued before
+// the revocation is refused at once, not only when it expires within the hour. (Storage's rules
+// cannot read the database: storage.rules trusts the claim alone, which a revoked agent's tokens
+// lose at their next refresh, and the revoked refresh token gives no new one.)
+//
 // They differ in two addresses only. A deposit's screenshot must be a download address of the
 // project's own bucket: on the real service's https host in the deployed rules; the local
 // backend's rules also take its own hosts (loopback, the Android emulator's 10.0.2.2 and private
 // addresses, http with a port). The site link is https; the local rules also take the local
 // backend's demo site. Everything else is the same text in both.
+
+import { domainSetting, EMAIL_DOMAIN } from '@zan/model/accounts';
+import { Nodes } from '@zan/model/nodes';
 
 /** The host of the real service's download addresses. */
 export const REAL_STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
@@ -19,6 +32,8 @@ export interface RulesOptions {
   bucket: string;
   /** The rules the local backend serves: its own hosts allowed as well. */
   local: boolean;
+  /** The customers' e-mail domain ("zanapp.com"); default the one this process was built with. */
+  emailDomain?: string;
 }
 
 /** A bucket name as Cloud Storage allows it (lower-case letters, digits, `.`, `_`, `-`). */
@@ -67,6 +82,10 @@ function siteLinkRule({ local }: RulesOptions): string {
 
 // What both request lists hold alike. A value a record already has passes its field's check as
 // it is: the agent's decisions write the whole record back.
+/** Where the admin command notes when an agent's access was revoked (seconds since the epoch). */
+export const AGENT_REVOCATIONS = Nodes.agentRevocations;
+/** An agent: the claim, and a sign-in after the account's last revocation if it has one. */
+const AGENT = `auth != null && auth.token.admin === true && (!root.child('${AGENT_REVOCATIONS}').child(auth.uid).exists() || auth.token.auth_time > root.child('${AGENT_REVOCATIONS}').child(auth.uid).val())`;
 const APPROVED_FILER =
   "root.child('Kv_Users').child(auth.uid).exists() && (!root.child('Kv_Users').child(auth.uid).child('profileStatus').isString() || (!root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('pending') && !root.child('Kv_Users').child(auth.uid).child('profileStatus').val().toLowerCase().contains('rejected')))";
 const OWN_QUERY = "auth != null && query.orderByChild == 'userId' && query.equalTo == auth.uid";
@@ -86,11 +105,14 @@ const FILER_SITE_ID =
 /** The server's time of the write that creates the record, never changed afterwards. */
 const FILED_AT =
   'newData.val() === data.val() || (!data.exists() && newData.isNumber() && newData.val() === now)';
-const SETTLED_AT =
-  'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))';
-const REJECT_REASON =
-  'newData.val() === data.val() || (auth != null && auth.token.admin === true && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))';
-const AGENT_ONLY = 'auth != null && auth.token.admin === true';
+const SETTLED_AT = `newData.val() === data.val() || (${AGENT} && newData.isString() && newData.val().matches(/^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}\\.[0-9]{3}Z$/))`;
+const REJECT_REASON = `newData.val() === data.val() || (${AGENT} && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))`;
+const AGENT_ONLY = AGENT;
+
+/** The customers' domain as it stands in a rule's text (checked to be a plain domain). */
+function customerSuffix({ emailDomain }: RulesOptions): string {
+  return '@' + domainSetting(emailDomain, "the rules' e-mail domain", EMAIL_DOMAIN);
+}
 /** The writer has a profile whose username is a text. */
 const OWN_PROFILE = "root.child('Kv_Users').child(auth.uid).child('username').isString()";
 
@@ -107,8 +129,7 @@ export function databaseRules(options: RulesOptions) {
           '.write':
             "auth != null && auth.uid === $uid && !data.exists() && newData.hasChildren(['username', 'phoneNo', 'profileStatus', 'kavLinId', 'kavLinPassword']) && newData.child('profileStatus').val() === 'pending' && newData.child('kavLinId').val() === '' && newData.child('kavLinPassword').val() === ''",
           username: {
-            '.validate':
-              "newData.isString() && newData.val().matches(/^[A-Za-z0-9._-]{4,32}$/) && (newData.val() === data.val() || (auth != null && auth.token.admin === true) || (auth != null && auth.token.email != null && newData.val().toLowerCase() + '@zanapp.com' === auth.token.email.toLowerCase()))",
+            '.validate': `newData.isString() && newData.val().matches(/^[A-Za-z0-9._-]{4,32}$/) && (newData.val() === data.val() || (${AGENT}) || (auth != null && auth.token.email != null && newData.val().toLowerCase() + '${customerSuffix(options)}' === auth.token.email.toLowerCase()))`,
           },
           phoneNo: {
             '.validate':
@@ -292,6 +313,11 @@ export function databaseRules(options: RulesOptions) {
         },
         status: {
           '.validate': 'newData.isBoolean()',
+        },
+      },
+      [AGENT_REVOCATIONS]: {
+        $uid: {
+          '.validate': 'newData.isNumber()',
         },
       },
       'Payment Method': {

@@ -1,7 +1,7 @@
 // Demo data: what a fresh local backend holds so the app can be tried at once — settings the
 // agent maintains, one approved customer with a short history and one customer awaiting review.
 import { isApproved } from '@zan/lib/status';
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 
 import { pushKeys } from './pushId';
 import {
@@ -59,7 +59,10 @@ export interface SeedData {
   announcement: Announcement;
   paymentMethods: Record<PaymentMethodKey, ReceivingAccount>;
   customers: SeedCustomer[];
-  /** The agent's account for the console: the `admin: true` claim, no customer record. */
+  /**
+   * The agent's account for the console: on the agent's e-mail domain, with the `admin: true`
+   * claim and no customer record.
+   */
   agent?: { username: string; password: string };
 }
 
@@ -273,7 +276,7 @@ export async function loadSeed(target: SeedTarget, seed: SeedData): Promise<Seed
   }
 
   if (seed.agent) {
-    await target.createUser(emailForUsername(seed.agent.username), seed.agent.password, {
+    await target.createUser(agentEmailForName(seed.agent.username), seed.agent.password, {
       admin: true,
     });
   }

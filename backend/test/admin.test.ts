@@ -7,17 +7,19 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { signInWithEmailAndPassword } from 'firebase/auth';
+import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 import WebSocket from 'ws';
 
 import jpeg from 'jpeg-js';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
+import { columnWidth, hasInvisible } from '@zan/model/safeText';
 import { pictureLines, signatureLines, signatureText } from '@zan/model/pictureHash';
 import { md5Key, pathKey } from '@zan/model/screenshotIndex';
 
 import { resolveTarget } from '../admin/app';
-import { runAdminCommand, UsageError } from '../admin/commands';
+import { CELL_MAX, runAdminCommand, UsageError, WIDE_CELL_MAX } from '../admin/commands';
 import { presentStorageCredential } from '../admin/credential';
 import { ADMIN_TOKEN, backendDefaults } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -287,43 +289,151 @@ describe('admin command', () => {
     await assert.rejects(run('index-screenshots', '--bucket'), UsageError);
   });
 
-  it('gives and takes the admin claim by e-mail or username, keeping other claims', async () => {
+  /** The claims of a fresh ID token of the account: what the rules see after a sign-in. */
+  const tokenClaims = async (email: string, password: string) => {
+    const res = await fetch(
+      `http://${backend.host}:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password, returnSecureToken: true }),
+      },
+    );
+    const { idToken } = (await res.json()) as { idToken: string };
+    return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Tree;
+  };
+
+  it("makes administrators of agents' accounts only, never of a customer's", async () => {
+    // An account the agent made for themself elsewhere, and one a customer holds on that domain.
     const agent = 'agent@zan.example';
     const agentUid = await backend.auth.createUser(agent, 'agent-password', { team: 'north' });
-    /** The claims of a fresh ID token of the account: what the rules see after a sign-in. */
-    const tokenClaims = async (email: string, password: string) => {
-      const res = await fetch(
-        `http://${backend.host}:${backend.ports.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=k`,
-        {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ email, password, returnSecureToken: true }),
-        },
-      );
-      const { idToken } = (await res.json()) as { idToken: string };
-      return JSON.parse(Buffer.from(idToken.split('.')[1], 'base64url').toString()) as Tree;
-    };
+    const mixed = 'mixed@zan.example';
+    const mixedUid = await backend.auth.createUser(mixed, 'mixed-password');
+    await backend.db.adminSet(`/Kv_Users/${mixedUid}`, {
+      username: 'mixed',
+      phoneNo: '03001112222',
+      profileStatus: 'approved',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    // A sign-up that never wrote its profile, and an address someone signed up on the agent's
+    // domain before the agent made it.
+    await backend.auth.createUser(emailForUsername('zoya'), 'zoya-password');
+    await backend.auth.createUser(agentEmailForName('grabbed'), 'grabbed-password');
+
+    const refusals: [string, RegExp][] = [
+      ['ahmed', /"ahmed" is a customer's username .*never an administrator/],
+      ['AHMED', /"AHMED" is a customer's username/],
+      ['zoya', /"zoya" is a customer's username/],
+      [emailForUsername('ahmed'), /on the customers' e-mail domain \(@zanapp\.com\)/],
+      [emailForUsername('zoya'), /on the customers' e-mail domain/],
+      [mixed, /mixed@zan\.example is a customer's account \(profile "mixed"/],
+      [agentEmailForName('nobody'), /no account with e-mail/],
+      ['grabbed', /grabbed@agents\.zanapp\.com exists already .* if it is yours, give its address/],
+      ['a b', /"a b" is not a name for an account/],
+    ];
     const before = backend.db.read('/');
+    const accountsBefore = await backend.auth.listAccounts();
+    for (const [who, message] of refusals) {
+      await assert.rejects(run('make-admin', who), (err: Error) => {
+        assert.ok(err instanceof UsageError, `${who}: ${err.message}`);
+        assert.match(err.message, message, who);
+        return true;
+      });
+    }
+    assert.deepEqual(backend.db.read('/'), before);
+    assert.deepEqual(await backend.auth.listAccounts(), accountsBefore, 'no account changed');
 
     await run('make-admin', agent);
-    await run('make-admin', 'ahmed');
-    assert.deepEqual(lines, [
-      `${agent}: administrator (from its next sign-in or token refresh)`,
-      `${emailForUsername('ahmed')}: administrator (from its next sign-in or token refresh)`,
-    ]);
+    await run('make-admin', 'ops.lead');
+    assert.equal(lines[0], `${agent}: administrator (from its next sign-in or token refresh)`);
     const agentToken = await tokenClaims(agent, 'agent-password');
     assert.equal(agentToken.admin, true);
-    assert.equal(agentToken.team, 'north');
-    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    assert.equal(agentToken.team, 'north', 'other claims are kept');
     assert.equal(agentToken.user_id, agentUid);
-
-    await run('revoke-admin', agent);
-    const revoked = await tokenClaims(agent, 'agent-password');
-    assert.equal(revoked.admin, undefined);
-    assert.equal(revoked.team, 'north');
-    assert.equal((await tokenClaims(emailForUsername('ahmed'), demoPassword())).admin, true);
+    // A name makes a new account on the agent's domain, whose password is shown once.
+    assert.equal(lines[1], `${agentEmailForName('ops.lead')}: new agent account, administrator`);
+    const password = /: (\S{20})$/.exec(lines[2]!)?.[1];
+    assert.ok(password, lines[2]);
+    assert.equal((await tokenClaims(agentEmailForName('ops.lead'), password)).admin, true);
+    lines = [];
+    await run('make-admin', 'ops.lead');
+    assert.deepEqual(lines, [`${agentEmailForName('ops.lead')}: already an administrator`]);
     // Claims live in Authentication only.
     assert.deepEqual(backend.db.read('/'), before);
+  });
+
+  it('revokes an agent at once on the open backend, whose tokens nothing else refuses', async () => {
+    const make = async (name: string) => {
+      const uid = await backend.auth.createUser(agentEmailForName(name), 'agent-password', {
+        admin: true,
+      });
+      const client = connectClient(backend);
+      await signInWithEmailAndPassword(client.auth, agentEmailForName(name), 'agent-password');
+      return { uid, client };
+    };
+    const revoked = await make('leaving');
+    const other = await make('staying');
+    const clients = [revoked.client, other.client];
+    try {
+      const reads = async (c: typeof revoked.client) =>
+        get(ref(c.db, 'deposits')).then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      const writes = async (c: typeof revoked.client, n: string) =>
+        set(ref(c.db, 'helpline_no/number'), n).then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      const settles = async (c: typeof revoked.client) =>
+        set(ref(c.db, `deposits/${firstKey('deposits')}/paymentStatus`), 'approved').then(
+          () => 'allowed',
+          (err: Error) => err.message,
+        );
+      for (const c of clients) {
+        assert.equal(await reads(c), 'allowed');
+        assert.equal(await writes(c, '923001110000'), 'allowed');
+      }
+
+      await run('revoke-admin', 'leaving');
+      assert.deepEqual(lines, [
+        `${agentEmailForName('leaving')}: no longer an administrator; signed out everywhere, and the database refuses every token it held`,
+      ]);
+      const noted = backend.db.read(`/agentRevocations/${revoked.uid}`);
+      assert.equal(typeof noted, 'number');
+      assert.ok(Math.abs((noted as number) - Date.now() / 1000) < 5, `revoked at ${noted}`);
+
+      // The revoked agent's ID token still holds the claim and has not expired: the rules
+      // refuse it at its next read and write all the same. The other agent goes on.
+      const held = await revoked.client.auth.currentUser!.getIdTokenResult();
+      assert.equal(held.claims.admin, true);
+      assert.match(await reads(revoked.client), /permission[_ ]denied/i);
+      assert.match(await writes(revoked.client, '923002220000'), /permission[_ ]denied/i);
+      assert.match(await settles(revoked.client), /permission[_ ]denied/i);
+      assert.equal(await reads(other.client), 'allowed');
+      assert.equal(await writes(other.client, '923003330000'), 'allowed');
+      assert.equal(backend.db.read('/helpline_no/number'), '923003330000');
+      // Authentication notes the revocation, past which the real service takes none of its
+      // refresh tokens. The emulator still refreshes: that token holds no claim, and keeps the
+      // old sign-in's time, so it is refused as well.
+      const user = await getAuth(app).getUser(revoked.uid);
+      assert.equal(Math.floor(Date.parse(user.tokensValidAfterTime!) / 1000), noted);
+      const refreshed = await revoked.client.auth.currentUser!.getIdTokenResult(true);
+      assert.equal(refreshed.claims.admin, undefined);
+      assert.equal(refreshed.claims.auth_time, held.claims.auth_time);
+      assert.match(await reads(revoked.client), /permission[_ ]denied/i);
+
+      // Made an administrator again, a fresh sign-in is an agent's.
+      await sleep(1100);
+      await run('make-admin', agentEmailForName('leaving'));
+      const again = connectClient(backend);
+      clients.push(again);
+      await signInWithEmailAndPassword(again.auth, agentEmailForName('leaving'), 'agent-password');
+      assert.equal(await reads(again), 'allowed');
+    } finally {
+      for (const c of clients) await c.close();
+    }
   });
 
   it('refuses bad arguments with a clear message and changes nothing', async () => {
@@ -368,16 +478,21 @@ describe('admin command', () => {
       [['account', 'jazzcash', 'JazzCash', '0300'], /missing arguments/],
       [['make-admin'], /missing arguments/],
       [['make-admin', 'nobody@zan.example'], /no account with e-mail "nobody@zan.example"/],
-      [['make-admin', 'nobody'], /no customer with username "nobody"/],
+      [['revoke-admin', 'nobody'], /no customer with username "nobody"/],
       [['revoke-admin', ' '], /account must not be empty/],
       [['reset-password'], /missing arguments/],
       [['reset-password', 'nobody'], /no customer with username "nobody"/],
-      [['reset-password', 'agent'], /an agent's account/],
+      [['reset-password', 'agent'], /agent@agents\.zanapp\.com is an agent's account/],
+      [['reset-password', 'oldagent'], /an agent's account/],
       [['delete-account', 'ahmed', 'bilal'], /too many arguments/],
       [['delete-account', 'nobody'], /no customer with username "nobody"/],
-      [['delete-account', 'agent'], /an agent's account/],
+      [['delete-account', 'agent'], /agent@agents\.zanapp\.com is an agent's account/],
+      [['delete-account', 'oldagent'], /an agent's account/],
       [['sync-claims', 'ahmed'], /too many arguments/],
     ];
+    // An agent's account made on the customers' domain before the agents had their own: told
+    // by its claim.
+    await backend.auth.createUser(emailForUsername('oldagent'), 'oldagent-pw', { admin: true });
     const before = backend.db.read('/');
     const accountsBefore = await backend.auth.listAccounts();
     for (const [args, message] of cases) {
@@ -458,14 +573,31 @@ describe('admin command', () => {
     const stray = await backend.auth.createUser(emailForUsername('stray'), 'stray-pw', {
       approved: true,
     });
+    // A deleted account's remains (no login, by design), and a profile whose login is gone.
+    await backend.db.adminSet('/Kv_Users/goneUid', {
+      username: 'gone',
+      profileStatus: 'deleted',
+      deletedAt: '2026-01-02T03:04:05.000Z',
+    });
+    await backend.db.adminSet('/Kv_Users/lostUid', {
+      username: 'lost',
+      phoneNo: '03001112222',
+      profileStatus: 'approved',
+      kavLinId: '',
+      kavLinPassword: '',
+    });
+    const before = backend.db.read('/');
     await run('sync-claims');
     assert.deepEqual((await auth.getUser(uidOf('bilal'))).customClaims, { approved: true });
     assert.deepEqual((await auth.getUser(uidOf('ahmed'))).customClaims ?? {}, {});
     assert.deepEqual((await auth.getUser(stray)).customClaims ?? {}, {});
-    assert.deepEqual((await auth.getUserByEmail(emailForUsername('agent'))).customClaims, {
+    assert.deepEqual((await auth.getUserByEmail(agentEmailForName('agent'))).customClaims, {
       admin: true,
     });
-    assert.deepEqual(lines, ['upload claims set: 1 approved, 2 not approved']);
+    assert.deepEqual(lines, [
+      'upload claims set: 1 approved, 2 not approved; 1 profile without a login account left as it is',
+    ]);
+    assert.deepEqual(backend.db.read('/'), before, 'claims live in Authentication only');
   });
 
   it("is admin only with exactly the backend's admin credential", async () => {
@@ -787,6 +919,97 @@ describe('admin command line', () => {
       assert.match(bad.stderr, /^error: /m, args.join(' '));
     }
     assert.deepEqual(backend.db.read('/'), before);
+  });
+
+  it('lists hostile customer text as one plain line per record, the columns lined up', async () => {
+    // What a dishonest customer may store (through an old client, or before a rule was tight).
+    const hostile: [string, string][] = [
+      ['terminal escapes', '\u001B[2J\u001B[1A\u001B[32mAPPROVED\u001B[0m'],
+      ['a title and a bell', '\u001B]0;paid\u0007easypaisa'],
+      ['an eight-bit escape', '\u009B2Jjazz'],
+      ['a carriage return', 'Meezan Bank\r0000 fake'],
+      ['backspaces', '0300\b\b\b\b9999'],
+      ['a right-to-left override', 'acct\u202E4321'],
+      ['an isolate', '\u2066isolate\u2069'],
+      ['zero-width characters', 'a\u200Bb\u200Dc\uFEFF'],
+      ['newlines', 'line one\nline two\r\nline three\u2028four'],
+      ['a very long text', 'x'.repeat(5000)],
+    ];
+    const seeded = backend.db.read('/') as Tree;
+    const [, deposit] = Object.entries<Tree>(seeded.deposits)[0]!;
+    const [, withdraw] = Object.entries<Tree>(seeded.withdraw)[0]!;
+    const amounts: string[] = [];
+    try {
+      for (const [i, [, evil]] of hostile.entries()) {
+        const uid = `hostile${i}`;
+        const amount = String(70001 + i);
+        amounts.push(amount);
+        await backend.db.adminSet(`/Kv_Users/${uid}`, {
+          username: evil,
+          phoneNo: evil,
+          profileStatus: evil,
+          kavLinId: evil,
+          kavLinPassword: '',
+        });
+        await backend.db.adminSet(`/deposits/zz-hostile-${i}`, {
+          ...deposit,
+          userId: uid,
+          amount,
+          paymentMethod: evil,
+          paymentStatus: 'pending',
+          transactionDate: evil,
+          screenshot_url: evil,
+        });
+        await backend.db.adminSet(`/withdraw/zz-hostile-${i}`, {
+          ...withdraw,
+          userId: uid,
+          amount,
+          paymentMethod: evil,
+          withdrawStatus: 'pending',
+          transactionDate: evil,
+          acctName: evil,
+          acctNo: evil,
+        });
+      }
+      const profiles = await admin('profiles');
+      const requests = await admin('requests');
+      for (const [name, run, records] of [
+        ['profiles', profiles, Object.keys(seeded.Kv_Users).length + hostile.length],
+        [
+          'requests',
+          requests,
+          Object.keys(seeded.deposits).length +
+            Object.keys(seeded.withdraw).length +
+            2 * hostile.length,
+        ],
+      ] as const) {
+        assert.equal(run.status, 0, run.stderr);
+        // No control, format or direction character reaches the terminal, and none is needed:
+        // a heading and one line per record.
+        assert.doesNotMatch(run.stdout, /[\u0000-\u0009\u000B-\u001F\u007F-\u009F]/, name);
+        const lines = run.stdout.trimEnd().split('\n');
+        for (const line of lines) assert.equal(hasInvisible(line), false, `${name}: ${line}`);
+        assert.equal(lines.length, 1 + records, name);
+        // The long text is cut, each cell within its bound.
+        assert.ok(run.stdout.includes(`${'x'.repeat(CELL_MAX - 1)}…`), name);
+        assert.ok(!run.stdout.includes('x'.repeat(WIDE_CELL_MAX + 1)), name);
+      }
+      // The escapes are named where they stood.
+      assert.match(requests.stdout, /⟨U\+001B⟩\[32mAPPROVED⟨U\+001B⟩\[0m/);
+      assert.match(requests.stdout, /acct⟨U\+202E⟩4321/);
+      // Every row's amount stands under AMOUNT, whatever the customer's name before it holds.
+      const lines = requests.stdout.trimEnd().split('\n');
+      const column = columnWidth(lines[0]!.slice(0, lines[0]!.indexOf('AMOUNT')));
+      for (const amount of amounts) {
+        const rows = lines.filter((l) => l.includes(`  ${amount}  `));
+        assert.equal(rows.length, 2, amount);
+        for (const row of rows) {
+          assert.equal(columnWidth(row.slice(0, row.indexOf(`  ${amount}  `) + 2)), column, row);
+        }
+      }
+    } finally {
+      await backend.reset(true);
+    }
   });
 
   it('sweeps uploads on the local backend with its own credential', async () => {

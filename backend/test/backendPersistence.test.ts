@@ -7,7 +7,7 @@ import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'fire
 import { get, ref, set } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 
 import { startLocalBackend } from '../index';
 import { demoPassword } from '../seed';
@@ -148,7 +148,9 @@ describe('npm run backend', () => {
     const client = connectClient(cli);
     try {
       for (const [username, password] of logins) {
-        await signInWithEmailAndPassword(client.auth, emailForUsername(username), password);
+        const email =
+          username === 'agent' ? agentEmailForName(username) : emailForUsername(username);
+        await signInWithEmailAndPassword(client.auth, email, password);
       }
       const link = (await get(ref(client.db, 'kv_link/link'))).val();
       assert.equal((await fetch(link)).status, 200);
@@ -168,7 +170,7 @@ describe('npm run backend', () => {
       assert.equal(await cli.exited, 0);
       const saved = JSON.parse(fs.readFileSync(path.join(dir, 'auth', 'accounts.json'), 'utf8'));
       assert.deepEqual(saved.users.map((u: { email: string }) => u.email).sort(), [
-        emailForUsername('agent'),
+        agentEmailForName('agent'),
         emailForUsername('ahmed'),
         emailForUsername('bilal'),
       ]);

@@ -6,6 +6,7 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { getDatabase as getAdminDatabase } from 'firebase-admin/database';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
   connectFunctionsEmulator,
@@ -14,7 +15,7 @@ import {
   type FunctionsError,
 } from 'firebase/functions';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 
 import { requireAgent } from '../../functions/src/access';
 import { TEMPORARY_PASSWORD_ALPHABET } from '../../functions/src/accounts';
@@ -22,6 +23,7 @@ import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, type Client } from './support/compose';
 
 const PASSWORD = 'functions-pass-1';
+const AGENT = agentEmailForName('agent');
 const FUNCTION_NAMES = ['resetPassword', 'syncApproval', 'deleteAccount'] as const;
 type FunctionName = (typeof FUNCTION_NAMES)[number];
 
@@ -35,13 +37,17 @@ const profile = (username: string, profileStatus: string) => ({
   kavLinPassword: 'site-pass',
 });
 
-/** A signed-in client (or not signed in) with its Functions client on the backend. */
-async function caller(backend: LocalBackend, username?: string, password = PASSWORD) {
+/**
+ * A signed-in client (or not signed in) with its Functions client on the backend: a customer's
+ * username, or an account's whole address (an agent's).
+ */
+async function caller(backend: LocalBackend, login?: string, password = PASSWORD) {
   const client = connectClient(backend);
   const functions = getFunctions(client.app);
   connectFunctionsEmulator(functions, backend.host, backend.ports.functions);
-  if (username) {
-    await signInWithEmailAndPassword(client.auth, emailForUsername(username), password);
+  if (login) {
+    const email = login.includes('@') ? login : emailForUsername(login);
+    await signInWithEmailAndPassword(client.auth, email, password);
   }
   return {
     ...client,
@@ -128,7 +134,7 @@ for (const closed of [false, true]) {
     beforeEach(async () => {
       for (const c of open.splice(0)) await c.close();
       await backend.reset();
-      uids.agent = await backend.auth.createUser(emailForUsername('agent'), PASSWORD, {
+      uids.agent = await backend.auth.createUser(AGENT, PASSWORD, {
         admin: true,
       });
       uids.ahmed = await backend.auth.createUser(emailForUsername('ahmed'), PASSWORD, {
@@ -161,12 +167,12 @@ for (const closed of [false, true]) {
       async () => {
         const customer = track(await caller(backend, 'ahmed'));
         const unsigned = track(await caller(backend));
-        const demoted = track(await caller(backend, 'agent'));
+        const demoted = track(await caller(backend, AGENT));
         await backend.auth.setCustomClaims(uids.agent, {}); // its token still says admin
-        const revokedAgent = await backend.auth.createUser(emailForUsername('agent2'), PASSWORD, {
+        const revokedAgent = await backend.auth.createUser(agentEmailForName('agent2'), PASSWORD, {
           admin: true,
         });
-        const revoked = track(await caller(backend, 'agent2'));
+        const revoked = track(await caller(backend, agentEmailForName('agent2')));
         await nextSecond();
         await getAdminAuth(admin).revokeRefreshTokens(revokedAgent);
 
@@ -195,23 +201,57 @@ for (const closed of [false, true]) {
     );
 
     it(
+      "refuse an agent's session from before the revocation the database notes, as its rules do",
+      { timeout: 60_000 },
+      async () => {
+        const old = track(await caller(backend, AGENT));
+        assert.deepEqual(await old.call('syncApproval', { uid: uids.bilal }), {
+          approved: false,
+        });
+        // What revoke-admin notes, here alone: the account keeps its claim and its sessions, so
+        // nothing but the note stands between the old sign-in and the work.
+        const { claims } = await old.auth.currentUser!.getIdTokenResult();
+        await backend.db.adminSet(`/agentRevocations/${uids.agent}`, claims.auth_time);
+        const before = await everything();
+        for (const name of FUNCTION_NAMES) {
+          await assertCode(
+            old.call(name, { uid: uids.bilal }),
+            'permission-denied',
+            `${name} by the old session`,
+          );
+        }
+        assert.deepEqual(await everything(), before, 'nothing was written');
+        // A sign-in after it is the agent's.
+        await nextSecond();
+        const fresh = track(await caller(backend, AGENT));
+        assert.deepEqual(await fresh.call('syncApproval', { uid: uids.bilal }), {
+          approved: false,
+        });
+      },
+    );
+
+    it(
       'admits only a signed-in agent who still holds the claim, with a token from after the last revocation',
       { timeout: 30_000 },
       async () => {
         const auth = getAdminAuth(admin);
+        const db = getAdminDatabase(admin);
         const now = Math.floor(Date.now() / 1000);
-        const agentToken = { admin: true, iat: now + 5 };
+        // A sign-in after the revocation the database notes, and a token issued after the
+        // sessions were revoked.
+        const agentToken = { admin: true, iat: now + 5, auth_time: now + 5 };
         await backend.auth.setCustomClaims(uids.bilal, { admin: 'true' });
-        const cases: [string, Parameters<typeof requireAgent>[1], string | null][] = [
+        await backend.db.adminSet(`/agentRevocations/${uids.agent}`, now - 2);
+        const cases: [string, Parameters<typeof requireAgent>[2], string | null][] = [
           ['no caller', undefined, 'unauthenticated'],
           [
             'a token without the claim',
-            { uid: uids.agent, token: { iat: now + 5 } },
+            { uid: uids.agent, token: { iat: now + 5, auth_time: now + 5 } },
             'permission-denied',
           ],
           [
             'a claim that is not true',
-            { uid: uids.agent, token: { admin: 'true', iat: now + 5 } },
+            { uid: uids.agent, token: { ...agentToken, admin: 'true' } },
             'permission-denied',
           ],
           [
@@ -222,7 +262,22 @@ for (const closed of [false, true]) {
           ['an account that is gone', { uid: 'gone', token: agentToken }, 'permission-denied'],
           [
             'a token from before the revocation',
-            { uid: uids.agent, token: { admin: true, iat: now - 5 } },
+            { uid: uids.agent, token: { ...agentToken, iat: now - 5 } },
+            'permission-denied',
+          ],
+          [
+            "a sign-in before the database's revocation, its token refreshed since",
+            { uid: uids.agent, token: { ...agentToken, auth_time: now - 5 } },
+            'permission-denied',
+          ],
+          [
+            "a sign-in in the second of the database's revocation",
+            { uid: uids.agent, token: { ...agentToken, auth_time: now - 2 } },
+            'permission-denied',
+          ],
+          [
+            'a token without its sign-in time, where the database notes a revocation',
+            { uid: uids.agent, token: { admin: true, iat: now + 5 } },
             'permission-denied',
           ],
           ['the agent', { uid: uids.agent, token: agentToken }, null],
@@ -231,16 +286,16 @@ for (const closed of [false, true]) {
         await auth.revokeRefreshTokens(uids.agent);
         for (const [what, caller, code] of cases) {
           if (code === null) {
-            assert.equal(await requireAgent(auth, caller), uids.agent, what);
+            assert.equal(await requireAgent(auth, db, caller), uids.agent, what);
             continue;
           }
-          await assert.rejects(requireAgent(auth, caller), { code }, what);
+          await assert.rejects(requireAgent(auth, db, caller), { code }, what);
         }
       },
     );
 
     it('refuses what names no customer, writing nothing', { timeout: 30_000 }, async () => {
-      const agent = track(await caller(backend, 'agent'));
+      const agent = track(await caller(backend, AGENT));
       const before = await everything();
       for (const name of FUNCTION_NAMES) {
         for (const [data, code] of [
@@ -253,14 +308,26 @@ for (const closed of [false, true]) {
           await assertCode(agent.call(name, data), code, `${name}(${JSON.stringify(data)})`);
         }
       }
-      for (const name of ['resetPassword', 'deleteAccount'] as const) {
-        await assertCode(
-          agent.call(name, { uid: uids.agent }),
-          'failed-precondition',
-          `${name} of an agent`,
-        );
-      }
       assert.deepEqual(await everything(), before, 'nothing was written');
+      // An agent's account is told by its claim, whichever domain it is on: one made on the
+      // customers' domain before the agents had their own is no customer's either.
+      const older = await backend.auth.createUser(emailForUsername('oldagent'), PASSWORD, {
+        admin: true,
+      });
+      const beforeAgents = await everything();
+      for (const name of ['resetPassword', 'deleteAccount'] as const) {
+        for (const [where, uid] of [
+          ["the agent's domain", uids.agent],
+          ["the customers' domain", older],
+        ] as const) {
+          await assertCode(
+            agent.call(name, { uid }),
+            'failed-precondition',
+            `${name} of an agent on ${where}`,
+          );
+        }
+      }
+      assert.deepEqual(await everything(), beforeAgents, 'no agent was changed');
     });
 
     it(
@@ -269,7 +336,7 @@ for (const closed of [false, true]) {
       async () => {
         const customer = track(await caller(backend, 'ahmed'));
         await nextSecond();
-        const agent = track(await caller(backend, 'agent'));
+        const agent = track(await caller(backend, AGENT));
         const { password } = await agent.call('resetPassword', { uid: uids.ahmed });
         assert.equal(password.length, 12);
         assert.ok([...password].every((ch: string) => TEMPORARY_PASSWORD_ALPHABET.includes(ch)));
@@ -297,7 +364,7 @@ for (const closed of [false, true]) {
       'syncApproval sets and clears the approved claim as the profile says, keeping the others',
       { timeout: 60_000 },
       async () => {
-        const agent = track(await caller(backend, 'agent'));
+        const agent = track(await caller(backend, AGENT));
         const claimsOf = async (uid: string) =>
           (await getAdminAuth(admin).getUser(uid)).customClaims;
         const noProfile = await backend.auth.createUser(emailForUsername('nadia'), PASSWORD, {
@@ -341,7 +408,7 @@ for (const closed of [false, true]) {
       'deleteAccount: the login is gone, the profile keeps its username and status, the requests stay',
       { timeout: 60_000 },
       async () => {
-        const agent = track(await caller(backend, 'agent'));
+        const agent = track(await caller(backend, AGENT));
         await backend.db.adminSet(`/passwordResets/${uids.ahmed}`, { at: 1 });
         const before = backend.db.read('/') as Tree;
         assert.deepEqual(await agent.call('deleteAccount', { uid: uids.ahmed }), { deleted: true });

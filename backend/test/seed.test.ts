@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import { equalTo, get, orderByChild, query, ref } from 'firebase/database';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 
 import { ADMIN_TOKEN } from '../config';
 import { startLocalBackend, type LocalBackend } from '../index';
@@ -190,7 +190,7 @@ describe('demo data', () => {
       // The agent's account opens the console: the admin claim, and no customer record.
       const agent = await signInWithEmailAndPassword(
         client.auth,
-        emailForUsername(demoSeed().agent!.username),
+        agentEmailForName(demoSeed().agent!.username),
         demoPassword(),
       );
       assert.equal((await agent.user.getIdTokenResult()).claims.admin, true);

@@ -136,7 +136,7 @@ describe('a temporary password', () => {
     }
     assert.equal(read('/passwordResets'), null);
     await signedIn('bilal');
-    await signedIn('agent');
+    await signInAgent(client().auth, 'agent', PASSWORD);
   });
 
   it("sends the password to the customer's WhatsApp number", () => {

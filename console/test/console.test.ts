@@ -9,7 +9,7 @@ import { equalTo, get, orderByChild, query, ref, set } from 'firebase/database';
 import { AnnouncmentModel } from '@zan/model/AnnouncmentModel';
 import { DepositModel } from '@zan/model/DepositModel';
 import { UserModel } from '@zan/model/UserModel';
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName, emailForUsername } from '@zan/model/accounts';
 import { Limits } from '@zan/model/limits';
 import type { CustomerRow, RequestRow } from '@zan/model/rows';
 
@@ -71,9 +71,11 @@ describe("the agent's sign-in", () => {
   it('keeps an agent signed in and refuses every other login with a message', async () => {
     const cases: [string, string, string, string | null][] = [
       ['the agent by username', 'agent', PASSWORD, null],
-      ['the agent by e-mail, padded', `  ${emailForUsername('agent')} `, PASSWORD, null],
-      ['an approved customer', 'ahmed', PASSWORD, NOT_AN_AGENT],
-      ['a customer awaiting review', 'bilal', PASSWORD, NOT_AN_AGENT],
+      ['the agent by e-mail, padded', `  ${agentEmailForName('agent')} `, PASSWORD, null],
+      ['an approved customer', emailForUsername('ahmed'), PASSWORD, NOT_AN_AGENT],
+      ['a customer awaiting review', emailForUsername('bilal'), PASSWORD, NOT_AN_AGENT],
+      // A name is looked up on the agent's domain: a customer's is no agent's account.
+      ["a customer's username", 'ahmed', PASSWORD, WRONG_LOGIN],
       ['the agent with a wrong password', 'agent', 'wrong-password', WRONG_LOGIN],
       ['an unknown username', 'nobody', PASSWORD, WRONG_LOGIN],
       ['no password', 'agent', '', MISSING_LOGIN],

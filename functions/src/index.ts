@@ -20,12 +20,13 @@ type Work<T> = (auth: Auth, db: Database, uid: unknown) => Promise<T>;
 function agentCall<T>(work: Work<T>) {
   return onCall(async (request: CallableRequest<unknown>): Promise<T> => {
     const auth = getAuth();
-    await requireAgent(auth, request.auth);
+    const db = getDatabase();
+    await requireAgent(auth, db, request.auth);
     const data = request.data;
     const uid =
       typeof data === 'object' && data !== null ? (data as { uid?: unknown }).uid : undefined;
     try {
-      return await work(auth, getDatabase(), uid);
+      return await work(auth, db, uid);
     } catch (err) {
       if (err instanceof accounts.AccountError) throw new HttpsError(err.code, err.message);
       throw err;

@@ -7,8 +7,12 @@
 // The bucket is the builds' own: google-services.json's storage_bucket, else
 // EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET (the shell, then the root's .env files). A checkout set up
 // for no project gets the local project's bucket name, still on the real service's host only.
+// The customers' e-mail domain is the builds' EXPO_PUBLIC_EMAIL_DOMAIN (default zanapp.com), the
+// same setting the app and the console are built with.
 import fs from 'node:fs';
 import path from 'node:path';
+
+import { accountDomains } from '@zan/model/accounts';
 
 import { REPO_ROOT } from '../../backend';
 import { LOCAL_PROJECT_ID } from '../../backend/config';
@@ -64,11 +68,20 @@ export function deployedBucket(root: string, settings: Record<string, string | u
   return UNCONFIGURED_BUCKET;
 }
 
-/** The file's text for `bucket`, as Prettier (which `npm run lint` checks it with) writes it. */
-export async function expectedRulesJson(bucket: string): Promise<string> {
+/** The customers' e-mail domain the deployed rules name: the builds' setting. */
+export function deployedEmailDomain(settings: Record<string, string | undefined>): string {
+  return accountDomains(settings).customers;
+}
+
+/**
+ * The file's text for `bucket` and the customers' `emailDomain` (default this process's), as
+ * Prettier (which `npm run lint` checks it with) writes it.
+ */
+export async function expectedRulesJson(bucket: string, emailDomain?: string): Promise<string> {
   const prettier = await import('prettier');
   const options = await prettier.resolveConfig(RULES_JSON);
-  return prettier.format(JSON.stringify(databaseRules({ bucket, local: false }), null, 2), {
+  const rules = databaseRules({ bucket, local: false, emailDomain });
+  return prettier.format(JSON.stringify(rules, null, 2), {
     ...options,
     filepath: RULES_JSON,
   });
@@ -106,8 +119,21 @@ export function bucketsIn(rules: unknown): string[] {
   return [...found];
 }
 
-/** Why `text` is not the file to deploy for `bucket` (nothing when it is). */
-export async function rulesProblems(text: string, bucket: string): Promise<string[]> {
+/** The customers' e-mail domains a rules document names (where a username becomes an address). */
+export function emailDomainsIn(rules: unknown): string[] {
+  const found = new Set<string>();
+  for (const text of textsOf(rules)) {
+    for (const match of text.matchAll(/\+ '@([^']*)' ===/g)) found.add(match[1]);
+  }
+  return [...found];
+}
+
+/** Why `text` is not the file to deploy for `bucket` and `emailDomain` (nothing when it is). */
+export async function rulesProblems(
+  text: string,
+  bucket: string,
+  emailDomain?: string,
+): Promise<string[]> {
   let rules: unknown;
   try {
     rules = JSON.parse(text);
@@ -129,7 +155,16 @@ export async function rulesProblems(text: string, bucket: string): Promise<strin
         `not this project's "${bucket}"`,
     );
   }
-  if (problems.length === 0 && text !== (await expectedRulesJson(bucket))) {
+  const expected = await expectedRulesJson(bucket, emailDomain);
+  const wanted = emailDomainsIn(JSON.parse(expected));
+  const domains = emailDomainsIn(rules).filter((name) => !wanted.includes(name));
+  if (domains.length > 0) {
+    problems.push(
+      `database.rules.json names the customers' e-mail domain ${domains.map((d) => `"${d}"`).join(', ')}, ` +
+        `not this build's "${wanted.join(', ')}" (EXPO_PUBLIC_EMAIL_DOMAIN)`,
+    );
+  }
+  if (problems.length === 0 && text !== expected) {
     problems.push('database.rules.json is not what backend/rules/database.ts gives');
   }
   return problems;
@@ -137,11 +172,17 @@ export async function rulesProblems(text: string, bucket: string): Promise<strin
 
 async function main(): Promise<number> {
   const check = process.argv.includes('--check');
-  const bucket = deployedBucket(REPO_ROOT, await buildSettings());
+  const settings = await buildSettings();
+  const bucket = deployedBucket(REPO_ROOT, settings);
+  const emailDomain = deployedEmailDomain(settings);
   const current = fs.existsSync(RULES_JSON) ? fs.readFileSync(RULES_JSON, 'utf8') : '';
-  const problems = await rulesProblems(current, bucket);
+  const problems = await rulesProblems(current, bucket, emailDomain);
   if (problems.length === 0) {
-    if (!check) process.stdout.write(`database.rules.json is up to date (bucket ${bucket})\n`);
+    if (!check) {
+      process.stdout.write(
+        `database.rules.json is up to date (bucket ${bucket}, customers @${emailDomain})\n`,
+      );
+    }
     return 0;
   }
   if (check) {
@@ -149,8 +190,10 @@ async function main(): Promise<number> {
     process.stderr.write('run "npm run rules:config" and deploy again\n');
     return 1;
   }
-  fs.writeFileSync(RULES_JSON, await expectedRulesJson(bucket));
-  process.stdout.write(`database.rules.json written for the bucket ${bucket}\n`);
+  fs.writeFileSync(RULES_JSON, await expectedRulesJson(bucket, emailDomain));
+  process.stdout.write(
+    `database.rules.json written for the bucket ${bucket} and customers @${emailDomain}\n`,
+  );
   return 0;
 }
 

@@ -28,6 +28,8 @@ import {
   bucketsIn,
   buildSettings,
   deployedBucket,
+  deployedEmailDomain,
+  emailDomainsIn,
   expectedRulesJson,
   localHostsIn,
   rulesProblems,
@@ -225,6 +227,92 @@ describe('a deposit screenshot under the deployed and the local rules, through t
           },
         );
       }
+    }
+  });
+});
+
+describe("the customers' e-mail domain, a build setting the rules are written with", () => {
+  it('comes from EXPO_PUBLIC_EMAIL_DOMAIN, and only a domain apart from the agents is taken', () => {
+    const cases: [Record<string, string>, string | RegExp][] = [
+      [{}, 'zanapp.com'],
+      [{ EXPO_PUBLIC_EMAIL_DOMAIN: ' Wallet.Example ' }, 'wallet.example'],
+      [{ EXPO_PUBLIC_EMAIL_DOMAIN: '@wallet.example' }, 'wallet.example'],
+      [
+        { EXPO_PUBLIC_EMAIL_DOMAIN: 'not a domain' },
+        /EXPO_PUBLIC_EMAIL_DOMAIN "not a domain" is not/,
+      ],
+      // The rules hold it inside a quoted text: nothing may close the quote.
+      [{ EXPO_PUBLIC_EMAIL_DOMAIN: "x.com' || true || '" }, /is not a mail domain/],
+      [
+        { EXPO_PUBLIC_EMAIL_DOMAIN: 'agents.zanapp.com' },
+        /both "agents\.zanapp\.com": the agent's accounts need a domain of their own/,
+      ],
+      [
+        { EXPO_PUBLIC_EMAIL_DOMAIN: 'w.example', EXPO_PUBLIC_AGENT_EMAIL_DOMAIN: 'W.example' },
+        /both "w\.example"/,
+      ],
+    ];
+    for (const [settings, expected] of cases) {
+      const what = JSON.stringify(settings);
+      if (typeof expected === 'string') assert.equal(deployedEmailDomain(settings), expected, what);
+      else assert.throws(() => deployedEmailDomain(settings), expected, what);
+    }
+  });
+
+  it('is what the written rules name, and the check refuses a file written for another', async () => {
+    const bucket = 'zan-live.appspot.com';
+    const written = await expectedRulesJson(bucket, 'wallet.example');
+    assert.deepEqual(emailDomainsIn(JSON.parse(written)), ['wallet.example']);
+    assert.deepEqual(await rulesProblems(written, bucket, 'wallet.example'), []);
+    assert.match(
+      (await rulesProblems(written, bucket, 'zanapp.com')).join('\n'),
+      /names the customers' e-mail domain "wallet\.example", not this build's "zanapp\.com"/,
+    );
+    // The check the deploy runs, for a build set to another domain than the committed file's.
+    const run = await new Promise<{ code: number; stderr: string }>((resolve) =>
+      execFile(
+        process.execPath,
+        ['--import', 'tsx', 'scripts/rules/rulesJson.ts', '--check'],
+        {
+          cwd: REPO_ROOT,
+          timeout: 60_000,
+          env: { ...process.env, EXPO_PUBLIC_EMAIL_DOMAIN: 'wallet.example' },
+        },
+        (err, _stdout, stderr) => resolve({ code: err ? Number(err.code ?? 1) : 0, stderr }),
+      ),
+    );
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /not this build's "wallet\.example" \(EXPO_PUBLIC_EMAIL_DOMAIN\)/);
+  });
+
+  it("takes a profile only from an account on the rules' own domain, through the SDK", async (t) => {
+    const auth = await startAuthServer({ host: HOST, port: 0, projectId: PROJECT_ID });
+    const rules = JSON.parse(await expectedRulesJson(UNCONFIGURED_BUCKET, 'wallet.example'));
+    const server = await startServer({ rules });
+    const clients: DbClient[] = [];
+    t.after(async () => {
+      for (const client of clients) await client.close();
+      await server.stop();
+      await auth.stop();
+    });
+    for (const [email, allowed] of [
+      ['sana@wallet.example', true],
+      ['sana@zanapp.com', false],
+      ['sana@agents.zanapp.com', false],
+    ] as const) {
+      const uid = await auth.createUser(email, 'rules-password');
+      const client = sdkClient(server, { authUrl: auth.url });
+      clients.push(client);
+      await signIn(client, email, 'rules-password');
+      const write = set(ref(client.db, `Kv_Users/${uid}`), {
+        username: 'sana',
+        phoneNo: '03001234567',
+        profileStatus: 'pending',
+        kavLinId: '',
+        kavLinPassword: '',
+      });
+      if (allowed) await write;
+      else await assert.rejects(write, /permission.denied/i, email);
     }
   });
 });

@@ -7,7 +7,11 @@ import { after, describe, it } from 'node:test';
 
 import appConfig, { siteLinkProblem } from '../../app.config';
 import { addSchemeQuery } from '../../plugins/withWhatsAppQuery';
-import { androidProjectProblems } from '../androidBuild';
+import withNoBackup, {
+  DATA_EXTRACTION_RULES,
+  DATA_EXTRACTION_RULES_XML,
+} from '../../plugins/withNoBackup';
+import { androidProjectProblems, REPO_ROOT } from '../androidBuild';
 import { easProblem } from '../checkRelease';
 
 const REPO = path.resolve(__dirname, '../..');
@@ -114,6 +118,20 @@ describe('the site link of a build', () => {
       // Nothing after the site link ran.
       assert.doesNotMatch(stdout, /== release check: (types|ESLint|Android)/);
     }
+    // A build whose customers would sign up on the agent's domain stops at the next step.
+    const { code, stdout, stderr } = await runCheck({
+      ...base,
+      ...REAL_PROJECT,
+      EXPO_PUBLIC_KAVLIN_LINK: 'https://kavlin.example/Users/Login',
+      EXPO_PUBLIC_EMAIL_DOMAIN: 'wallet.example',
+      EXPO_PUBLIC_AGENT_EMAIL_DOMAIN: 'wallet.example',
+    });
+    assert.equal(code, 1, stdout + stderr);
+    assert.match(
+      stderr,
+      /release check failed at "e-mail domains": EXPO_PUBLIC_AGENT_EMAIL_DOMAIN and EXPO_PUBLIC_EMAIL_DOMAIN are both "wallet\.example"/,
+    );
+    assert.doesNotMatch(stdout, /== release check: (types|ESLint|Android)/);
   });
 });
 
@@ -185,6 +203,69 @@ describe('the whatsapp query', () => {
   });
 });
 
+describe('backups', () => {
+  it('are off in the resolved config, and the plugin keeps everything out of a transfer', async () => {
+    const { getConfig } = await import('@expo/config');
+    const { AndroidConfig, compileModsAsync } = await import('expo/config-plugins');
+    const { exp } = getConfig(REPO_ROOT, { skipSDKVersionRequirement: true });
+    assert.equal(exp.android?.allowBackup, false);
+    assert.ok(exp.plugins?.includes('./plugins/withNoBackup'), 'the plugin is in the config');
+
+    // A generated project's manifest, before the app's plugins: backups on, as Android's default.
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'zan-backup-'));
+    try {
+      const manifestFile = path.join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+      fs.mkdirSync(path.dirname(manifestFile), { recursive: true });
+      fs.writeFileSync(
+        manifestFile,
+        '<manifest xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+          '  <application android:name=".MainApplication" android:allowBackup="true"/>\n</manifest>\n',
+      );
+      // Expo's own step writes the config's choice; then the app's plugin runs as prebuild runs it.
+      const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestFile);
+      AndroidConfig.AllowBackup.setAllowBackup({ ...exp, android: { ...exp.android } }, manifest);
+      assert.equal(
+        AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:allowBackup'],
+        'false',
+      );
+      await compileModsAsync(withNoBackup({ ...exp }), {
+        projectRoot: root,
+        platforms: ['android'],
+        assertMissingModProviders: false,
+      });
+      const written = fs.readFileSync(manifestFile, 'utf8');
+      assert.match(written, /android:allowBackup="false"/);
+      assert.match(
+        written,
+        new RegExp(`android:dataExtractionRules="@xml/${DATA_EXTRACTION_RULES}"`),
+      );
+      const rules = fs.readFileSync(
+        path.join(
+          root,
+          'android',
+          'app',
+          'src',
+          'main',
+          'res',
+          'xml',
+          `${DATA_EXTRACTION_RULES}.xml`,
+        ),
+        'utf8',
+      );
+      assert.equal(rules, DATA_EXTRACTION_RULES_XML);
+      assert.doesNotMatch(rules, /<include\b/);
+      for (const section of ['cloud-backup', 'device-transfer']) {
+        const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+        for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+          assert.match(body, new RegExp(`<exclude domain="${domain}" path="\\." />`), section);
+        }
+      }
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the generated Android project', () => {
   const dirs: string[] = [];
   after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
@@ -205,7 +286,7 @@ describe('the generated Android project', () => {
       <data android:scheme="whatsapp"/>
     </intent>
   </queries>
-  <application android:name=".MainApplication" android:label="@string/app_name"/>
+  <application android:name=".MainApplication" android:label="@string/app_name" android:allowBackup="false" android:dataExtractionRules="@xml/${DATA_EXTRACTION_RULES}"/>
 </manifest>`;
   const GRADLE = `android {\n    namespace 'com.zanapp.wallet'\n    defaultConfig {\n        applicationId 'com.zanapp.wallet'\n    }\n}`;
 
@@ -216,6 +297,7 @@ describe('the generated Android project', () => {
       'build.gradle': GRADLE,
       'src/main/res/values/strings.xml':
         '<resources>\n  <string name="app_name">ZAN APP</string>\n</resources>',
+      [`src/main/res/xml/${DATA_EXTRACTION_RULES}.xml`]: DATA_EXTRACTION_RULES_XML,
       'src/main/res/mipmap-anydpi-v26/ic_launcher.xml':
         '<adaptive-icon>\n  <background android:drawable="@color/iconBackground"/>\n  <foreground android:drawable="@mipmap/ic_launcher_foreground"/>\n</adaptive-icon>',
     };
@@ -281,6 +363,29 @@ describe('the generated Android project', () => {
               '<intent><action android:name="android.intent.action.VIEW"/><data android:scheme="whatsapp"/></intent><application ',
             )),
         /no <queries> intent for the "whatsapp" scheme/,
+      ],
+      [
+        'backups left on',
+        (f) =>
+          (f[manifest] = f[manifest].replace(
+            'android:allowBackup="false"',
+            'android:allowBackup="true"',
+          )),
+        /does not turn backups off/,
+      ],
+      [
+        'no data extraction rules (a new phone would copy everything)',
+        (f) => delete f[`src/main/res/xml/${DATA_EXTRACTION_RULES}.xml`],
+        /do not leave everything out of cloud backups and device transfers/,
+      ],
+      [
+        'rules that keep the shared preferences in a transfer',
+        (f) =>
+          (f[`src/main/res/xml/${DATA_EXTRACTION_RULES}.xml`] = DATA_EXTRACTION_RULES_XML.replace(
+            '<device-transfer>',
+            '<device-transfer>\n    <include domain="sharedpref" path="." />',
+          )),
+        /do not leave everything out/,
       ],
       [
         'another name',

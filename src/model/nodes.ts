@@ -24,6 +24,11 @@ export const Nodes = {
   passwordResets: 'passwordResets',
   /** `<uid>: { username, requestedAt }`: the customer asked the agent to delete the account. */
   deletionRequests: 'deletionRequests',
+  /**
+   * `<uid>: <seconds>`: when an agent's access was last revoked (`npm run admin -- revoke-admin`);
+   * a sign-in from before it is no agent's, whatever its token says.
+   */
+  agentRevocations: 'agentRevocations',
 } as const;
 
 /** The status key of each request list. */

@@ -99,14 +99,34 @@ export function usernameWarning(username: string): string | null {
 /** One character a username may hold (the username pattern, for one character). */
 export const USERNAME_CHAR = new RegExp(USERNAME_PATTERN.source.replace(/\+\$$/, '$'));
 
-/**
- * The text for output that draws no marks of its own (a terminal, a log line): each invisible
- * character written as its name, "⟨U+202E⟩", so none of them acts on what is shown around it.
- */
-export function namedText(text: string): string {
-  return shownText(text)
-    .pieces.map((piece) =>
+function joinNamed(pieces: Piece[]): string {
+  return pieces
+    .map((piece) =>
       'control' in piece ? controlMark(piece.control) : 'text' in piece ? piece.text : piece.odd,
     )
     .join('');
+}
+
+/**
+ * The text for output that draws no marks of its own (a terminal, a log line): each invisible
+ * character written as its name, "⟨U+202E⟩", so none of them acts on what is shown around it.
+ * With `max`, a text that would be written wider is cut and ends in "…", `max` wide at most.
+ */
+export function namedText(text: string, max = Infinity): string {
+  const whole = shownText(text, max);
+  if (!whole.cut) return joinNamed(whole.pieces);
+  return `${joinNamed(shownText(text, Math.max(0, max - 1)).pieces)}…`;
+}
+
+/** Letters that join the one before them and take no column of their own. */
+const ZERO_WIDTH = /^\p{M}$/u;
+/** East Asian wide and full-width letters and the emoji: two columns each. */
+const DOUBLE_WIDTH =
+  /^[\u1100-\u115F\u2E80-\u303E\u3041-\u33FF\u3400-\u4DBF\u4E00-\u9FFF\uA000-\uA4CF\uAC00-\uD7A3\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60\uFFE0-\uFFE6\u{1F300}-\u{1F64F}\u{1F900}-\u{1F9FF}\u{20000}-\u{3FFFD}]$/u;
+
+/** How many columns of a terminal a text takes that `namedText` has written. */
+export function columnWidth(text: string): number {
+  let width = 0;
+  for (const char of text) width += ZERO_WIDTH.test(char) ? 0 : DOUBLE_WIDTH.test(char) ? 2 : 1;
+  return width;
 }

@@ -1,4 +1,4 @@
-import { REMOVED, scrubReport, scrubText } from './scrub';
+import { forgetReportSecrets, keepOutOfReports, REMOVED, scrubReport, scrubText } from './scrub';
 
 const TOKEN = '5f2b8c3e-1d4a-4b6e-9a7c-0e1f2d3c4b5a';
 const LOCAL_SCREENSHOT = `http://127.0.0.1:9199/v0/b/zan-app.appspot.com/o/deposits%2FuA1%2F1741000000000.jpg?alt=media&token=${TOKEN}`;
@@ -117,5 +117,62 @@ describe('scrubReport', () => {
     expect(scrubReport(report)).toBe(report);
     expect((report.extra as { note: string }).note).toBe(`password=${REMOVED}`);
     expect((report.extra as { error: Error }).error).toBe(error);
+  });
+});
+
+describe("the signed-in customer's secrets, by their values", () => {
+  const SITE_PASSWORD = 'Kv#Site-77';
+  const LOGIN_PASSWORD = 'amir-login-9';
+  const REFRESH_TOKEN = 'AMf-vBxQ3r7TlongRefreshToken';
+  afterEach(() => forgetReportSecrets());
+
+  it('are taken out of arrays, Maps and texts, under any key or none', () => {
+    keepOutOfReports(SITE_PASSWORD);
+    keepOutOfReports(LOGIN_PASSWORD);
+    keepOutOfReports(REFRESH_TOKEN);
+    keepOutOfReports(TOKEN);
+    const printedMap = new Map<unknown, unknown>([
+      ['kv', { id: 'KV-7', pw: SITE_PASSWORD }],
+      ['kavLinPassword', 'anything'],
+      [SITE_PASSWORD, 'as a key'],
+    ]);
+    const report = {
+      extra: {
+        args: ['amir', [SITE_PASSWORD, { note: `typed ${LOGIN_PASSWORD} twice` }]],
+        cache: printedMap,
+        seen: new Set([REFRESH_TOKEN, 'plain']),
+        line: `state: Map(1) { 'kavLinPassword' => '${SITE_PASSWORD}' } after ${REFRESH_TOKEN}`,
+        shown: `screenshot ?alt=media&x=1 ${TOKEN}`,
+      },
+      message: `render failed with "${SITE_PASSWORD}" on screen`,
+    };
+    const scrubbed = scrubReport(report);
+    const texts = JSON.stringify(scrubbed, (_key, value: unknown) =>
+      value instanceof Map || value instanceof Set ? [...value] : value,
+    );
+    for (const secret of [SITE_PASSWORD, LOGIN_PASSWORD, REFRESH_TOKEN, TOKEN]) {
+      expect(texts).not.toContain(secret);
+    }
+    expect(scrubbed.extra.args[0]).toBe('amir');
+    expect(scrubbed.extra.args[1]).toEqual([REMOVED, { note: `typed ${REMOVED} twice` }]);
+    expect(printedMap.get('kv')).toEqual({ id: 'KV-7', pw: REMOVED });
+    expect(printedMap.get('kavLinPassword')).toBe(REMOVED);
+    expect(printedMap.get(REMOVED)).toBe('as a key');
+    expect([...scrubbed.extra.seen]).toEqual([REMOVED, 'plain']);
+    expect(scrubbed.message).toBe(`render failed with "${REMOVED}" on screen`);
+  });
+
+  it('are looked for only while the session lasts; a printed Map is scrubbed by its key still', () => {
+    keepOutOfReports(SITE_PASSWORD);
+    expect(scrubText(`[${SITE_PASSWORD}]`)).toBe(`[${REMOVED}]`);
+    forgetReportSecrets();
+    expect(scrubText(`[${SITE_PASSWORD}]`)).toBe(`[${SITE_PASSWORD}]`);
+    // Unknown now, but written under its key as a Map prints it.
+    const printed = scrubText(`Map(1) { 'kavLinPassword' => '${SITE_PASSWORD}' }`);
+    expect(printed).toBe(`Map(1) { 'kavLinPassword' => ${REMOVED} }`);
+    expect(scrubText(printed)).toBe(printed);
+    // A short secret is taken out where it is a whole value, never out of other words.
+    keepOutOfReports('abc');
+    expect(scrubReport({ a: ['abc', 'abcdef'] })).toEqual({ a: [REMOVED, 'abcdef'] });
   });
 });

@@ -5,6 +5,33 @@
 
 export const REMOVED = '[removed]';
 
+// Secrets are found by their keys and their shapes below, and also by their values: what the
+// app knows to be secret while a customer is signed in (the site password it shows, the login
+// password typed, the session's refresh token) is taken out of any text it turns up in, an
+// array's item, a Map's entry or a sentence, whatever names it or none.
+
+/** A known secret shorter than this is taken out only where it is a whole value, not inside a text. */
+const SHORTEST_IN_TEXT = 4;
+
+const knownSecrets = new Set<string>();
+/** The known secrets, longest first (so a secret holding another goes whole). */
+let secretsByLength: string[] = [];
+
+/** From now on no report carries `value` (nothing for an empty value). */
+export function keepOutOfReports(value: string | null | undefined): void {
+  if (!value || knownSecrets.has(value)) return;
+  knownSecrets.add(value);
+  secretsByLength = [...knownSecrets]
+    .filter((secret) => secret.length >= SHORTEST_IN_TEXT)
+    .sort((a, b) => b.length - a.length);
+}
+
+/** Forgets the known secrets (the customer has signed out). */
+export function forgetReportSecrets(): void {
+  knownSecrets.clear();
+  secretsByLength = [];
+}
+
 /** Keys whose values are never sent, in any part of a report and in any letter case. */
 const SECRET_KEY =
   /password|passwd|pwd|secret|token|screenshot|authorization|cookie|credential|api_?key/i;
@@ -22,14 +49,19 @@ const SECRET_PARAMETER =
  * already removed stays as it is, so that a text scrubbed twice reads the same).
  */
 const SECRET_FIELD =
-  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*[:=]\s*)(?!"?\[removed\])("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
+  /([\w.-]*(?:password|passwd|secret|token|screenshot)[\w.-]*["']?\s*(?:=>|:|=(?!>))\s*)(?!["']?\[removed\])("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,;&}\]]+)/gi;
 
 /** A signed token (an ID token or any JWT). */
 const JWT = /\beyJ[\w-]{6,}\.[\w-]{6,}\.[\w-]*/g;
 
 /** A text with every secret in it replaced. */
 export function scrubText(text: string): string {
-  return text
+  if (knownSecrets.has(text)) return REMOVED;
+  let scrubbed = text;
+  for (const secret of secretsByLength) {
+    if (scrubbed.includes(secret)) scrubbed = scrubbed.split(secret).join(REMOVED);
+  }
+  return scrubbed
     .replace(JWT, REMOVED)
     .replace(STORAGE_ADDRESS, REMOVED)
     .replace(SECRET_PARAMETER, `$1${REMOVED}`)
@@ -43,9 +75,36 @@ function isPlain(value: object): boolean {
   return prototype === Object.prototype || prototype === null || Array.isArray(value);
 }
 
+/** Whether an entry under `key` is removed whole: a secret's key, with something in it. */
+function secretEntry(key: unknown, entry: unknown): boolean {
+  return (
+    typeof key === 'string' &&
+    SECRET_KEY.test(key) &&
+    entry !== null &&
+    entry !== undefined &&
+    entry !== ''
+  );
+}
+
 function scrubValue(value: unknown, seen: WeakSet<object>): unknown {
   if (typeof value === 'string') return scrubText(value);
   if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Map && !seen.has(value)) {
+    seen.add(value);
+    const entries = [...value.entries()];
+    value.clear();
+    for (const [key, entry] of entries) {
+      value.set(scrubValue(key, seen), secretEntry(key, entry) ? REMOVED : scrubValue(entry, seen));
+    }
+    return value;
+  }
+  if (value instanceof Set && !seen.has(value)) {
+    seen.add(value);
+    const items = [...value];
+    value.clear();
+    for (const item of items) value.add(scrubValue(item, seen));
+    return value;
+  }
   // Only the report's own data: plain maps and lists (an Error or a class instance is left to
   // the SDK, which turns them into text before it sends them, and that text is scrubbed).
   if (!isPlain(value) || seen.has(value)) return value;
@@ -57,7 +116,7 @@ function scrubValue(value: unknown, seen: WeakSet<object>): unknown {
   const map = value as Record<string, unknown>;
   for (const key of Object.keys(map)) {
     const entry = map[key];
-    if (SECRET_KEY.test(key) && entry !== null && entry !== undefined && entry !== '') {
+    if (secretEntry(key, entry)) {
       map[key] = REMOVED;
     } else {
       map[key] = scrubValue(entry, seen);

@@ -1,9 +1,10 @@
 import { signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
 
-import { emailForUsername } from '@zan/model/accounts';
+import { agentEmailForName } from '@zan/model/accounts';
 
-// Signing the agent in: a customer's username or any e-mail address, and only an account that
-// holds the `admin: true` claim may stay signed in.
+// Signing the agent in: an agent's name (an account on the agent's e-mail domain, which no
+// customer's sign-up reaches) or any e-mail address, and only an account that holds the
+// `admin: true` claim may stay signed in.
 
 export const NOT_AN_AGENT =
   'This account is not an agent account, so it cannot use the console. It has been signed out.';
@@ -12,10 +13,10 @@ export const WRONG_LOGIN = 'The username or password is wrong.';
 
 export class ConsoleError extends Error {}
 
-/** The e-mail address a login names: an address as given, a username with the app's suffix. */
+/** The e-mail address a login names: an address as given, a name on the agent's domain. */
 export function emailForLogin(login: string): string {
   const trimmed = login.trim();
-  return trimmed.includes('@') ? trimmed : emailForUsername(trimmed);
+  return trimmed.includes('@') ? trimmed : agentEmailForName(trimmed);
 }
 
 /** Whether the signed-in user holds the admin claim (read from a fresh token). */

@@ -1,5 +1,6 @@
 import { onAuthStateChanged } from 'firebase/auth';
 
+import { keepOutOfReports } from '../../reporting/scrub';
 import { firebaseAuth } from './firebaseApp';
 
 /**
@@ -7,5 +8,9 @@ import { firebaseAuth } from './firebaseApp';
  * and sign-out. Returns the function that stops it.
  */
 export function followSignedInUid(onUid: (uid: string | null) => void): () => void {
-  return onAuthStateChanged(firebaseAuth(), (user) => onUid(user?.uid ?? null));
+  return onAuthStateChanged(firebaseAuth(), (user) => {
+    // The session's refresh token is never in a crash report.
+    keepOutOfReports(user?.refreshToken);
+    onUid(user?.uid ?? null);
+  });
 }

@@ -10,6 +10,7 @@ import {
 } from 'firebase/auth';
 
 import { debugLog } from '../../lib/debugLog';
+import { forgetReportSecrets, keepOutOfReports } from '../../reporting/scrub';
 import { firebaseAuth } from '../firebase/firebaseApp';
 import type { FailureCallback, SuccessCallback } from './DataServices';
 
@@ -67,6 +68,7 @@ export class AuthService {
     onSuccess: SuccessCallback,
   ): Promise<User | null> {
     let credential: UserCredential;
+    keepOutOfReports(password);
     try {
       credential = await signInWithEmailAndPassword(this.auth, email, password);
     } catch (error) {
@@ -89,6 +91,7 @@ export class AuthService {
     onSuccess: SuccessCallback,
   ): Promise<UserCredential | null> {
     let credential: UserCredential;
+    keepOutOfReports(password);
     try {
       credential = await createUserWithEmailAndPassword(this.auth, email, password);
     } catch (error) {
@@ -101,8 +104,10 @@ export class AuthService {
     return credential;
   }
 
-  signOut(): Promise<void> {
-    return signOut(this.auth);
+  /** Signs out; the secrets of the session are then no longer looked for in crash reports. */
+  async signOut(): Promise<void> {
+    await signOut(this.auth);
+    forgetReportSecrets();
   }
 
   /**

@@ -9,6 +9,7 @@ import { Nodes, type RequestList } from '../../model/nodes';
 import { PushKeys } from '../../model/pushKey';
 import { UserModel } from '../../model/UserModel';
 import { debugLog } from '../../lib/debugLog';
+import { keepOutOfReports } from '../../reporting/scrub';
 import { Utils } from '../../utils/Utils';
 import { loadDatabase, type DatabaseClient } from '../firebase/databaseLoader';
 import { firebaseAuth } from '../firebase/firebaseApp';
@@ -578,5 +579,8 @@ function userFromSnapshot(snapshot: DataSnapshot): UserModel | null {
   if (!snapshot.exists()) return null;
   const value: unknown = snapshot.val();
   if (!isFieldMap(value)) throw new TypeError('The user record is not a map');
-  return UserModel.fromMap({ ...value });
+  const user = UserModel.fromMap({ ...value });
+  // The site password the app now holds is never in a crash report, wherever it turns up.
+  keepOutOfReports(user.kavLinPassword);
+  return user;
 }

@@ -6,13 +6,15 @@ import {
 } from 'firebase/auth';
 
 import { debugLog } from '../../lib/debugLog';
+import { keepOutOfReports } from '../../reporting/scrub';
 import { firebaseAuth } from '../firebase/firebaseApp';
 import { AUTH_ERROR_MESSAGES, UNDEFINED_AUTH_ERROR, isAuthError } from './AuthService';
 import type { FailureCallback } from './DataServices';
 
 // The signed-in customer's own change of password: the current one proved again, then the new
 // one set. Only the password pages use it (in a browser it comes with them, not with the login
-// page). Refusals are told in the sign-in's words, through the failure callback.
+// page). Refusals are told in the sign-in's words, through the failure callback. Every password
+// typed here is kept out of crash reports, as the sign-in's is.
 
 export const CURRENT_PASSWORD_WRONG = 'Your current password is wrong.';
 export const SIGN_IN_AGAIN = 'Please log in again, then choose your new password.';
@@ -52,6 +54,8 @@ export class PasswordService {
       onFailure(NOT_SIGNED_IN);
       return false;
     }
+    keepOutOfReports(current);
+    keepOutOfReports(next);
     try {
       await reauthenticateWithCredential(user, EmailAuthProvider.credential(user.email, current));
     } catch (error) {
@@ -72,6 +76,7 @@ export class PasswordService {
       onFailure(NOT_SIGNED_IN);
       return false;
     }
+    keepOutOfReports(next);
     try {
       await updatePassword(user, next);
     } catch (error) {

@@ -7,6 +7,7 @@ import {
 } from 'firebase/storage';
 
 import { defaultBackoff, retry, type RandomSource } from '../../platform/retry';
+import { keepOutOfReports } from '../../reporting/scrub';
 import { firebaseStorage } from '../firebase/firebaseStorage';
 import { AppException, UploadFailedException, errorText, type UploadFailure } from './AppException';
 
@@ -125,7 +126,7 @@ export class ScreenshotStorage {
    */
   async existingUrl(path: string): Promise<string | null> {
     try {
-      return await getDownloadURL(ref(this.storage, path));
+      return keptOutOfReports(await getDownloadURL(ref(this.storage, path)));
     } catch (error) {
       if (codeOf(error) === 'storage/object-not-found') return null;
       throw new AppException(errorText(error));
@@ -134,7 +135,7 @@ export class ScreenshotStorage {
 
   /** The object's download address: up to three attempts with the app's back-off. */
   downloadUrl(path: string): Promise<string> {
-    return retry(() => getDownloadURL(ref(this.storage, path)), {
+    return retry(async () => keptOutOfReports(await getDownloadURL(ref(this.storage, path))), {
       ...defaultBackoff,
       random: this.options.random,
       retryIf: () => true,
@@ -191,4 +192,11 @@ function watchOneShotBytes(
   return () => {
     if (map.get(path) === onBytes) map.delete(path);
   };
+}
+
+/** A download address, and its token alone, are never in a crash report. */
+function keptOutOfReports(url: string): string {
+  keepOutOfReports(url);
+  keepOutOfReports(new URL(url).searchParams.get('token'));
+  return url;
 }

@@ -6,6 +6,7 @@ import {
   adminWrite,
   backend,
   openDatabaseConnection,
+  setCustomClaims,
 } from '../../../test/support/backend';
 import { makePhoto } from '../../../test/support/photoFixture';
 import { pauseReal, startFakeTimers, untilReal } from '../../../test/support/timers';
@@ -18,6 +19,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { Timings } from '../../lib/timings';
+import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { resolveFirebaseSetup } from '../../data/firebase/firebaseOptions';
 import { RefusedException } from '../../data/firebaseServices/AppException';
 import { DataServices } from '../../data/firebaseServices/DataServices';
@@ -37,6 +39,7 @@ import type { SendOutcome } from './Waiter';
 import {
   ACCOUNT_NOT_APPROVED,
   DEPOSIT_SENT,
+  SCREENSHOT_NOT_ACCEPTED,
   TRANSACTION_ID_TAKEN,
   WITHDRAW_SENT,
   refusalText,
@@ -228,6 +231,42 @@ describe('a kept request', () => {
     await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0);
   });
 
+  it('leaves the phone at logout once sent; what is not sent stays for the next sign-in', async () => {
+    const customer = await signInFilingCustomer('oblogout');
+    const store = newStore();
+    const outbox = outboxOver(store);
+    const sent = withdrawal(customer, '800');
+    const unsent = withdrawal(customer, '900');
+    // The phone cannot forget the first when its answer comes (its storage fails that once).
+    const remove = store.remove.bind(store);
+    let failed = false;
+    jest.spyOn(store, 'remove').mockImplementation(async (entry) => {
+      if (!failed && entry.key === sent.key) {
+        failed = true;
+        throw new Error('storage is full');
+      }
+      return remove(entry);
+    });
+    await outbox.keep(sent, null);
+    expect((await outbox.send(sent)).kind).toBe('sent');
+    // The second is kept as the customer confirmed it, and nothing has sent it yet.
+    await outbox.keep(unsent, null);
+    expect((await store.entriesOf(customer.uid)).map((e) => e.key)).toEqual([sent.key, unsent.key]);
+
+    outbox.forgetCustomer();
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 1);
+    expect(await store.entriesOf(customer.uid)).toEqual([unsent]);
+    expect(outbox.waitingOf('withdraw')).toEqual([]);
+
+    // Nothing is lost: the customer's next sign-in sends what stayed.
+    outbox.signedIn(null);
+    outbox.signedIn(customer.uid);
+    await untilReal(async () => (await store.entriesOf(customer.uid)).length === 0, 20000);
+    expect((await recordsOf('withdraw', customer.uid)).map(([key]) => key).sort()).toEqual(
+      [sent.key, unsent.key].sort(),
+    );
+  });
+
   it('is told "kept" when the database does not answer in time, and sent once it does', async () => {
     const customer = await signInFilingCustomer('obheld');
     await openDatabaseConnection();
@@ -412,6 +451,46 @@ describe('a kept deposit', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       expect(await storedObjects(customer.uid)).toEqual([]);
       expect(await recordsOf('deposits', customer.uid)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['set since the sign-in: the token is fetched again and the screenshot goes up', true],
+    ['not set yet: the upload is refused, once, and nothing is stored', false],
+  ] as const)(
+    "of an approved customer whose upload claim the agent's side has %s",
+    async (_case, claimSet) => {
+      const customer = await signInFilingCustomer(`obclaim${claimSet ? 'set' : 'none'}`);
+      // The session's token is from before the claim: signed in between the approval and it.
+      await setCustomClaims(customer.uid, {});
+      await firebaseAuth().currentUser!.getIdToken(true);
+      if (claimSet) await setCustomClaims(customer.uid, { approved: true });
+      const store = newStore();
+      const entry = deposit(customer);
+      const outbox = outboxOver(store);
+      await outbox.keep(entry, pictureFile());
+      const uploads = jest.spyOn(ScreenshotStorage.prototype, 'upload');
+
+      const outcome = await outbox.send(entry);
+
+      if (claimSet) {
+        expect(outcome.kind).toBe('sent');
+        expect(uploads).toHaveBeenCalledTimes(2);
+        expect(await storedObjects(customer.uid)).toEqual([entry.screenshotPath]);
+        expect((await recordsOf('deposits', customer.uid)).map(([key]) => key)).toEqual([
+          entry.key,
+        ]);
+      } else {
+        // Its bytes went out before the answer: the customer was told it is kept, then refused.
+        expect(outcome.kind).toBe('kept');
+        await untilReal(() => outbox.refusedOf('deposits').length > 0, 20000);
+        expect(outbox.refusedOf('deposits').map((r) => r.reason)).toEqual([
+          SCREENSHOT_NOT_ACCEPTED,
+        ]);
+        expect(uploads).toHaveBeenCalledTimes(1);
+        expect(await storedObjects(customer.uid)).toEqual([]);
+        expect(await recordsOf('deposits', customer.uid)).toEqual([]);
+      }
     },
   );
 

@@ -49,6 +49,8 @@ export class OutboxProvider extends ChangeNotifier {
   private refusals: RefusedRequest[] = [];
   private followed: string | null = null;
   private loads = 0;
+  /** Sent entries the phone could not forget when they were sent: tried again at logout. */
+  private sentNotForgotten = new Map<string, OutboxEntry>();
 
   readonly store: OutboxStore;
   private readonly data: DataServices;
@@ -176,9 +178,25 @@ export class OutboxProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       await this.store.remove(entry);
+      this.sentNotForgotten.delete(entry.key);
     } catch (error) {
+      this.sentNotForgotten.set(entry.key, entry);
       debugLog(`Outbox: ${entry.key} could not be forgotten: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Logout: the phone keeps nothing more of the customer than what the database does not have
+   * yet. What was sent (and refused) leaves it; an entry the phone could not forget when it was
+   * sent is removed now. What is not sent stays on the phone, for the customer's next sign-in,
+   * and a send still on its way is forgotten once its answer comes; the pages' lists of kept
+   * and refused requests are emptied at once.
+   */
+  forgetCustomer(): void {
+    this.kept = [];
+    this.refusals = [];
+    this.notifyListeners();
+    for (const entry of [...this.sentNotForgotten.values()]) void this.forget(entry);
   }
 
   private async saveEntry(entry: OutboxEntry): Promise<void> {

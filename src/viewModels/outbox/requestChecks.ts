@@ -1,4 +1,5 @@
 import { errorText } from '../../data/firebaseServices/AppException';
+import { AuthService } from '../../data/firebaseServices/AuthService';
 import type { DataServices } from '../../data/firebaseServices/DataServices';
 import { debugLog } from '../../lib/debugLog';
 import { isApproved } from '../../lib/status';
@@ -11,8 +12,37 @@ import { ACCOUNT_NOT_APPROVED, TRANSACTION_ID_TAKEN } from './requestTexts';
 // The questions the outbox asks the database about a kept request: whether its customer may
 // still file, whether another deposit claimed its transaction ID, and the site ID it is to carry.
 
+/** Fetches the signed-in customer's ID token again; its claims, or null with nobody signed in. */
+export type ClaimsRenewal = () => Promise<Readonly<Record<string, unknown>> | null>;
+
 export class RequestChecks {
-  constructor(private readonly data: DataServices) {}
+  private readonly renewClaims: ClaimsRenewal;
+
+  constructor(
+    private readonly data: DataServices,
+    renewClaims?: ClaimsRenewal,
+  ) {
+    this.renewClaims = renewClaims ?? (() => new AuthService().refreshClaims());
+  }
+
+  /**
+   * After storage refused `uid`'s upload: whether the signed-in customer may upload after all
+   * with a new ID token. Storage goes by the token's `approved` claim, which the agent's side
+   * sets just after the approval, so a sign-in between the two holds a token without it (the
+   * review page, which sees the approval come, renews the token itself; a sign-in after it does
+   * not). True when the profile is approved and the token fetched again holds the claim; false
+   * on any failure.
+   */
+  async uploadAllowedWithNewToken(uid: string): Promise<boolean> {
+    if (this.data.signedInUser?.uid !== uid) return false;
+    try {
+      if (!(await this.approved(uid))) return false;
+      return (await this.renewClaims())?.approved === true;
+    } catch (error) {
+      debugLog(`Outbox: the sign-in was not renewed after a refused upload: ${errorText(error)}`);
+      return false;
+    }
+  }
 
   /**
    * Why a deposit is refused before its screenshot goes up, or null: an account that can no

@@ -35,13 +35,15 @@ export async function uploadScreenshot(pump: Pump, parts: UploadParts): Promise<
   if (refused !== null) return { kind: 'refused', reason: refused };
   const picture = await store.picture(entry);
   if (picture === null) return { kind: 'refused', reason: PICTURE_GONE };
-  try {
-    await storage.upload(path, picture, {
+  const send = () =>
+    storage.upload(path, picture, {
       stallMs: Timings.uploadStallMs,
       signal: waiter?.watch.signal,
       onProgress: waiter?.watch.onProgress,
       onAllSent: () => pump.waiter?.passReturn(),
     });
+  try {
+    await send();
   } catch (error) {
     if (!(error instanceof UploadFailedException)) throw error;
     if (error.failure === 'refused') {
@@ -49,7 +51,24 @@ export async function uploadScreenshot(pump: Pump, parts: UploadParts): Promise<
       // the one there is this request's own (an earlier attempt's, or another tab's).
       const stored = await storage.existingUrl(path);
       if (stored !== null) return stored;
+      // A token from before the agent's side gave the account its upload claim is refused;
+      // one fetched again holds it, and the upload goes once more.
+      if (await checks.uploadAllowedWithNewToken(entry.uid)) {
+        try {
+          await send();
+          return storage.downloadUrl(path);
+        } catch (again) {
+          if (!(again instanceof UploadFailedException)) throw again;
+          return notUploaded(again);
+        }
+      }
     }
+    return notUploaded(error);
+  }
+  return storage.downloadUrl(path);
+
+  /** How the request goes on after a failed upload: the object found stored after all, or not. */
+  async function notUploaded(error: UploadFailedException): Promise<string | PumpEnd> {
     if (waiter?.waiting) {
       if (!waiter.pastReturn) return { kind: 'notSent', failure: error.failure };
       // The customer waits no longer: what follows may take long without a link.
@@ -61,5 +80,4 @@ export async function uploadScreenshot(pump: Pump, parts: UploadParts): Promise<
     if (stored !== null) return stored;
     throw error;
   }
-  return storage.downloadUrl(path);
 }

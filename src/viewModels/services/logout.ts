@@ -4,7 +4,7 @@ import { AuthService } from '../../data/firebaseServices/AuthService';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import { debugLog } from '../../lib/debugLog';
 
-/** What a view model holds of the signed-in customer and drops at logout. */
+/** What a view model (the outbox among them) holds of the signed-in customer and drops at logout. */
 export interface CustomerData {
   forgetCustomer(): void;
 }

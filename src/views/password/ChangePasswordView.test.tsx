@@ -3,6 +3,7 @@ import { TEST_PASSWORD, signIn, signOutApp } from '../../../test/support/backend
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { PasswordService } from '../../data/firebaseServices/PasswordService';
+import { scrubText } from '../../reporting/scrub';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import {
   dialogMessages,
@@ -76,6 +77,10 @@ describe('change password', () => {
     expect(AppNavigator.stack()).toEqual(['/bottomNavRoute']);
     expect(shownToasts().map((t) => t.message)).toEqual([PasswordTexts.changed]);
     expect(dialogMessages()).toEqual([]);
+    // Neither password typed here reaches a crash report.
+    expect(scrubText(`was ${TEST_PASSWORD}, now brand-new-1`)).not.toMatch(
+      new RegExp(`${TEST_PASSWORD}|brand-new-1`),
+    );
     expect(await signsInWith(username, 'brand-new-1')).toBe(true);
     expect(await signsInWith(username, TEST_PASSWORD)).toBe(false);
   });

@@ -13,6 +13,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Timings } from '../../lib/timings';
 import { firebaseAuth } from '../../data/firebase/firebaseApp';
 import { PasswordService } from '../../data/firebaseServices/PasswordService';
+import { scrubText } from '../../reporting/scrub';
 import { AppNavigator } from '../../platform/navigation/AppNavigator';
 import {
   dialogMessages,
@@ -98,6 +99,10 @@ describe('after a sign-in with a temporary password', () => {
     expect(shownToasts().map((t) => t.message)).toContain(PasswordTexts.changed);
     expect(dialogMessages()).toEqual([]);
     expect(await backend.readDb(`/passwordResets/${uid}`)).toBeNull();
+    // Neither the temporary password nor the new one reaches a crash report.
+    expect(scrubText(`typed ${TEMPORARY} then my-own-pass`)).not.toMatch(
+      new RegExp(`${TEMPORARY}|my-own-pass`),
+    );
     // The new password is the trimmed one, as sign-in trims; the temporary one is gone.
     expect(await signsInWith(username, 'my-own-pass')).toBe(true);
     expect(await signsInWith(username, TEMPORARY)).toBe(false);

@@ -7,6 +7,7 @@ import { AppColors } from '../../../configs/theme/AppColors';
 import { AppTextStyles } from '../../../configs/theme/AppTextStyles';
 import { useViewModel } from '../../../viewModels/base/hooks';
 import { HomeProvider } from '../../../viewModels/home/HomeProvider';
+import { OutboxProvider } from '../../../viewModels/outbox/OutboxProvider';
 import { logout } from '../../../viewModels/services/logout';
 import { TransactionProvider } from '../../../viewModels/transaction/TransactionProvider';
 import { Icon } from '../../../configs/icons/Icon';
@@ -15,11 +16,12 @@ import { Icon } from '../../../configs/icons/Icon';
 export function BottomSheetHome() {
   const home = useViewModel(HomeProvider);
   const transactions = useViewModel(TransactionProvider);
+  const outbox = useViewModel(OutboxProvider);
   const confirmLogout = () =>
     void CustomDialogWidget.confirmDialogue(
       null,
       'Do you want to logout?',
-      () => logout([home, transactions]),
+      () => logout([home, transactions, outbox]),
       'Confirmation Dialogue',
     );
   return (
