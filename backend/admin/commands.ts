@@ -50,7 +50,7 @@ export interface AdminContext {
 }
 
 export const USAGE = `usage: npm run admin -- <command> [arguments]
-  profiles [pending|approved|rejected|all]          list customer profiles (default all)
+  profiles [pending|approved|rejected|deleted|all]  list customer profiles (default all)
   approve <username>                                approve a profile (and allow its uploads)
   reject <username>                                 refuse a profile (and stop its uploads)
   reset-password <username>                         set a temporary password (printed once), sign
@@ -82,7 +82,7 @@ Options: --database-url URL (or ZAN_DATABASE_URL) with GOOGLE_APPLICATION_CREDEN
          --bucket NAME (or ZAN_STORAGE_BUCKET): the storage bucket (default the local backend's);
          --data-dir DIR: the local backend's data folder, where its admin secret is (default .data/).`;
 
-type ProfileFilter = 'pending' | 'approved' | 'rejected' | 'all';
+type ProfileFilter = 'pending' | 'approved' | 'rejected' | 'deleted' | 'all';
 type RequestList = 'deposits' | 'withdraw';
 
 const STATUS_FIELD: Record<RequestList, string> = {
@@ -145,6 +145,7 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
 /** How the app judges a profile status (its status rules): by what the text contains. */
 export function profileCategory(status: unknown): Exclude<ProfileFilter, 'all'> {
   const text = textForm(status);
+  if (isDeleted(text)) return 'deleted';
   if (isRejected(text)) return 'rejected';
   if (isPending(text)) return 'pending';
   return 'approved';
@@ -153,8 +154,10 @@ export function profileCategory(status: unknown): Exclude<ProfileFilter, 'all'> 
 async function listProfiles(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
   const { positional } = parseArgs(args, [], 1);
   const filter = (positional[0] ?? 'all') as ProfileFilter;
-  if (!['pending', 'approved', 'rejected', 'all'].includes(filter)) {
-    throw new UsageError(`profiles: expected pending, approved, rejected or all, got "${filter}"`);
+  if (!['pending', 'approved', 'rejected', 'deleted', 'all'].includes(filter)) {
+    throw new UsageError(
+      `profiles: expected pending, approved, rejected, deleted or all, got "${filter}"`,
+    );
   }
   const profiles = (await readProfiles(db)).filter(
     (p) => filter === 'all' || profileCategory(p.record.profileStatus) === filter,

@@ -162,16 +162,24 @@ describe('admin command', () => {
       kavLinId: '',
       kavLinPassword: '',
     });
+    // What an account deletion leaves of a profile: not an approved customer any more.
+    await backend.db.adminSet(`/Kv_Users/dUid`, {
+      username: 'dina',
+      profileStatus: 'deleted',
+      deletedAt: '2027-01-02T10:00:00.000Z',
+    });
+    const names = ['ahmed', 'bilal', 'zara', 'dina'];
     const listed = async (filter?: string) => {
       lines = [];
       await run(...(filter ? ['profiles', filter] : ['profiles']));
-      return ['ahmed', 'bilal', 'zara'].filter((u) => lines.some((l) => l.startsWith(u + ' ')));
+      return names.filter((u) => lines.some((l) => l.startsWith(u + ' ')));
     };
-    assert.deepEqual(await listed(), ['ahmed', 'bilal', 'zara']);
-    assert.deepEqual(await listed('all'), ['ahmed', 'bilal', 'zara']);
+    assert.deepEqual(await listed(), names);
+    assert.deepEqual(await listed('all'), names);
     assert.deepEqual(await listed('pending'), ['bilal']);
     assert.deepEqual(await listed('approved'), ['ahmed']);
     assert.deepEqual(await listed('rejected'), ['zara']);
+    assert.deepEqual(await listed('deleted'), ['dina']);
     // The site password the admin issued is not echoed.
     lines = [];
     await run('profiles');
@@ -449,7 +457,7 @@ describe('admin command', () => {
       [['credentials', 'ahmed', '', 'pw'], /siteId must not be empty/],
       [['credentials', 'ahmed', 'id', ' '], /sitePassword must not be empty/],
       [['credentials', 'ghost', 'id', 'pw'], /no customer with username "ghost"/],
-      [['profiles', 'weird'], /expected pending, approved, rejected or all/],
+      [['profiles', 'weird'], /expected pending, approved, rejected, deleted or all/],
       [['profiles', 'pending', 'extra'], /too many arguments/],
       [['requests', 'payments'], /expected deposits or withdraw/],
       [['requests', '--status', ''], /--status must not be empty/],
