@@ -39,7 +39,8 @@ export function IdleSignOut({ onIdle }: { onIdle: (idleMs: number) => void }) {
     }
     watch.start();
     return () => {
-      for (const name of ACTIVITY_EVENTS) window.removeEventListener(name, noted, { capture: true });
+      for (const name of ACTIVITY_EVENTS)
+        window.removeEventListener(name, noted, { capture: true });
       watch.stop();
       watchRef.current = null;
     };
@@ -48,13 +49,10 @@ export function IdleSignOut({ onIdle }: { onIdle: (idleMs: number) => void }) {
   if (state !== 'warning') return null;
   return (
     <div className="overlay light">
-      <div
-        className="dialog"
-        role="alertdialog"
-        aria-modal="true"
-        aria-labelledby="idle-warning"
-      >
-        <h3 id="idle-warning">{IDLE_WARNING(Math.min(Timings.consoleIdleWarningMs, CONSOLE_IDLE_MS))}</h3>
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby="idle-warning">
+        <h3 id="idle-warning">
+          {IDLE_WARNING(Math.min(Timings.consoleIdleWarningMs, CONSOLE_IDLE_MS))}
+        </h3>
         <p className="muted">Your decisions waiting to be saved are saved first.</p>
         <button
           type="button"
