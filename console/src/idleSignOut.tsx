@@ -21,7 +21,9 @@ export function IdleSignOut({ onIdle }: { onIdle: (idleMs: number) => void }) {
   const [state, setState] = useState<IdleState>('active');
   const watchRef = useRef<IdleWatch | null>(null);
   const onIdleRef = useRef(onIdle);
-  onIdleRef.current = onIdle;
+  useEffect(() => {
+    onIdleRef.current = onIdle;
+  }, [onIdle]);
 
   useEffect(() => {
     const watch = new IdleWatch({

@@ -105,6 +105,12 @@ describe('the idle sign-out', () => {
     clock.advance(1);
     assert.equal(first.watch.state, 'warning');
     assert.equal(second.watch.state, 'warning', 'both tabs warn at the same moment');
+    clock.advance(1000);
+    second.watch.activity();
+    assert.equal(first.watch.state, 'active', "the other tab's activity ends the warning at once");
+
+    clock.advance(29 * MINUTE);
+    assert.equal(first.watch.state, 'warning');
 
     // Activity written to the storage without an event reaching this tab: read before the end.
     browser.storage.setItem(ACTIVITY_KEY, String(clock.now()));
@@ -114,7 +120,7 @@ describe('the idle sign-out', () => {
     second.watch.activity();
     assert.equal(second.watch.state, 'active');
     clock.advance(30 * MINUTE);
-    assert.deepEqual(first.states, ['warning', 'active', 'warning', 'out']);
+    assert.deepEqual(first.states, ['warning', 'active', 'warning', 'active', 'warning', 'out']);
     assert.equal(second.watch.state, 'out');
   });
 
