@@ -12,6 +12,7 @@ import {
   accountDomains,
   EMAIL_DOMAIN_SETTING,
 } from '../src/model/accounts';
+import { IDLE_MINUTES_SETTING, idleMsFrom } from './src/idleSetting';
 
 // The agent's console: a React DOM app beside the customer app. It takes the same settings as
 // the app: google-services.json at the repository root, else EXPO_PUBLIC_* values (the shell,
@@ -36,6 +37,8 @@ function firebaseFromFile() {
 function accountSettings(mode: string): Record<string, string> {
   const env = loadEnv(mode, REPO_ROOT, 'EXPO_PUBLIC_');
   const domains = accountDomains(env);
+  // The idle time reaches the console as import.meta.env; a bad one stops the build here.
+  idleMsFrom(env[IDLE_MINUTES_SETTING]);
   return {
     [`process.env.${EMAIL_DOMAIN_SETTING}`]: JSON.stringify(domains.customers),
     [`process.env.${AGENT_EMAIL_DOMAIN_SETTING}`]: JSON.stringify(domains.agents),

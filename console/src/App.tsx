@@ -5,6 +5,8 @@ import { alertsOn, setAlertsOn } from './alerts';
 import { PageBoundary } from './boundaries';
 import { useClients } from './context';
 import { isAgent, NOT_AN_AGENT } from './data/session';
+import { IDLE_SIGNED_OUT } from './idle';
+import { IdleSignOut } from './idleSignOut';
 import { PendingWatch } from './pending';
 import { Customer } from './pages/Customer';
 import { Customers } from './pages/Customers';
@@ -87,7 +89,11 @@ export function App() {
     <DecisionsProvider agentUid={session.user.uid} key={session.user.uid}>
       <ReasonProvider>
         <PendingWatch>
-          <Workspace route={route} user={session.user} />
+          <Workspace
+            route={route}
+            user={session.user}
+            onSignedOut={(notice) => setSession({ state: 'out', notice })}
+          />
         </PendingWatch>
       </ReasonProvider>
     </DecisionsProvider>
@@ -126,15 +132,24 @@ function AlertsSetting() {
   );
 }
 
-function Workspace({ route, user }: { route: Route; user: User }) {
+function Workspace({
+  route,
+  user,
+  onSignedOut,
+}: {
+  route: Route;
+  user: User;
+  onSignedOut: (notice?: string) => void;
+}) {
   const { auth } = useClients();
   const decisions = useDecisions();
   const [leaving, setLeaving] = useState(false);
-  const leave = async () => {
+  const leave = async (notice?: string) => {
     if (leaving) return;
     setLeaving(true);
     // Decisions still waiting are written first; one not saved stays for the next sign-in.
     await decisions.settle();
+    if (notice) onSignedOut(notice);
     await signOut(auth);
   };
   return (
@@ -158,6 +173,7 @@ function Workspace({ route, user }: { route: Route; user: User }) {
           Sign out
         </button>
       </header>
+      <IdleSignOut onIdle={(idleMs) => void leave(IDLE_SIGNED_OUT(idleMs))} />
       <main className="content">
         <PageBoundary
           route={route}

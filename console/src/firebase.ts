@@ -1,6 +1,7 @@
 import { initializeApp, type FirebaseOptions } from 'firebase/app';
 import {
   browserLocalPersistence,
+  browserSessionPersistence,
   indexedDBLocalPersistence,
   initializeAuth,
   type Auth,
@@ -49,8 +50,10 @@ export function initConsoleFirebase(): ConsoleClients {
   // E-mail and password only: without the pop-up and redirect sign-in of getAuth(), which on
   // phones and Safari loads a frame and a script from Google's hosts at once, outside the
   // console's policy.
+  // The session is kept in the browser; one kept for this tab only ("This is a shared computer"
+  // at sign-in) is found in the tab's own storage after a reload.
   const auth = initializeAuth(app, {
-    persistence: [indexedDBLocalPersistence, browserLocalPersistence],
+    persistence: [indexedDBLocalPersistence, browserLocalPersistence, browserSessionPersistence],
   });
   const db = getDatabase(app);
   const storage = getStorage(app);

@@ -55,6 +55,15 @@ export const Timings = {
   consoleClockTickMs: 60000,
   /** Agent's console: length of the tone for a new request or sign-up. */
   consoleAlertToneMs: 180,
+  /**
+   * Agent's console: a session with no pointer, key, touch or scroll in any of its tabs for this
+   * long is signed out (the build may set another length, see console/src/idle.ts).
+   */
+  consoleIdleMs: 30 * 60 * 1000,
+  /** Agent's console: how long before the idle sign-out the warning shows. */
+  consoleIdleWarningMs: 60 * 1000,
+  /** Agent's console: a tab tells the others of its activity at most this often. */
+  consoleActivityShareMs: 1000,
   /** Web app and console: the crash service's SDK is fetched this long after the first page. */
   crashSdkLoadDelayMs: 1000,
 } as const;

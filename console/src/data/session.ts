@@ -1,4 +1,13 @@
-import { signInWithEmailAndPassword, signOut, type Auth, type User } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  browserSessionPersistence,
+  indexedDBLocalPersistence,
+  setPersistence,
+  signInWithEmailAndPassword,
+  signOut,
+  type Auth,
+  type User,
+} from 'firebase/auth';
 
 import { agentEmailForName } from '@zan/model/accounts';
 
@@ -30,14 +39,41 @@ function authCode(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** The consoles (their Auth) that keep the session of this tab only, chosen at sign-in. */
+const tabOnly = new WeakSet<Auth>();
+
+/**
+ * Where the session is kept: on a shared computer in this tab only (gone when it is closed),
+ * else in the browser (kept for the next visit), as the console starts.
+ */
+export async function keepSession(auth: Auth, sharedComputer: boolean): Promise<void> {
+  if (sharedComputer) {
+    await setPersistence(auth, browserSessionPersistence);
+    tabOnly.add(auth);
+  } else if (tabOnly.has(auth)) {
+    // This tab chose a shared computer before: back to the browser's storage.
+    await setPersistence(auth, indexedDBLocalPersistence).catch(() =>
+      setPersistence(auth, browserLocalPersistence),
+    );
+    tabOnly.delete(auth);
+  }
+}
+
 /**
  * Signs in and keeps the session only for an agent; any other account is signed out again and
- * refused with `NOT_AN_AGENT`. Failures are ConsoleErrors with a message for the agent.
+ * refused with `NOT_AN_AGENT`. Failures are ConsoleErrors with a message for the agent. On a
+ * shared computer the session is kept for this tab only.
  */
-export async function signInAgent(auth: Auth, login: string, password: string): Promise<User> {
+export async function signInAgent(
+  auth: Auth,
+  login: string,
+  password: string,
+  options: { sharedComputer?: boolean } = {},
+): Promise<User> {
   if (!login.trim() || !password) throw new ConsoleError(MISSING_LOGIN);
   let user: User;
   try {
+    await keepSession(auth, options.sharedComputer === true);
     user = (await signInWithEmailAndPassword(auth, emailForLogin(login), password)).user;
   } catch (error) {
     const code = authCode(error);

@@ -21,6 +21,61 @@ import { useAskReason } from '../reasonDialog';
 import { decisionStateText, useDecisions } from '../undo';
 
 /**
+ * A site password, masked until the agent asks to see it, with Copy (the text exactly as typed:
+ * it is the agent's, not the customer's). The browser is told not to keep it as a login.
+ */
+function SitePassword({
+  who,
+  value,
+  onChange,
+}: {
+  who: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  const [shown, setShown] = useState(false);
+  const [copied, setCopied] = useState(false);
+  return (
+    <span className="site-password">
+      <input
+        type={shown ? 'text' : 'password'}
+        aria-label={`Site password for ${who}`}
+        placeholder="Site password"
+        autoComplete="off"
+        data-lpignore="true"
+        data-1p-ignore="true"
+        spellCheck={false}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+      />
+      <button
+        type="button"
+        className="small"
+        aria-pressed={shown}
+        aria-label={`${shown ? 'Hide' : 'Show'} the site password of ${who}`}
+        onClick={() => setShown((old) => !old)}
+      >
+        {shown ? 'Hide' : 'Show'}
+      </button>
+      <button
+        type="button"
+        className="small"
+        disabled={!value}
+        aria-label={`Copy the site password of ${who}`}
+        onClick={() => {
+          void navigator.clipboard?.writeText(value).then(() => {
+            setCopied(true);
+            setTimeout(() => setCopied(false), 1500);
+          });
+        }}
+      >
+        {copied ? 'Copied' : 'Copy'}
+      </button>
+    </span>
+  );
+}
+
+/**
  * The site login of one customer and the decisions on the profile, by its status as the app
  * reads it (the status rules): a profile awaiting review is approved (with the site login) or
  * rejected; an approved one can have its site login changed or be rejected; a rejected one can
@@ -103,12 +158,7 @@ export function CredentialsForm({ customer }: { customer: CustomerRow }) {
         value={siteId}
         onChange={(e) => setSiteId(e.target.value)}
       />
-      <input
-        aria-label={`Site password for ${who}`}
-        placeholder="Site password"
-        value={sitePassword}
-        onChange={(e) => setSitePassword(e.target.value)}
-      />
+      <SitePassword who={who} value={sitePassword} onChange={setSitePassword} />
       {queued ? (
         <span className="muted">
           {queued.work.kind === 'approve' ? 'Approved' : 'Rejected'}: {decisionStateText(queued)}

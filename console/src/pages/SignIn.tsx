@@ -2,11 +2,13 @@ import { useState, type FormEvent } from 'react';
 
 import { errorMessage, useClients } from '../context';
 import { signInAgent } from '../data/session';
+import { browserActivityLink, noteSignIn } from '../idle';
 
 export function SignIn({ notice }: { notice?: string }) {
   const { auth } = useClients();
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
+  const [sharedComputer, setSharedComputer] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(notice ?? '');
 
@@ -16,7 +18,9 @@ export function SignIn({ notice }: { notice?: string }) {
     setBusy(true);
     setError('');
     try {
-      await signInAgent(auth, login, password);
+      // The idle time counts from the sign-in, whatever an earlier session of this browser left.
+      noteSignIn(browserActivityLink());
+      await signInAgent(auth, login, password, { sharedComputer });
     } catch (failure) {
       setError(errorMessage(failure));
       setBusy(false);
@@ -47,6 +51,21 @@ export function SignIn({ notice }: { notice?: string }) {
             onChange={(e) => setPassword(e.target.value)}
           />
         </label>
+        <label className="check">
+          <input
+            type="checkbox"
+            name="sharedComputer"
+            checked={sharedComputer}
+            onChange={(e) => setSharedComputer(e.target.checked)}
+            aria-describedby="shared-computer-hint"
+          />
+          This is a shared computer
+        </label>
+        <span id="shared-computer-hint" className="muted small">
+          {sharedComputer
+            ? 'You stay signed in in this tab only: closing it signs you out.'
+            : 'You stay signed in in this browser until you sign out or are idle.'}
+        </span>
         {error ? (
           <p className="error" role="alert">
             {error}
