@@ -450,7 +450,7 @@ describe('times and alerts', () => {
     burst.add(arrivals('deposit', 4, 3));
     burst.add([]);
     assert.equal(rings, 1);
-    assert.deepEqual(shown, []);
+    assert.equal(shown.length, 0);
     assert.equal(timers.length, 1, 'one burst, one end');
     await endBurst();
     assert.deepEqual(shown, [{ title: '7 new deposits', tag: 'burst/deposit/0' }]);
