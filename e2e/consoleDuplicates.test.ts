@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 
 import { signInWithEmailAndPassword } from 'firebase/auth';
-import { get, ref, serverTimestamp, set } from 'firebase/database';
+import { get, ref, serverTimestamp } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { pushKey } from '../backend/seed/pushId';
 import { connectClient, type Client } from '../backend/test/support/compose';
+import { fileAt } from '../backend/test/support/filing';
 import { drawReceipt, openJpeg, RECEIPT, saveJpeg } from '../console/test/pictures';
 import { shortDay } from '../console/src/dates';
 import { emailForUsername } from '../src/configs/accounts';
@@ -62,11 +63,11 @@ test.describe('duplicate pictures and abandoned uploads in the console', () => {
     return getDownloadURL(object);
   }
 
-  /** Files a deposit as the customer, with the server's filing time; returns its key. */
+  /** Files a deposit as the customer does, with the server's filing time; returns its key. */
   async function fileDeposit(c: Customer, url: string, amount: string): Promise<string> {
     const key = pushKey(Date.now());
     const at = new Date();
-    await set(ref(c.db, `deposits/${key}`), {
+    await fileAt(c.db, 'deposits', key, {
       userId: c.uid,
       paymentMethod: 'EasyPaisa',
       amount,

@@ -32,6 +32,9 @@ import {
   resetPassword,
   syncApproval,
 } from '../../functions/src/accounts';
+import { Nodes } from '@zan/model/nodes';
+import { pendingCountPath } from '@zan/model/pendingCounts';
+
 import { AGENT_REVOCATIONS } from '../rules/database';
 import { PAYMENT_METHODS, type PaymentMethodKey } from '../seed/records';
 import { storageBucket } from './credential';
@@ -64,6 +67,10 @@ export const USAGE = `usage: npm run admin -- <command> [arguments]
   requests [deposits|withdraw] [--status S] [--user username]
                                                     list requests (default both lists)
   set-status <deposits|withdraw> <key> <status>     set a request's status
+  pending-bound <deposits|withdraw> <n>             how many pending requests of the list a
+                                                    customer may have (default 5)
+  recount-pending                                   set every customer's count of pending
+                                                    requests from the records
   announcement <title> <msg> [--hide]               set the announcement (shown unless --hide)
   helpline <number>                                 set the WhatsApp helpline (digits, optional leading +)
   link <url>                                        set the betting site's login page (https)
@@ -117,6 +124,10 @@ export async function runAdminCommand(args: string[], ctx: AdminContext): Promis
       return listRequests(ctx, db, rest);
     case 'set-status':
       return setRequestStatus(ctx, db, rest);
+    case 'pending-bound':
+      return setPendingBound(ctx, db, rest);
+    case 'recount-pending':
+      return recountPending(ctx, db, rest);
     case 'announcement':
       return setAnnouncement(ctx, db, rest);
     case 'helpline':
@@ -545,7 +556,65 @@ async function setRequestStatus(ctx: AdminContext, db: Database, args: string[])
   // As the console settles: the status with the time, which its dashboard and export read.
   const settledAt = status === 'pending' ? null : new Date().toISOString();
   await db.ref(`${list}/${key}`).update({ [STATUS_FIELD[list]]: status, settledAt });
+  // The customer's count of pending requests follows the request out of pending or back in.
+  const was = record[STATUS_FIELD[list]] === 'pending';
+  const now = status === 'pending';
+  if (was !== now && typeof record.userId === 'string' && isDatabaseKey(record.userId)) {
+    await db
+      .ref(`${pendingCountPath(record.userId, list)}/count`)
+      .transaction((current: unknown) =>
+        Math.max(0, (typeof current === 'number' ? current : 0) + (now ? 1 : -1)),
+      );
+  }
   ctx.out(`${list}/${key}: ${STATUS_FIELD[list]} ${status}`);
+}
+
+async function setPendingBound(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  const [list, raw] = exactly(args, 2, 'pending-bound <deposits|withdraw> <n>');
+  if (list !== 'deposits' && list !== 'withdraw') {
+    throw new UsageError(`pending-bound: expected deposits or withdraw, got "${list}"`);
+  }
+  if (!/^[0-9]{1,4}$/.test(raw.trim())) {
+    throw new UsageError(`pending-bound: "${raw}" is not a whole number from 0 to 9999`);
+  }
+  const bound = Number(raw.trim());
+  await db.ref(`${Nodes.pendingBounds}/${list}`).set(bound);
+  ctx.out(`${list}: at most ${bound} pending per customer`);
+}
+
+/**
+ * Every customer's count of pending requests set from the records: the step for a project whose
+ * customers filed before the counts existed (a missing count reads as 0, so they could have
+ * more pending than the bound), and the mend for a count a lost answer left one too high.
+ */
+async function recountPending(ctx: AdminContext, db: Database, args: string[]): Promise<void> {
+  exactly(args, 0, 'recount-pending');
+  const stored = ((await db.ref(Nodes.pendingCounts).get()).val() ?? {}) as Record<string, unknown>;
+  const counts = new Map<string, Record<RequestList, number>>();
+  const countsOf = (uid: string) => {
+    let entry = counts.get(uid);
+    if (!entry) counts.set(uid, (entry = { deposits: 0, withdraw: 0 }));
+    return entry;
+  };
+  for (const uid of Object.keys(stored)) if (isDatabaseKey(uid)) countsOf(uid);
+  for (const list of ['deposits', 'withdraw'] as const) {
+    const records = ((await db.ref(list).get()).val() ?? {}) as Record<string, unknown>;
+    for (const record of Object.values(records)) {
+      if (!isRecord(record) || record[STATUS_FIELD[list]] !== 'pending') continue;
+      if (typeof record.userId === 'string' && isDatabaseKey(record.userId)) {
+        countsOf(record.userId)[list] += 1;
+      }
+    }
+  }
+  const paths: Record<string, number> = {};
+  for (const [uid, entry] of counts) {
+    for (const list of ['deposits', 'withdraw'] as const) {
+      paths[`${pendingCountPath(uid, list)}/count`] = entry[list];
+    }
+  }
+  if (Object.keys(paths).length > 0) await db.ref().update(paths);
+  const pending = [...counts.values()].reduce((sum, c) => sum + c.deposits + c.withdraw, 0);
+  ctx.out(`pending counts set for ${counts.size} customers, ${pending} pending requests`);
 }
 
 // --- abandoned uploads ------------------------------------------------------------------------

@@ -22,7 +22,8 @@
 // backend's demo site. Everything else is the same text in both.
 
 import { domainSetting, EMAIL_DOMAIN } from '@zan/model/accounts';
-import { Nodes } from '@zan/model/nodes';
+import { Limits } from '@zan/model/limits';
+import { Nodes, type RequestList } from '@zan/model/nodes';
 
 /** The host of the real service's download addresses. */
 export const REAL_STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
@@ -109,6 +110,28 @@ const SETTLED_AT = `newData.val() === data.val() || (${AGENT} && newData.isStrin
 const REJECT_REASON = `newData.val() === data.val() || (${AGENT} && newData.isString() && newData.val().length <= 200 && newData.val().matches(/\\S/))`;
 const AGENT_ONLY = AGENT;
 
+// The bound of pending requests per customer. A customer's new request raises their counter of
+// that list (`pendingCounts/<uid>/<list>`: `count`, and `last`, the new request's key) by exactly
+// one in the same write, up to the agent's bound (`pendingBounds/<list>`, the default when none);
+// the counter moves only with a new pending request of theirs that it names. The agent's
+// decisions lower and raise it (the agent writes anything; `count` stays a whole number >= 0).
+const PENDING_COUNTS = Nodes.pendingCounts;
+const PENDING_BOUNDS = Nodes.pendingBounds;
+const DEFAULT_BOUND = Limits.pendingRequestsDefault;
+
+/** The request's own counter in the tree this write makes, raised by one and naming it. */
+function countRaisedFor(list: RequestList): string {
+  const after = `newData.parent().parent().child('${PENDING_COUNTS}').child(auth.uid).child('${list}')`;
+  const before = `root.child('${PENDING_COUNTS}').child(auth.uid).child('${list}').child('count')`;
+  return `${after}.child('last').val() === $requestId && ${after}.child('count').val() === (${before}.isNumber() ? ${before}.val() : 0) + 1`;
+}
+
+const BOUND = `(root.child('${PENDING_BOUNDS}').child($list).isNumber() ? root.child('${PENDING_BOUNDS}').child($list).val() : ${DEFAULT_BOUND})`;
+/** A customer's raise of their own counter: by one, within the bound, naming their new request. */
+const COUNTER_RAISE = `auth != null && auth.uid === $uid && newData.child('count').isNumber() && newData.child('count').val() === (data.child('count').isNumber() ? data.child('count').val() : 0) + 1 && newData.child('count').val() <= ${BOUND} && newData.child('last').isString() && !root.child($list).child(newData.child('last').val()).exists() && newData.parent().parent().parent().child($list).child(newData.child('last').val()).child('userId').val() === auth.uid`;
+/** A whole number of at least 0. */
+const COUNT = 'newData.isNumber() && newData.val() >= 0 && newData.val() % 1 === 0';
+
 /** The customers' domain as it stands in a rule's text (checked to be a plain domain). */
 function customerSuffix({ emailDomain }: RulesOptions): string {
   return '@' + domainSetting(emailDomain, "the rules' e-mail domain", EMAIL_DOMAIN);
@@ -157,7 +180,7 @@ export function databaseRules(options: RulesOptions) {
         '.read': OWN_QUERY,
         $requestId: {
           '.read': OWN_REQUEST,
-          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'paymentStatus', 'transactionDate', 'kavLinId', 'screenshot_url', 'transactionTimeISo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('paymentStatus').val() === 'pending' && ${APPROVED_FILER}`,
+          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'paymentStatus', 'transactionDate', 'kavLinId', 'screenshot_url', 'transactionTimeISo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('paymentStatus').val() === 'pending' && ${APPROVED_FILER} && ${countRaisedFor('deposits')}`,
           '.validate': REQUEST_KEY,
           userId: {
             '.validate': KEPT_OR_TEXT,
@@ -207,7 +230,7 @@ export function databaseRules(options: RulesOptions) {
         '.read': OWN_QUERY,
         $requestId: {
           '.read': OWN_REQUEST,
-          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'kavLinId', 'withdrawStatus', 'transactionDate', 'acctName', 'acctNo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('withdrawStatus').val() === 'pending' && ${APPROVED_FILER}`,
+          '.write': `auth != null && !data.exists() && newData.hasChildren(['userId', 'paymentMethod', 'amount', 'kavLinId', 'withdrawStatus', 'transactionDate', 'acctName', 'acctNo', 'filedAt']) && newData.child('userId').val() === auth.uid && newData.child('withdrawStatus').val() === 'pending' && ${APPROVED_FILER} && ${countRaisedFor('withdraw')}`,
           '.validate': REQUEST_KEY,
           userId: {
             '.validate': KEPT_OR_TEXT,
@@ -313,6 +336,31 @@ export function databaseRules(options: RulesOptions) {
         },
         status: {
           '.validate': 'newData.isBoolean()',
+        },
+      },
+      [PENDING_COUNTS]: {
+        $uid: {
+          '.read': 'auth != null && auth.uid === $uid',
+          $list: {
+            '.write': COUNTER_RAISE,
+            '.validate':
+              "($list === 'deposits' || $list === 'withdraw') && newData.hasChildren(['count'])",
+            count: {
+              '.validate': COUNT,
+            },
+            last: {
+              '.validate': 'newData.isString() && newData.val().matches(/^[A-Za-z0-9_-]{1,128}$/)',
+            },
+            $other: {
+              '.validate': false,
+            },
+          },
+        },
+      },
+      [PENDING_BOUNDS]: {
+        '.read': 'auth != null',
+        $list: {
+          '.validate': `($list === 'deposits' || $list === 'withdraw') && ${COUNT}`,
         },
       },
       [AGENT_REVOCATIONS]: {

@@ -229,6 +229,35 @@ describe('admin command', () => {
     }
   });
 
+  it('recounts pending requests from the records; set-status moves the count out of pending and back', async () => {
+    const ahmed = uidOf('ahmed');
+    const count = (list: string) => backend.db.read(`/pendingCounts/${ahmed}/${list}/count`);
+    const pendingKeys = (list: 'deposits' | 'withdraw') =>
+      Object.entries(backend.db.read(`/${list}`) as Tree)
+        .filter(([, r]) => (r.paymentStatus ?? r.withdrawStatus) === 'pending')
+        .map(([key]) => key);
+    const deposits = pendingKeys('deposits');
+    assert.ok(deposits.length > 0, 'the demo data has a pending deposit');
+    // Requests filed before the counts existed: none is kept until the recount.
+    assert.equal(count('deposits'), null);
+    await run('recount-pending');
+    assert.equal(count('deposits'), deposits.length);
+    assert.equal(count('withdraw'), pendingKeys('withdraw').length);
+
+    await run('set-status', 'deposits', deposits[0]!, 'approved');
+    assert.equal(count('deposits'), deposits.length - 1);
+    await run('set-status', 'deposits', deposits[0]!, 'rejected');
+    assert.equal(count('deposits'), deposits.length - 1, 'settled to settled moves nothing');
+    await run('set-status', 'deposits', deposits[0]!, 'pending');
+    assert.equal(count('deposits'), deposits.length, 'put back to pending');
+
+    await run('pending-bound', 'withdraw', '8');
+    assert.equal(backend.db.read('/pendingBounds/withdraw'), 8);
+    await assert.rejects(run('pending-bound', 'withdraw', '-1'), /not a whole number/);
+    await assert.rejects(run('pending-bound', 'profiles', '3'), /expected deposits or withdraw/);
+    assert.equal(backend.db.read('/pendingBounds/withdraw'), 8);
+  });
+
   it('finds a customer by the Auth account when the record spells the username differently', async () => {
     const uid = await backend.auth.createUser(emailForUsername('dana'), 'dana-password');
     await backend.db.adminSet(`/Kv_Users/${uid}`, {

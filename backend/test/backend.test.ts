@@ -28,6 +28,7 @@ import { demoPassword } from '../seed';
 import { depositRecord, transactionDate, transactionTimeIso } from '../seed/records';
 import { connectClient, JPEG_BYTES, waitFor } from './support/compose';
 import { RawClient } from './support/rtdbHarness';
+import { fileAt, filePushed } from './support/filing';
 
 describe('local backend', () => {
   let backend: LocalBackend;
@@ -80,7 +81,8 @@ describe('local backend', () => {
         transactionTimeISo: transactionTimeIso(at),
         filedAt: serverTimestamp(),
       });
-      const key = (await push(ref(client.db, 'deposits'), record)).key!;
+      const key = push(ref(client.db, 'deposits')).key!;
+      await fileAt(client.db, 'deposits', key, record);
       // The database sets the filing time: its own clock, in ms.
       const filed = { ...record, filedAt: backend.db.read(`/deposits/${key}/filedAt`) };
       assert.ok(Math.abs((filed.filedAt as number) - Date.now()) < 60_000, 'filed now');
@@ -177,7 +179,7 @@ describe('local backend', () => {
       // A held write is neither applied nor acknowledged until released.
       const release = backend.holdWrites('/withdraw', 30000);
       let settled = false;
-      const write = push(ref(client.db, 'withdraw'), {
+      const write = filePushed(client.db, 'withdraw', {
         userId: ahmed.user.uid,
         paymentMethod: 'JazzCash',
         amount: '800',

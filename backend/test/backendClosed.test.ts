@@ -28,6 +28,7 @@ import { depositRecord, transactionDate, transactionTimeIso } from '../seed/reco
 import { connectClient, JPEG_BYTES, tempDir } from './support/compose';
 import { spawnCliBackend, type CliBackend } from './support/composeCli';
 import { RawClient } from './support/rtdbHarness';
+import { fileAt } from './support/filing';
 
 const REPO = path.resolve(__dirname, '../..');
 const PASSWORD = 'closed-password';
@@ -195,7 +196,8 @@ describe('closed backend', () => {
         transactionTimeISo: transactionTimeIso(at),
         filedAt: serverTimestamp(),
       });
-      const key = (await push(ref(client.db, 'deposits'), record)).key!;
+      const key = push(ref(client.db, 'deposits')).key!;
+      await fileAt(client.db, 'deposits', key, record);
       // The database sets the filing time: its own clock, in ms.
       const filed = {
         ...record,

@@ -38,6 +38,7 @@ import {
   startServer,
   type DbClient,
 } from './support/rtdbHarness';
+import { fileAt, filePushed } from './support/filing';
 
 type Actor = 'visitor' | 'alice' | 'bob' | 'carol' | 'admin' | 'owner';
 type Uids = Record<'alice' | 'bob' | 'carol' | 'admin', string>;
@@ -408,37 +409,37 @@ const cases: Case[] = [
   {
     name: "file a deposit in another customer's name",
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.bob)),
+    run: (db, u) => filePushed(db, 'deposits', deposit(u.bob)),
     expect: 'deny',
   },
   {
     name: 'file a deposit that is already approved',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { paymentStatus: 'approved' })),
+    run: (db, u) => filePushed(db, 'deposits', deposit(u.alice, { paymentStatus: 'approved' })),
     expect: 'deny',
   },
   {
     name: 'file a deposit with an extra key',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { bonus: '100' })),
+    run: (db, u) => filePushed(db, 'deposits', deposit(u.alice, { bonus: '100' })),
     expect: 'deny',
   },
   {
     name: 'file a deposit with a key missing',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { screenshot_url: null })),
+    run: (db, u) => filePushed(db, 'deposits', deposit(u.alice, { screenshot_url: null })),
     expect: 'deny',
   },
   {
     name: 'file a deposit with a number as amount',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'deposits')), deposit(u.alice, { amount: 1500 })),
+    run: (db, u) => filePushed(db, 'deposits', deposit(u.alice, { amount: 1500 })),
     expect: 'deny',
   },
   {
     name: 'file a withdrawal that is already paid',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.alice, { withdrawStatus: 'paid' })),
+    run: (db, u) => filePushed(db, 'withdraw', withdrawal(u.alice, { withdrawStatus: 'paid' })),
     expect: 'deny',
   },
   {
@@ -516,7 +517,7 @@ const cases: Case[] = [
   {
     name: 'file a deposit',
     as: 'visitor',
-    run: (db) => set(push(ref(db, 'deposits')), deposit('')),
+    run: (db) => filePushed(db, 'deposits', deposit('')),
     expect: 'deny',
   },
   // ---- what the app does ----
@@ -586,8 +587,8 @@ const cases: Case[] = [
     name: 'file a deposit',
     as: 'alice',
     run: (db, u) => {
-      const r = push(ref(db, 'deposits'));
-      return set(r, deposit(u.alice)).then(() => r.key);
+      const key = push(ref(db, 'deposits')).key!;
+      return fileAt(db, 'deposits', key, deposit(u.alice)).then(() => key);
     },
     expect: 'allow',
     check: (key, u, s) => {
@@ -599,7 +600,7 @@ const cases: Case[] = [
   {
     name: 'file a withdrawal',
     as: 'alice',
-    run: (db, u) => set(push(ref(db, 'withdraw')), withdrawal(u.alice)),
+    run: (db, u) => filePushed(db, 'withdraw', withdrawal(u.alice)),
     expect: 'allow',
   },
   {
@@ -758,7 +759,9 @@ cases.push(
       name: `file a deposit with an extra key "${key}"`,
       as: 'alice',
       run: (db, u) =>
-        setAs(db, `deposits/${push(ref(db, 'deposits')).key}`, deposit(u.alice, { [key]: 'x' })),
+        key === 'hasOwnProperty'
+          ? setAs(db, `deposits/${push(ref(db, 'deposits')).key}`, deposit(u.alice, { [key]: 'x' }))
+          : filePushed(db, 'deposits', deposit(u.alice, { [key]: 'x' })),
       expect: 'deny',
     },
     {
@@ -771,7 +774,13 @@ cases.push(
       name: `file a withdrawal with an extra key "${key}"`,
       as: 'alice',
       run: (db, u) =>
-        setAs(db, `withdraw/${push(ref(db, 'withdraw')).key}`, withdrawal(u.alice, { [key]: 'x' })),
+        key === 'hasOwnProperty'
+          ? setAs(
+              db,
+              `withdraw/${push(ref(db, 'withdraw')).key}`,
+              withdrawal(u.alice, { [key]: 'x' }),
+            )
+          : filePushed(db, 'withdraw', withdrawal(u.alice, { [key]: 'x' })),
       expect: 'deny',
     },
     {
@@ -845,8 +854,8 @@ test('requests are filed only by a customer whose own profile is approved', asyn
     { status: null, expect: 'allow' },
   ];
   const file = {
-    deposit: (db: Database) => set(push(ref(db, 'deposits')), deposit(uid.alice)),
-    withdrawal: (db: Database) => set(push(ref(db, 'withdraw')), withdrawal(uid.alice)),
+    deposit: (db: Database) => filePushed(db, 'deposits', deposit(uid.alice)),
+    withdrawal: (db: Database) => filePushed(db, 'withdraw', withdrawal(uid.alice)),
   };
   for (const row of rows) {
     for (const [what, run] of Object.entries(file)) {

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createUserWithEmailAndPassword, signInWithEmailAndPassword } from 'firebase/auth';
-import { push, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import { ref, serverTimestamp, set, update, type Database } from 'firebase/database';
 import { getDownloadURL, ref as storageRef, uploadBytes } from 'firebase/storage';
 
 import { emailForUsername } from '@zan/model/accounts';
@@ -17,6 +17,7 @@ import { settleRequest } from '../../console/src/data/requests';
 import { saveSettings } from '../../console/src/data/settings';
 import { startLocalBackend, type LocalBackend } from '../index';
 import { connectClient, JPEG_BYTES, type Client } from './support/compose';
+import { fileAt, filePushed } from './support/filing';
 
 const PASSWORD = 'fields-password';
 const TOKEN = '6f1c2a4e-9b0d-4c3e-8f7a-1d2e3f4a5b6c';
@@ -254,9 +255,9 @@ function withdrawal(w: World, overrides: Record<string, unknown> = {}) {
 /** A request as the app files it: with the server's time as its filing time. */
 const filing = (record: object) => ({ ...record, filedAt: serverTimestamp() });
 const fileDeposit = (record: object) => (db: Database) =>
-  set(push(ref(db, 'deposits')), filing(record));
+  filePushed(db, 'deposits', filing(record));
 const fileWithdrawal = (record: object) => (db: Database) =>
-  set(push(ref(db, 'withdraw')), filing(record));
+  filePushed(db, 'withdraw', filing(record));
 
 /** Amounts the rules must refuse on both request lists, and ones they must keep. */
 const AMOUNTS: { amount: string; expect: Row['expect'] }[] = [
@@ -406,13 +407,13 @@ function requestRows(w: World): Row[] {
       {
         name: `a deposit under a key ${what}`,
         as: 'nadia',
-        run: (db) => set(ref(db, `deposits/${key}`), filing(deposit(w))),
+        run: (db) => fileAt(db, 'deposits', key, filing(deposit(w))),
         expect,
       },
       {
         name: `a withdrawal under a key ${what}`,
         as: 'nadia',
-        run: (db) => set(ref(db, `withdraw/${key}`), filing(withdrawal(w))),
+        run: (db) => fileAt(db, 'withdraw', key, filing(withdrawal(w))),
         expect,
       },
     ]),

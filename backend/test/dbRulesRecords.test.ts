@@ -10,6 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { signInWithEmailAndPassword } from 'firebase/auth';
 import {
   get,
+  increment,
   push,
   ref,
   remove,
@@ -22,6 +23,7 @@ import {
 import { emailForUsername } from '@zan/model/accounts';
 import { Limits } from '@zan/model/limits';
 import { Nodes } from '@zan/model/nodes';
+import { pendingCountPath } from '@zan/model/pendingCounts';
 
 import { approveCustomer, rejectCustomer } from '../../console/src/data/customers';
 import { settleRequest } from '../../console/src/data/requests';
@@ -29,6 +31,7 @@ import { loadDatabaseRules, startLocalBackend, type LocalBackend } from '../inde
 import { Database as Tree } from '../rtdb/database';
 import { Rules } from '../rtdb/rules';
 import { connectClient, type Client } from './support/compose';
+import { fileAt, filePushed } from './support/filing';
 
 const PASSWORD = 'records-password';
 const TOKEN = '6f1c2a4e-9b0d-4c3e-8f7a-1d2e3f4a5b6c';
@@ -138,6 +141,12 @@ function baseTree(w: World) {
   };
 }
 
+/** nadia's count of pending deposits raised for the new deposit `key`, as the app writes it. */
+function countRaise(w: World, key: string) {
+  const counter = pendingCountPath(w.uid.nadia, 'deposits');
+  return { [`${counter}/count`]: increment(1), [`${counter}/last`]: key };
+}
+
 /** A new deposit with a transaction ID, as the app files it: one multi-path update at the root. */
 function fileWithId(
   w: World,
@@ -147,7 +156,7 @@ function fileWithId(
   return (db: Database) => {
     const key = options.key ?? push(ref(db, 'deposits')).key!;
     const record = deposit(w, 'nadia', { transactionId: id, filedAt: serverTimestamp() });
-    const paths: Record<string, unknown> = { [`deposits/${key}`]: record };
+    const paths: Record<string, unknown> = { [`deposits/${key}`]: record, ...countRaise(w, key) };
     if (options.claim !== false)
       paths[`${Nodes.transactionIds}/${String(id)}`] = options.claimKey ?? key;
     return update(ref(db), paths);
@@ -209,6 +218,7 @@ function transactionIdRows(w: World): Row[] {
       as: 'nadia',
       run: (db) =>
         update(ref(db), {
+          ...countRaise(w, 'dAgain'),
           'deposits/dAgain': deposit(w, 'nadia', {
             transactionId: NADIAS_ID,
             filedAt: serverTimestamp(),
@@ -222,6 +232,7 @@ function transactionIdRows(w: World): Row[] {
       as: 'nadia',
       run: (db) =>
         update(ref(db), {
+          ...countRaise(w, 'dTwinA'),
           'deposits/dTwinA': deposit(w, 'nadia', {
             transactionId: valid,
             filedAt: serverTimestamp(),
@@ -257,6 +268,7 @@ function transactionIdRows(w: World): Row[] {
       as: 'nadia',
       run: (db) =>
         update(ref(db), {
+          ...countRaise(w, 'dPlain'),
           'deposits/dPlain': deposit(w, 'nadia', { filedAt: serverTimestamp() }),
           [`${Nodes.transactionIds}/${valid}`]: 'dPlain',
         }),
@@ -348,7 +360,7 @@ function filedAtRows(w: World): Row[] {
       {
         name: `a ${what} filed with the server's time`,
         as: 'nadia',
-        run: (db) => set(ref(db, `${list}/kNow`), { ...record(), filedAt: serverTimestamp() }),
+        run: (db) => fileAt(db, list, 'kNow', { ...record(), filedAt: serverTimestamp() }),
         expect: 'allow',
         check: (b) => {
           const at = b.db.read(`/${list}/kNow/filedAt`) as number;
@@ -358,13 +370,13 @@ function filedAtRows(w: World): Row[] {
       {
         name: `a ${what} filed without a filing time`,
         as: 'nadia',
-        run: (db) => set(push(ref(db, list)), { ...record(), filedAt: null }),
+        run: (db) => filePushed(db, list, { ...record(), filedAt: null }),
         expect: 'deny',
       },
       ...values.map(([value, filedAt]): Row => ({
         name: `a ${what} filed with ${value} as its filing time`,
         as: 'nadia',
-        run: (db) => set(push(ref(db, list)), { ...record(), filedAt }),
+        run: (db) => filePushed(db, list, { ...record(), filedAt }),
         expect: 'deny',
       })),
       {
@@ -372,7 +384,7 @@ function filedAtRows(w: World): Row[] {
         name: `a ${what} under a key made for 1 Jan 2020`,
         as: 'nadia',
         run: (db) =>
-          set(ref(db, `${list}/-LxBbF1a000000000000`), { ...record(), filedAt: serverTimestamp() }),
+          fileAt(db, list, '-LxBbF1a000000000000', { ...record(), filedAt: serverTimestamp() }),
         expect: 'allow',
         check: (b) => {
           const at = b.db.read(`/${list}/-LxBbF1a000000000000/filedAt`) as number;
@@ -599,7 +611,16 @@ test("a filing time stamped by the server passes against the write's own now", a
   const auth = { uid, provider: 'password', token: { email: 'nadia@zanapp.com' } };
   for (const lag of [0, 1, 5_000]) {
     const now = Date.now() - lag;
-    const plan = tree.planSet(['withdraw', 'k1'], record, now);
+    const plan = tree.planMerge(
+      [],
+      {
+        'withdraw/k1': record,
+        [`${pendingCountPath(uid, 'withdraw')}/count`]: 1,
+        [`${pendingCountPath(uid, 'withdraw')}/last`]: 'k1',
+      },
+      now,
+      (key) => key.split('/'),
+    );
     assert.ok(
       rules.canWriteAll(plan.change.before, plan.change.after, plan.paths, plan.value, auth, now),
       `a write stamped ${lag} ms before the check`,

@@ -3,14 +3,24 @@ import { createContext, useContext, useEffect, useRef, useState, type ReactNode 
 import type { RequestList } from '@zan/model/nodes';
 import type { CustomerRow, RequestRow } from '@zan/model/rows';
 
-import { alertsOn, alertText, newKeys, notify, playTone, TITLE, titleFor } from './alerts';
+import {
+  AlertBurst,
+  alertsOn,
+  alertText,
+  newKeys,
+  notify,
+  playTone,
+  TITLE,
+  titleFor,
+  type Arrival,
+} from './alerts';
 import { useClients } from './context';
 import { customerById, watchPendingCustomers } from './data/customers';
 import { watchPending } from './data/requests';
 
 // What waits for the agent, followed live on every page: the pending deposits, withdrawals and
-// sign-ups. Their count is in the tab's title, and each new one sounds a tone and shows a
-// notification (see alerts.ts). The pages' own lists ask for the same queries, which the
+// sign-ups. Their count is in the tab's title, and what arrives together sounds one tone and
+// shows one notification (see alerts.ts). The pages' own lists ask for the same queries, which the
 // database client serves from one listener each.
 
 export interface Pending {
@@ -44,11 +54,11 @@ export function PendingWatch({ children }: { children: ReactNode }) {
   });
 
   useEffect(() => {
+    const burst = new AlertBurst({ ring: playTone, show: notify });
     const arrived = (which: keyof Pending, keys: string[]) => {
       const fresh = newKeys(seen.current[which], keys);
       seen.current[which] = new Set(keys);
-      if (fresh.length > 0 && alertsOn()) playTone();
-      return fresh;
+      return alertsOn() ? fresh : [];
     };
     const stops = (['deposits', 'withdraw'] as const).map((list) =>
       watchPending(
@@ -56,21 +66,23 @@ export function PendingWatch({ children }: { children: ReactNode }) {
         list,
         (rows) => {
           setPending((old) => ({ ...old, [list]: rows }));
-          for (const key of arrived(
+          const fresh = arrived(
             list,
             rows.map((row) => row.key),
-          )) {
-            const row = rows.find((r) => r.key === key)!;
-            if (!alertsOn()) continue;
-            void customerById(db, row.userId)
-              .catch(() => null)
-              .then((profile) =>
-                notify(
-                  alertText(WHAT[list], profile?.username ?? '', row.amount),
-                  `${list}/${key}`,
-                ),
-              );
-          }
+          );
+          burst.add(
+            fresh.map((key): Arrival => {
+              const row = rows.find((r) => r.key === key)!;
+              return {
+                what: WHAT[list],
+                tag: `${list}/${key}`,
+                text: () =>
+                  customerById(db, row.userId)
+                    .catch(() => null)
+                    .then((profile) => alertText(WHAT[list], profile?.username ?? '', row.amount)),
+              };
+            }),
+          );
         },
         () => setPending((old) => ({ ...old, [list]: old[list] ?? [] })),
       ),
@@ -80,13 +92,20 @@ export function PendingWatch({ children }: { children: ReactNode }) {
         db,
         (rows) => {
           setPending((old) => ({ ...old, profiles: rows }));
-          for (const uid of arrived(
+          const fresh = arrived(
             'profiles',
             rows.map((row) => row.uid),
-          )) {
-            const row = rows.find((r) => r.uid === uid)!;
-            if (alertsOn()) notify(alertText('sign-up', row.username), `profile/${uid}`);
-          }
+          );
+          burst.add(
+            fresh.map((uid): Arrival => {
+              const row = rows.find((r) => r.uid === uid)!;
+              return {
+                what: 'sign-up',
+                tag: `profile/${uid}`,
+                text: () => Promise.resolve(alertText('sign-up', row.username)),
+              };
+            }),
+          );
         },
         () => setPending((old) => ({ ...old, profiles: old.profiles ?? [] })),
       ),

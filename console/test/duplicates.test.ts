@@ -6,7 +6,16 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { child, get, ref, serverTimestamp, set, update, type Database } from 'firebase/database';
+import {
+  child,
+  get,
+  increment,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from 'firebase/database';
 import { uploadBytes, ref as storageRef } from 'firebase/storage';
 
 import { emailForUsername } from '@zan/model/accounts';
@@ -17,6 +26,7 @@ import {
   samePicture,
   type Pixels,
 } from '@zan/model/pictureHash';
+import { pendingCountPath } from '@zan/model/pendingCounts';
 import { requestReference } from '@zan/model/requestReference';
 import { filedAt, requestFrom, type RequestRow } from '@zan/model/rows';
 import { COMMON_LINE, fileLine, IndexNodes, LINE_LIST_MAX } from '@zan/model/screenshotIndex';
@@ -188,15 +198,19 @@ describe('against the backend', () => {
       transactionTimeISo: '2025-01-03T14:05:00.000',
       filedAt: serverTimestamp(),
     };
+    // As the app files it: the record, the raise of the customer's pending count and a
+    // transaction ID's claim in one update.
+    const counter = pendingCountPath(c.uid, 'deposits');
+    const paths: Record<string, unknown> = {
+      [`deposits/${key}`]: record,
+      [`${counter}/count`]: increment(1),
+      [`${counter}/last`]: key,
+    };
     if (extra.transactionId) {
       record.transactionId = extra.transactionId;
-      await update(ref(c.db), {
-        [`deposits/${key}`]: record,
-        [`transactionIds/${extra.transactionId}`]: key,
-      });
-    } else {
-      await set(ref(c.db, `deposits/${key}`), record);
+      paths[`transactionIds/${extra.transactionId}`] = key;
     }
+    await update(ref(c.db), paths);
     return key;
   }
 

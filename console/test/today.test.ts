@@ -12,7 +12,7 @@ import { requestFrom, type CustomerRow, type RequestRow } from '@zan/model/rows'
 import { startLocalBackend, type LocalBackend } from '../../backend';
 import { pushKey } from '../../backend/seed/pushId';
 import { connectClient, waitFor, type Client } from '../../backend/test/support/compose';
-import { alertText, newKeys, titleFor } from '../src/alerts';
+import { AlertBurst, alertText, newKeys, titleFor, type Arrival } from '../src/alerts';
 import { matchCustomers, phoneDigits } from '../src/data/customers';
 import { csvField, toCsv } from '../src/data/csv';
 import { dashboardStart, summarize, weekStart } from '../src/data/dashboard';
@@ -423,5 +423,53 @@ describe('times and alerts', () => {
       title: 'New sign-up',
       body: 'xy is waiting for review',
     });
+  });
+
+  it('groups what arrives together: one tone as a burst starts, one notification as it ends', async () => {
+    let rings = 0;
+    const shown: { title: string; tag: string }[] = [];
+    const timers: (() => void)[] = [];
+    const burst = new AlertBurst({
+      ring: () => (rings += 1),
+      show: (text, tag) => shown.push({ title: text.title, tag }),
+      later: (run) => timers.push(run),
+    });
+    const arrivals = (what: Arrival['what'], n: number, from = 0): Arrival[] =>
+      Array.from({ length: n }, (_, i) => ({
+        what,
+        tag: `${what}/${from + i}`,
+        text: () => Promise.resolve(alertText(what, `customer${from + i}`, '900')),
+      }));
+    const endBurst = async () => {
+      timers.shift()!();
+      await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    // Seven deposits in three answers of the listener: one tone at once, nothing shown yet.
+    burst.add(arrivals('deposit', 3));
+    burst.add(arrivals('deposit', 4, 3));
+    burst.add([]);
+    assert.equal(rings, 1);
+    assert.equal(shown.length, 0);
+    assert.equal(timers.length, 1, 'one burst, one end');
+    await endBurst();
+    assert.deepEqual(shown, [{ title: '7 new deposits', tag: 'burst/deposit/0' }]);
+
+    // One withdrawal later is a burst of its own, shown as itself.
+    burst.add(arrivals('withdrawal', 1));
+    assert.equal(rings, 2);
+    await endBurst();
+    assert.deepEqual(shown.at(-1), { title: 'New withdrawal', tag: 'withdrawal/0' });
+
+    // Kinds together are counted each.
+    burst.add([
+      ...arrivals('deposit', 1),
+      ...arrivals('withdrawal', 300),
+      ...arrivals('sign-up', 2),
+    ]);
+    await endBurst();
+    assert.equal(rings, 3);
+    assert.equal(shown.at(-1)!.title, '1 new deposit, 300 new withdrawals, 2 new sign-ups');
+    assert.equal(shown.length, 3);
   });
 });

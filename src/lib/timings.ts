@@ -64,6 +64,11 @@ export const Timings = {
   consoleIdleWarningMs: 60 * 1000,
   /** Agent's console: a tab tells the others of its activity at most this often. */
   consoleActivityShareMs: 1000,
+  /**
+   * Agent's console: what arrives within this time of a first new request or sign-up is one
+   * burst: one tone at its start, one notification at its end ("7 new deposits").
+   */
+  consoleAlertBurstMs: 3000,
   /** Web app and console: the crash service's SDK is fetched this long after the first page. */
   crashSdkLoadDelayMs: 1000,
 } as const;

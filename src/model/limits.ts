@@ -29,6 +29,8 @@ export const Limits = {
   /** A deposit's transaction ID: the reference the wallet or bank printed on the receipt. */
   transactionIdMin: 6,
   transactionIdMax: 32,
+  /** Pending requests of one list a customer may have, when the agent has set no other bound. */
+  pendingRequestsDefault: 5,
 } as const;
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9._-]+$/;

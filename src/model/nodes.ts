@@ -29,6 +29,15 @@ export const Nodes = {
    * a sign-in from before it is no agent's, whatever its token says.
    */
   agentRevocations: 'agentRevocations',
+  /**
+   * `<uid>: { deposits: { count, last }, withdraw: { count, last } }`: how many of the customer's
+   * requests of each list are pending, and the key of the last one filed. The customer's filing
+   * raises `count` by one in the same write as the new request; the agent's decisions lower and
+   * raise it as a request leaves pending or is put back. A missing count is 0.
+   */
+  pendingCounts: 'pendingCounts',
+  /** `{ deposits, withdraw }`: how many pending requests a customer may have of each list. */
+  pendingBounds: 'pendingBounds',
 } as const;
 
 /** The status key of each request list. */

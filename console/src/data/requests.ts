@@ -20,6 +20,7 @@ import { isValidTransactionId, normalizeTransactionId } from '@zan/model/limits'
 import { isRecordKey, Nodes, StatusKeys, type RequestList } from '@zan/model/nodes';
 import { byFilingTime, requestFrom, type RequestRow } from '@zan/model/rows';
 
+import { movePendingCount } from './pendingCounts';
 import { checkedReason } from './reasons';
 
 // Deposit and withdraw requests as the agent works through them. Every list by status is a query
@@ -112,6 +113,12 @@ export async function settleRequest(
   );
   const stored: unknown = result.snapshot.val();
   if (!isFieldMap(stored)) throw new SettleError('This request no longer exists.');
+  // The request left pending by this write: the customer may file one more. (A retry that finds
+  // its own earlier write stored leaves the count as it is: one too many at worst, which holds
+  // the customer back by one until `npm run admin -- recount-pending`, and never lets one more.)
+  if (result.committed && typeof stored.userId === 'string' && stored.userId !== '') {
+    await movePendingCount(db, stored.userId, list, -1);
+  }
   if (stored[statusKey] === status && stored.settledAt === settledAt) return;
   const found = textForm(stored[statusKey]);
   throw new SettleError(`This request is already ${found}.`, found);

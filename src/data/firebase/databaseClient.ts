@@ -12,6 +12,7 @@ export {
   child,
   equalTo,
   get,
+  increment,
   onValue,
   orderByChild,
   query,

@@ -6,6 +6,7 @@ import { AnnouncmentModel } from '../../model/AnnouncmentModel';
 import { childrenOf, isFieldMap } from '../../model/fields';
 import { isValidTransactionId } from '../../model/limits';
 import { Nodes, type RequestList } from '../../model/nodes';
+import { pendingCountPath, storedBound, storedCount } from '../../model/pendingCounts';
 import { PushKeys } from '../../model/pushKey';
 import { UserModel } from '../../model/UserModel';
 import { debugLog } from '../../lib/debugLog';
@@ -433,16 +434,41 @@ export class DataServices {
       const db = await loadDatabase();
       const root = db.databaseRoot();
       const written = { ...fields, filedAt: db.serverTimestamp() };
-      if (claimed === null) {
-        await db.set(db.child(db.child(root, list), key), written);
-      } else {
-        await db.update(root, {
-          [`${list}/${key}`]: { ...written, transactionId: claimed },
-          [`${Nodes.transactionIds}/${claimed}`]: key,
-        });
-      }
+      // The request, its raise of the customer's pending count and a deposit's claim of its
+      // transaction ID go in one write: the rules take the record only with the others, and a
+      // resend of a record already stored is refused whole, so the count never moves twice.
+      const counter = pendingCountPath(this.signedInUser.uid, list);
+      const paths: Record<string, unknown> = {
+        [`${list}/${key}`]: claimed === null ? written : { ...written, transactionId: claimed },
+        [`${counter}/count`]: db.increment(1),
+        [`${counter}/last`]: key,
+      };
+      if (claimed !== null) paths[`${Nodes.transactionIds}/${claimed}`] = key;
+      await db.update(root, paths);
     } catch (error) {
       if (isPermissionDenied(error)) throw new RefusedException(errorText(error));
+      throw new AppException(errorText(error));
+    }
+  }
+
+  /**
+   * The bound of the signed-in customer's pending requests of `list` when they have reached it
+   * (the number to tell them), else null; null too with nobody signed in. Raises when the
+   * database cannot be asked.
+   */
+  async pendingBoundReached(list: RequestList): Promise<number | null> {
+    const uid = this.signedInUser?.uid;
+    if (!uid) return null;
+    try {
+      const db = await loadDatabase();
+      const root = db.databaseRoot();
+      const [counter, bounds] = await Promise.all([
+        db.get(db.child(root, pendingCountPath(uid, list))),
+        db.get(db.child(root, Nodes.pendingBounds)),
+      ]);
+      const bound = storedBound(bounds.val(), list);
+      return storedCount(counter.val()) >= bound ? bound : null;
+    } catch (error) {
       throw new AppException(errorText(error));
     }
   }

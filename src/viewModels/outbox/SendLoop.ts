@@ -16,6 +16,7 @@ import {
   SIGNED_OUT,
   TRANSACTION_ID_TAKEN,
   WITHDRAW_SENT,
+  isPendingBoundReason,
   refusalText,
 } from './requestTexts';
 import { uploadScreenshot } from './screenshotUpload';
@@ -173,6 +174,11 @@ export class SendLoop {
       }
       if (await checks.claimedElsewhere(entry))
         return { kind: 'refused', reason: TRANSACTION_ID_TAKEN };
+      // At the bound the request is refused, not kept for later: sent once the agent settles
+      // one, it would come at a time the customer no longer expects, and a phone could queue
+      // any number of them behind the bound. The customer is told and files it again.
+      const full = await checks.boundReached(entry);
+      if (full !== null) return { kind: 'refused', reason: full };
       const user = await data.getCurrentUserData();
       if (user && user.kavLinId !== entry.record.kavLinId && !pump.siteIdRetried) {
         pump.siteIdRetried = true;
@@ -222,10 +228,12 @@ export class SendLoop {
         return;
       case 'refused': {
         host.refused(entry, end.reason);
-        // A reused transaction ID is the form's to fix: the customer still at it is told just
-        // that, as its other checks are.
-        const formProblem = end.reason === TRANSACTION_ID_TAKEN && waiter?.waiting === true;
-        const text = formProblem ? TRANSACTION_ID_TAKEN : refusal(entry, end.reason);
+        // A reused transaction ID, or the bound of pending requests, is the form's to fix: the
+        // customer still at it is told just that, as its other checks are.
+        const formProblem =
+          (end.reason === TRANSACTION_ID_TAKEN || isPendingBoundReason(end.reason)) &&
+          waiter?.waiting === true;
+        const text = formProblem ? end.reason : refusal(entry, end.reason);
         if (!waiter?.settle({ kind: 'refused', reason: end.reason, text })) {
           Utils.flushBarErrorMessage(text, null);
         }

@@ -6,6 +6,7 @@ import { isApproved } from '../../lib/status';
 import { Timings } from '../../lib/timings';
 import { withTimeout } from '../../platform/retry';
 import { appState } from '../appState';
+import { pendingBoundText } from '../../model/pendingCounts';
 import type { OutboxEntry } from './OutboxEntry';
 import { ACCOUNT_NOT_APPROVED, TRANSACTION_ID_TAKEN } from './requestTexts';
 
@@ -58,13 +59,35 @@ export class RequestChecks {
             () => false,
           )
         : question;
+    let full: string | null = null;
     const [notApproved, claimed] = await Promise.all([
       bounded(this.accountRefused(entry.uid)),
       bounded(this.claimedElsewhere(entry)),
+      bounded(
+        this.boundReached(entry).then((text) => {
+          full = text;
+          return text !== null;
+        }),
+      ),
     ]);
     if (notApproved) return ACCOUNT_NOT_APPROVED;
     if (claimed) return TRANSACTION_ID_TAKEN;
-    return null;
+    return full;
+  }
+
+  /**
+   * What the customer is told when their pending requests of the entry's list have reached the
+   * agent's bound, so the rules would refuse another; null when not, or when that cannot be
+   * known now.
+   */
+  async boundReached(entry: OutboxEntry): Promise<string | null> {
+    try {
+      const bound = await this.data.pendingBoundReached(entry.list);
+      return bound === null ? null : pendingBoundText(bound);
+    } catch (error) {
+      debugLog(`Outbox: the pending count could not be read: ${errorText(error)}`);
+      return null;
+    }
   }
 
   /**

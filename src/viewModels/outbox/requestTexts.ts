@@ -25,6 +25,14 @@ export const NOT_ACCEPTED = 'the server did not accept it. Check the details and
 /** A deposit naming a transaction ID that another request carries (also its refusal's reason). */
 export const TRANSACTION_ID_TAKEN = 'This transaction ID is already in another request';
 
+/** The refusal's reason when the customer's pending requests have reached the bound. */
+export function isPendingBoundReason(reason: string): boolean {
+  return (
+    reason.startsWith('You have ') &&
+    reason.endsWith(' Please wait until the agent has settled one.')
+  );
+}
+
 /** "Your deposit request of 1500 was refused: <reason>". */
 export function refusalText(list: RequestList, amount: string, reason: string): string {
   const kind = list === 'deposits' ? 'deposit' : 'withdraw';

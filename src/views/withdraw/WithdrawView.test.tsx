@@ -175,4 +175,29 @@ describe('the withdraw page', () => {
     expect(field('Enter Amount').props.value).toBe('800');
     expect(shownToasts()).toEqual([]);
   });
+
+  it('at the bound of pending withdrawals says "You have 5 requests waiting…", files nothing and gives the form back', async () => {
+    const { uid } = await signInCustomer('wdbound');
+    // Five withdrawals of this customer wait for the agent (the count the rules keep).
+    await adminWrite(`pendingCounts/${uid}/withdraw`, { count: 5, last: 'wEarlier5' });
+    await openWithdraw();
+    choose('JazzCash');
+    fireEvent.changeText(field('Enter Account Name'), 'Amir Khan');
+    fireEvent.changeText(field('Enter Account Number '), '01234567890');
+    fireEvent.changeText(field('Enter Amount'), '900');
+    fireEvent.press(within(screen.getByTestId('withdraw-view')).getByText('Withdraw'));
+    fireEvent.press(screen.getByText('Yes'));
+
+    const text = 'You have 5 requests waiting. Please wait until the agent has settled one.';
+    await until(() => flushBarMessages().includes(text));
+    expect(field('Enter Account Name').props.value).toBe('Amir Khan');
+    expect(field('Enter Account Number ').props.value).toBe('01234567890');
+    expect(field('Enter Amount').props.value).toBe('900');
+    expect(shownToasts().map((t) => t.message)).not.toContain(WITHDRAW_SENT);
+    const stored = Object.values(
+      ((await backend.readDb('/withdraw')) ?? {}) as Record<string, Record<string, string>>,
+    ).filter((r) => r.userId === uid);
+    expect(stored).toEqual([]);
+    expect(await backend.readDb(`/pendingCounts/${uid}/withdraw/count`)).toBe(5);
+  });
 });
