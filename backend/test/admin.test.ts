@@ -433,6 +433,8 @@ describe('admin command', () => {
         assert.equal(await writes(c, '923001110000'), 'allowed');
       }
 
+      // Revocation counts in whole seconds: the sessions are made a second before it.
+      await sleep(1100);
       await run('revoke-admin', 'leaving');
       assert.deepEqual(lines, [
         `${agentEmailForName('leaving')}: no longer an administrator; signed out everywhere, and the database refuses every token it held`,
@@ -451,14 +453,13 @@ describe('admin command', () => {
       assert.equal(await reads(other.client), 'allowed');
       assert.equal(await writes(other.client, '923003330000'), 'allowed');
       assert.equal(backend.db.read('/helpline_no/number'), '923003330000');
-      // Authentication notes the revocation, past which the real service takes none of its
-      // refresh tokens. The emulator still refreshes: that token holds no claim, and keeps the
-      // old sign-in's time, so it is refused as well.
+      // Authentication notes the revocation, past which it takes none of the session's refresh
+      // tokens (as the real service does), so no fresh token comes to the revoked agent either.
       const user = await getAuth(app).getUser(revoked.uid);
       assert.equal(Math.floor(Date.parse(user.tokensValidAfterTime!) / 1000), noted);
-      const refreshed = await revoked.client.auth.currentUser!.getIdTokenResult(true);
-      assert.equal(refreshed.claims.admin, undefined);
-      assert.equal(refreshed.claims.auth_time, held.claims.auth_time);
+      await assert.rejects(revoked.client.auth.currentUser!.getIdTokenResult(true), {
+        code: 'auth/user-token-expired',
+      });
       assert.match(await reads(revoked.client), /permission[_ ]denied/i);
 
       // Made an administrator again, a fresh sign-in is an agent's.

@@ -10,11 +10,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { push, ref, serverTimestamp, set, type Database } from 'firebase/database';
+import { ref, serverTimestamp, set, type Database } from 'firebase/database';
 
 import { REPO_ROOT } from '../../backend';
 import { startAuthServer, type AuthServer } from '../../backend/auth';
 import { databaseRules } from '../../backend/rules/database';
+import { filePushed } from '../../backend/test/support/filing';
 import type { RtdbServer } from '../../backend/rtdb/server';
 import {
   HOST,
@@ -211,7 +212,8 @@ describe('a deposit screenshot under the deployed and the local rules, through t
                 },
               },
             });
-            const write = set(push(ref(dbs[which], 'deposits')), {
+            // Filed as the app files it: with the raise of the customer's pending count.
+            const write = filePushed(dbs[which], 'deposits', {
               userId: uid,
               paymentMethod: 'Meezan Bank',
               amount: '1500',
