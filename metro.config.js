@@ -28,7 +28,9 @@ config.resolver.blockList = [
 //   gzipped), though no screen draws an animated list;
 // - the icon set makes a button of its icon for every set (Icon.Button): its own code and
 //   react-native-web's TouchableHighlight (about 1 KiB gzipped), though the app's icons are
-//   never drawn as that button.
+//   never drawn as that button;
+// - Animated's animated colour (Animated.Color, about 1 KiB gzipped), though no screen animates a
+//   colour.
 // Each module is replaced only where its library asks for it, and is checked to be where this
 // expects it, so a library that moves it stops the build instead of shipping both.
 const STAND_INS = [
@@ -50,6 +52,13 @@ const STAND_INS = [
     dir: path.dirname(require.resolve('@expo/vector-icons/build/createIconSet.js')),
     modules: ['./vendor/react-native-vector-icons/lib/icon-button'],
     standIn: path.join(__dirname, 'src/platform/web/NoIconButton.tsx'),
+  },
+  {
+    dir: path.dirname(
+      require.resolve('react-native-web/dist/vendor/react-native/Animated/Animated.js'),
+    ),
+    modules: ['./nodes/AnimatedColor'],
+    standIn: path.join(__dirname, 'src/platform/web/NoAnimatedColor.ts'),
   },
 ];
 for (const { dir, modules } of STAND_INS) {

@@ -8,7 +8,7 @@ import { getAuth } from 'firebase-admin/auth';
 import { getDatabase } from 'firebase-admin/database';
 import type { Page } from 'playwright-core';
 
-import { agentEmailForName } from '../src/configs/accounts';
+import { agentEmailForName } from '../src/model/accounts';
 import {
   startCrashService,
   type CrashServiceStandIn,

@@ -1,3 +1,4 @@
-// The account addresses are the core's (src/model/accounts.ts); this name stays for the app's
-// and the browser tests' imports until they move to it.
-export { agentEmailForName, EMAIL_DOMAIN_SUFFIX, emailForUsername } from '../model/accounts';
+// The customers' addresses are the core's (src/model/customerEmail.ts); this name stays for the
+// app's and the browser tests' imports until they move to it. The agent's helpers are in
+// src/model/accounts.ts, which the app does not bundle.
+export { EMAIL_DOMAIN_SUFFIX, emailForUsername } from '../model/customerEmail';

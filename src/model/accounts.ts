@@ -13,30 +13,26 @@
 // Each variable is spelled out: Expo and the console's build put in EXPO_PUBLIC_* values only
 // when written literally.
 
-export const EMAIL_DOMAIN_SETTING = 'EXPO_PUBLIC_EMAIL_DOMAIN';
+import {
+  DEFAULT_EMAIL_DOMAIN,
+  domainSetting,
+  EMAIL_DOMAIN,
+  EMAIL_DOMAIN_SETTING,
+} from './customerEmail';
+
+// The customers' side lives in customerEmail.ts, the only part the app bundles.
+export {
+  DEFAULT_EMAIL_DOMAIN,
+  domainSetting,
+  EMAIL_DOMAIN,
+  EMAIL_DOMAIN_SETTING,
+  EMAIL_DOMAIN_SUFFIX,
+  emailForUsername,
+  isCustomerEmail,
+} from './customerEmail';
+
 export const AGENT_EMAIL_DOMAIN_SETTING = 'EXPO_PUBLIC_AGENT_EMAIL_DOMAIN';
-export const DEFAULT_EMAIL_DOMAIN = 'zanapp.com';
 export const DEFAULT_AGENT_EMAIL_DOMAIN = 'agents.zanapp.com';
-
-/** A mail domain: dot-separated labels of letters, digits and inner hyphens, a letters-only end. */
-const DOMAIN = /^(?=.{4,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z]{2,63}$/;
-
-/**
- * The domain a setting names (lower case, no "@"), or its default when it is not set. A value
- * that is no domain is an error that names the setting.
- */
-export function domainSetting(
-  value: string | undefined,
-  setting: string,
-  fallback: string,
-): string {
-  const text = (value ?? '').trim().replace(/^@/, '').toLowerCase();
-  if (text === '') return fallback;
-  if (!DOMAIN.test(text)) {
-    throw new Error(`${setting} "${value}" is not a mail domain (e.g. ${fallback})`);
-  }
-  return text;
-}
 
 /**
  * The customers' and the agent's domains from the settings given; they must differ, or a
@@ -65,28 +61,17 @@ export function accountDomains(settings: Record<string, string | undefined>): {
   return { customers, agents };
 }
 
+// The customers' domain is read (and checked) where customerEmail.ts computes it; this checks the
+// agent's against it.
 const DOMAINS = accountDomains({
-  [EMAIL_DOMAIN_SETTING]: process.env.EXPO_PUBLIC_EMAIL_DOMAIN,
+  [EMAIL_DOMAIN_SETTING]: EMAIL_DOMAIN,
   [AGENT_EMAIL_DOMAIN_SETTING]: process.env.EXPO_PUBLIC_AGENT_EMAIL_DOMAIN,
 });
 
-/** The customers' domain of this build, e.g. "zanapp.com". */
-export const EMAIL_DOMAIN = DOMAINS.customers;
-export const EMAIL_DOMAIN_SUFFIX = `@${EMAIL_DOMAIN}`;
 /** The agent's domain of this build, e.g. "agents.zanapp.com". */
 export const AGENT_EMAIL_DOMAIN = DOMAINS.agents;
-
-/** A customer's address. */
-export function emailForUsername(username: string): string {
-  return `${username}${EMAIL_DOMAIN_SUFFIX}`;
-}
 
 /** An agent's address, for an agent's name. */
 export function agentEmailForName(name: string): string {
   return `${name}@${AGENT_EMAIL_DOMAIN}`;
-}
-
-/** Whether an address is on the customers' domain (where anyone may sign up). */
-export function isCustomerEmail(email: string): boolean {
-  return email.trim().toLowerCase().endsWith(EMAIL_DOMAIN_SUFFIX);
 }
