@@ -22,6 +22,8 @@ import {
 } from 'firebase/database';
 
 import { emailForUsername } from '@zan/model/accounts';
+import { Nodes } from '@zan/model/nodes';
+import { pendingCountPath } from '@zan/model/pendingCounts';
 
 import { burstClient, percentile, readingClient, type ClientTarget } from './benchClients';
 import { startLocalBackend, type LocalBackend } from './index';
@@ -86,6 +88,8 @@ async function benchCustomer(backend: LocalBackend, username: string): Promise<B
     kavLinId: `${username}_kv`,
     kavLinPassword: 'site-password',
   });
+  // A bench customer files thousands of pending requests: the agent's bound is lifted for it.
+  await backend.db.adminSet(`/${Nodes.pendingBounds}/deposits`, 1_000_000_000);
   const res = await fetch(
     `${backend.urls.auth}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=bench`,
     {
@@ -131,24 +135,33 @@ function depositWrites(
   customer: BenchCustomer,
   count: number,
   tag: string,
-): [string, DepositRecord][] {
+): [string, Record<string, unknown>][] {
   const now = new Date();
   const folder = `${backend.urls.storage}/v0/b/${backend.bucket}/o/deposits%2F${customer.uid}%2F`;
-  return Array.from({ length: count }, (_, i) => [
-    `/deposits/${tag}${String(i).padStart(6, '0')}`,
-    depositRecord({
-      userId: customer.uid,
-      paymentMethod: 'EasyPaisa',
-      amount: String(500 + i),
-      paymentStatus: 'pending',
-      transactionDate: transactionDate(now),
-      kavLinId: customer.kavLinId,
-      screenshot_url: `${folder}${now.getTime() + i}.jpg?alt=media&token=${randomUUID()}`,
-      transactionTimeISo: transactionTimeIso(now),
-      // The server's time, as the SDK's serverTimestamp() sends it.
-      filedAt: { '.sv': 'timestamp' },
-    }),
-  ]);
+  const counter = pendingCountPath(customer.uid, 'deposits');
+  return Array.from({ length: count }, (_, i) => {
+    const key = `${tag}${String(i).padStart(6, '0')}`;
+    return [
+      '/',
+      {
+        [`deposits/${key}`]: depositRecord({
+          userId: customer.uid,
+          paymentMethod: 'EasyPaisa',
+          amount: String(500 + i),
+          paymentStatus: 'pending',
+          transactionDate: transactionDate(now),
+          kavLinId: customer.kavLinId,
+          screenshot_url: `${folder}${now.getTime() + i}.jpg?alt=media&token=${randomUUID()}`,
+          transactionTimeISo: transactionTimeIso(now),
+          // The server's time, as the SDK's serverTimestamp() sends it.
+          filedAt: { '.sv': 'timestamp' },
+        }),
+        // The filer's count of pending requests, raised in the same update as the app raises it.
+        [`${counter}/count`]: { '.sv': { increment: 1 } },
+        [`${counter}/last`]: key,
+      },
+    ];
+  });
 }
 
 /**

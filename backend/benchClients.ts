@@ -70,7 +70,7 @@ ws.on('open', async () => {
   if (workerData.mode === 'burst') {
     const start = now();
     const answers = await Promise.all(
-      workerData.writes.map(([p, d]) => request('p', { p, d })),
+      workerData.writes.map(([p, d]) => request(p === '/' ? 'm' : 'p', { p, d })),
     );
     const end = now();
     parentPort.postMessage({ start, end, failed: answers.filter((b) => b.s !== 'ok').length });
@@ -115,7 +115,10 @@ async function startClient(data: Record<string, unknown>): Promise<Started> {
   };
 }
 
-/** Connects and signs in a client that will send `writes` ([path, value]) all at once. */
+/**
+ * Connects and signs in a client that will send `writes` ([path, value]) all at once; a write at
+ * "/" is an update of several paths (its value maps each path to its value), as the app files.
+ */
 export async function burstClient(
   target: ClientTarget,
   writes: [string, unknown][],
